@@ -1,0 +1,16 @@
+import type { Kit } from './types';
+
+export type * from './types';
+
+let current: Kit | null = null;
+
+/** Installed once at start (the web kit) and replaced in tests (the test kit). */
+export function installKit(k: Kit): Kit {
+  current = k;
+  return k;
+}
+
+export function kit(): Kit {
+  if (!current) throw new Error('kit not installed');
+  return current;
+}

@@ -1,0 +1,220 @@
+// The page kit: our own platform layer. Everything above it is plain TypeScript and Vue;
+// only the kit's adapters (kit/web, kit/testing) touch the browser or fake it.
+
+/** One open page of the stack. `query` values are always texts. */
+export interface PageEntry {
+  id: number;
+  route: string;
+  query: Record<string, string>;
+}
+
+export interface NavApi {
+  /** Open a page on top. Rejects (and the user stays) for a route outside the page table. */
+  push(url: string): Promise<void>;
+  /** Close the top page and open another in its place. */
+  replace(url: string): Promise<void>;
+  /** Show a tab page: drops the query, closes every non-tab page. Rejects for a non-tab route. */
+  switchTab(url: string): Promise<void>;
+  /** Close every page and open this one. */
+  relaunch(url: string): Promise<void>;
+  /** Go back `delta` pages (default 1). On a root page nothing happens in a browser. */
+  back(delta?: number): Promise<void>;
+  /** Bottom first, top last. */
+  stack(): PageEntry[];
+  /**
+   * A route the app was opened with (address bar, reload). The home page calls this once its
+   * sign-in check has called back; it opens that route on top of the home tab (a tab route is
+   * switched to) and forgets it. Resolves to false when there was none.
+   */
+  resumeDeepLink(): Promise<boolean>;
+}
+
+export interface ToastOptions {
+  title: string;
+  /** 'success' draws the tick; 'none' text only. Default 'success'. */
+  icon?: 'success' | 'none';
+  /** Milliseconds, default 1500. */
+  duration?: number;
+  /** Block taps while the toast is up. */
+  mask?: boolean;
+  /** Runs once the toast is up. */
+  complete?: () => void;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  /** Default true. */
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface UiApi {
+  toast(options: ToastOptions): void;
+  hideToast(): void;
+  /** One indicator for the whole app, not counted: a second show only replaces its text. */
+  showLoading(options: { title: string; mask?: boolean }): void;
+  hideLoading(): void;
+  /** Resolves true on confirm, false on cancel. */
+  modal(options: ModalOptions): Promise<boolean>;
+  /** Title bar text of the page on top. */
+  setTitle(text: string): void;
+  /** Follow the on-screen keyboard's height (0 when it goes down). Returns the unsubscribe. */
+  onKeyboardHeight(listener: (height: number) => void): () => void;
+}
+
+/** Device key-value store. Values keep their type; a corrupt entry reads as missing. */
+export interface StoreApi {
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  clear(): void;
+}
+
+export interface NetRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+  /** Default 60000. */
+  timeoutMs?: number;
+}
+
+/** Any HTTP status resolves. `data` is the decoded JSON when the body is JSON, else the text. */
+export interface NetReply {
+  status: number;
+  data: unknown;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** A file path or object address that `pictures` handed out. */
+  filePath: string;
+  /** Form field name of the file. */
+  name: string;
+  formData?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+export interface DownloadProgress {
+  /** Percent 0–100, or Infinity when the total size is unknown. */
+  progress: number;
+  written: number;
+  total: number;
+}
+
+export interface DownloadTask {
+  /** Resolves with the HTTP status and a temporary file path for the body. */
+  done: Promise<{ status: number; filePath: string }>;
+  abort(): void;
+}
+
+export interface NetApi {
+  /** Rejects only when no reply arrived (offline, time-out, bad URL). */
+  request(req: NetRequest): Promise<NetReply>;
+  upload(req: UploadRequest): Promise<NetReply>;
+  download(req: {
+    url: string;
+    timeoutMs?: number;
+    onProgress?: (p: DownloadProgress) => void;
+  }): DownloadTask;
+}
+
+export type EventListener = (...args: unknown[]) => void;
+
+export interface EventsApi {
+  on(name: string, listener: EventListener): void;
+  off(name: string, listener?: EventListener): void;
+  emit(name: string, ...args: unknown[]): void;
+}
+
+export interface PictureInfo {
+  width: number;
+  height: number;
+  path: string;
+}
+
+export interface DrawingCanvas {
+  /** Draw a picture at x, y scaled to w × h. */
+  drawImage(src: string, x: number, y: number, w: number, h: number): Promise<void>;
+  /** Export a rectangle to a temporary picture (PNG); resolves with its path. */
+  toTempFile(rect: { x: number; y: number; width: number; height: number }): Promise<string>;
+}
+
+export interface PicturesApi {
+  /** Lets the user pick pictures; resolves with their paths (empty when cancelled). */
+  choose(): Promise<string[]>;
+  info(src: string): Promise<PictureInfo>;
+  preview(urls: string[]): void;
+  canvas(id: string, width: number, height: number): DrawingCanvas;
+}
+
+export interface WechatProfile {
+  openId: string;
+  nickName: string;
+  gender: number;
+  country: string;
+  province: string;
+  city: string;
+  avatarUrl: string;
+  unionId: string;
+}
+
+/** The seven app-pay parameters of a prepared WeChat order. */
+export interface AppPayOrder {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  package: string;
+  sign: string;
+  noncestr: string;
+  timestamp: string | number;
+}
+
+/** Failures reject with an Error whose message is the platform's errMsg text. */
+export interface WechatApi {
+  login(scopes?: string): Promise<{ code: string }>;
+  profile(lang: string): Promise<WechatProfile>;
+  pay(order: AppPayOrder): Promise<void>;
+}
+
+export interface DeviceInfo {
+  windowWidth: number;
+  windowHeight: number;
+  pixelRatio: number;
+  model: string;
+  platform: string;
+  /** Bottom inset in px (home indicator); 0 on most devices. */
+  safeAreaBottom: number;
+}
+
+export interface RuntimeApi {
+  appName: string;
+  version: string;
+  versionCode: number;
+  install(filePath: string): Promise<void>;
+  restart(): void;
+  openURL(url: string): Promise<boolean>;
+}
+
+/** Web build only: cookies, the page address and the browser's page store. */
+export interface WebApi {
+  getCookies(): string;
+  setCookie(text: string): void;
+  pageAddress(): string;
+  session: { get(key: string): string | null; set(key: string, value: string): void };
+}
+
+export interface Kit {
+  nav: NavApi;
+  ui: UiApi;
+  store: StoreApi;
+  net: NetApi;
+  events: EventsApi;
+  pictures: PicturesApi;
+  wechat: WechatApi;
+  device: { info(): DeviceInfo };
+  runtime: RuntimeApi;
+  web: WebApi;
+}

@@ -1,0 +1,94 @@
+// Every route the app knows, with its title and flags. Routes are given from the app's root
+// without a leading "/". `title` undefined means the default title "Drivlo".
+
+export interface RouteDef {
+  route: string;
+  title?: string;
+  /** The system back action leaves the app here. */
+  root?: boolean;
+  tab?: boolean;
+  noTitleBar?: boolean;
+}
+
+export const DEFAULT_TITLE = 'Drivlo';
+export const ENTRY_ROUTE = 'pages/startup/startup';
+
+export const routeTable: RouteDef[] = [
+  { route: 'pages/startup/startup', title: '启动页', root: true, noTitleBar: true },
+  { route: 'pages/startup/guide', title: '引导页', noTitleBar: true },
+  { route: 'pages/add/add', title: '新目标' },
+  { route: 'components/auth/app/app', title: '登录' },
+  { route: 'components/auth/h5/h5', title: '登录' },
+  { route: 'components/reg/reg', title: '注册账号' },
+  { route: 'components/reg/forget', title: '忘记密码' },
+  { route: 'pages/aim/win' },
+  { route: 'pages/aim/loser' },
+  { route: 'components/auth/mp-weixin/mp-weixin', title: '登录' },
+  { route: 'pages/mood/mood' },
+  { route: 'pages/home/home', root: true, tab: true },
+  { route: 'pages/ranking/ranking', title: '排行', root: true, tab: true },
+  { route: 'pages/shop/shop', root: true, tab: true },
+  { route: 'pages/mine/mine', title: '我的', root: true, tab: true },
+  { route: 'pages/mine/about', title: '关于' },
+  { route: 'pages/targetDetail/targetDetail' },
+  { route: 'pages/point/point', title: '积分明细' },
+  { route: 'pages/moodList/newlist', title: '打卡心情' },
+  { route: 'pages/AddressList/AddressList', title: '我的地址' },
+  { route: 'pages/AddressEdit/AddressEdit', title: '编辑收货地址' },
+  { route: 'pages/MyOrderList/MyOrderList', title: '我的订单' },
+  { route: 'pages/MyEvaluatePush/MyEvaluatePush' },
+  { route: 'pages/Setting/Setting' },
+  { route: 'pages/goodsDetail/goodsDetail', title: '商品详情' },
+  { route: 'pages/ConfirmOrder/ConfirmOrder', title: '订单' },
+  { route: 'pages/CashierDesk/CashierDesk', title: '支付' },
+  { route: 'pages/PayResult/PayResult', title: '支付成功' },
+  { route: 'pages/joinConfirm/joinConfirm', title: '加入用户激励计划' },
+  { route: 'pages/moodList/moodList', title: '打卡心情' },
+  { route: 'pages/agreement/agreement', title: 'APP用户服务协议' },
+  { route: 'pages/agreement/agreement2', title: '用户注册及使用APP隐私协议' },
+  { route: 'pages/highVip/highVip' },
+  { route: 'pages/ConfirmOrder/OrderDetail', title: '已完成订单' },
+  { route: 'components/echo-cropper/echo-cropper' },
+  { route: 'components/calendar/calendar' },
+  { route: 'pages/modify/modify', title: '修改目标' },
+];
+
+export interface TabDef {
+  text: string;
+  route: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+export const tabBar: TabDef[] = [
+  {
+    text: '打卡',
+    route: 'pages/home/home',
+    icon: 'static/images/footBar/status-01-wei.png',
+    selectedIcon: 'static/images/footBar/status-01.png',
+  },
+  {
+    text: '排行',
+    route: 'pages/ranking/ranking',
+    icon: 'static/images/footBar/icon-address-wei.png',
+    selectedIcon: 'static/images/footBar/icon-address.png',
+  },
+  {
+    text: '商城',
+    route: 'pages/shop/shop',
+    icon: 'static/images/footBar/class-02-wei.png',
+    selectedIcon: 'static/images/footBar/class-02.png',
+  },
+  {
+    text: '我的',
+    route: 'pages/mine/mine',
+    icon: 'static/images/footBar/icon-collect-wei.png',
+    selectedIcon: 'static/images/footBar/icon-collect.png',
+  },
+];
+
+const byRoute = new Map(routeTable.map((r) => [r.route, r]));
+
+export function findRoute(route: string): RouteDef | undefined {
+  return byRoute.get(route);
+}
