@@ -1,0 +1,22 @@
+// npm run bench: every figure side by side in one run. Not a test: nothing here fails a build.
+import { existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+const root = join(import.meta.dirname, '..');
+const only = process.argv.slice(2);
+const benches = ['bundle', 'client', 'services'].filter((b) => only.length === 0 || only.includes(b));
+
+const build = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+for (const name of benches) {
+  const file = join(import.meta.dirname, `${name}.ts`);
+  if (!existsSync(file)) continue;
+  console.log(`\n== ${name} ==`);
+  const mod = (await import(file)) as { default?: () => Promise<void> };
+  if (mod.default) await mod.default();
+}

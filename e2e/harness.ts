@@ -1,0 +1,124 @@
+// What a journey gets: a running app + services, a browser, screenshots, the SMS log.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+export const artifactsDir = join(import.meta.dirname, 'artifacts');
+
+export interface Journey {
+  name: string;
+  baseUrl: string;
+  browser: Browser;
+  /** A fresh browser context (empty storage) with the app opened at `hash` (default none). */
+  newPage(hash?: string): Promise<Page>;
+  /** Agrees to the privacy dialog and skips the guide, when they are shown. */
+  skipIntro(page: Page): Promise<void>;
+  /** Signs in through the login screen and waits for the home tab. */
+  signIn(page: Page, phone: string, password: string): Promise<void>;
+  shot(page: Page, name: string): Promise<string>;
+  /** The last SMS code the services logged for a number (waits briefly for it). */
+  smsCode(phone: string): Promise<string>;
+  expect(condition: unknown, message: string): asserts condition;
+  /** Service log lines so far. */
+  serverLog(): string[];
+}
+
+export const DEMO = { phone: '13800000000', password: 'drivlo123' };
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
+}
+
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function newAppContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+}
+
+interface JourneyDeps {
+  name: string;
+  baseUrl: string;
+  browser: Browser;
+  log: () => string[];
+  contexts: BrowserContext[];
+  pageErrors: string[];
+}
+
+export function makeJourney(deps: JourneyDeps): Journey {
+  mkdirSync(artifactsDir, { recursive: true });
+  const j: Journey = {
+    name: deps.name,
+    baseUrl: deps.baseUrl,
+    browser: deps.browser,
+    async newPage(hash = '') {
+      const context = await newAppContext(deps.browser);
+      deps.contexts.push(context);
+      const page = await context.newPage();
+      page.on('pageerror', (err) => deps.pageErrors.push(String(err)));
+      await page.goto(deps.baseUrl + (hash ? `#/${hash.replace(/^#?\/?/, '')}` : ''));
+      return page;
+    },
+    async skipIntro(page) {
+      const agree = page.getByText('同意并继续');
+      if (await agree.isVisible({ timeout: 3000 }).catch(() => false)) await agree.click();
+      const skip = page.getByText('跳过');
+      if (await skip.isVisible({ timeout: 3000 }).catch(() => false)) await skip.click();
+    },
+    async signIn(page, phone, password) {
+      const phoneField = page.getByPlaceholder('输入手机号');
+      await phoneField.waitFor({ timeout: 10000 });
+      await phoneField.fill(phone);
+      await page.getByPlaceholder('输入密码').fill(password);
+      await page.getByText('同意', { exact: true }).click();
+      await page.getByRole('button', { name: '登录' }).click();
+      await page.getByText('总目标数').waitFor({ timeout: 10000 });
+    },
+    async shot(page, name) {
+      const file = join(artifactsDir, `${deps.name}-${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async smsCode(phone) {
+      const pattern = new RegExp(`SMS code for ${phone}: (\\d{6})`);
+      for (let i = 0; i < 50; i++) {
+        const lines = deps.log();
+        for (let k = lines.length - 1; k >= 0; k--) {
+          const m = pattern.exec(lines[k]);
+          if (m) return m[1];
+        }
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      throw new Error(`no SMS code logged for ${phone}`);
+    },
+    expect(condition, message): asserts condition {
+      if (!condition) throw new Error(message);
+    },
+    serverLog: () => deps.log(),
+  };
+  return j;
+}

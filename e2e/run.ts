@@ -1,0 +1,152 @@
+// Browser journeys: one build, one server with a temporary database, system Chromium.
+// Usage: npm run e2e [-- journey-name ...]
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, existsSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, basename } from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { chromiumArgs, findChromium, makeJourney, artifactsDir, type Journey } from './harness';
+
+const root = join(import.meta.dirname, '..');
+const journeysDir = join(import.meta.dirname, 'journeys');
+const JOURNEY_TIMEOUT_MS = 150_000;
+const PARALLEL = 4;
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+function build(): void {
+  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(root, 'dist/app/index.html'))) return;
+  const r = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) throw new Error('app build failed');
+}
+
+interface Server {
+  url: string;
+  log: string[];
+  proc: ChildProcess;
+  dataDir: string;
+}
+
+async function startServer(): Promise<Server> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'drivlo-e2e-'));
+  const log: string[] = [];
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'services/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('services did not start in 30 s')), 30_000);
+    const onData = (chunk: Buffer) => {
+      for (const line of chunk.toString().split('\n')) {
+        if (!line) continue;
+        log.push(line);
+        const m = /Drivlo is running at (\S+)/.exec(line);
+        if (m) {
+          clearTimeout(timer);
+          resolve(m[1]);
+        }
+      }
+    };
+    proc.stdout?.on('data', onData);
+    proc.stderr?.on('data', onData);
+    proc.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`services exited with ${code}:\n${log.slice(-20).join('\n')}`));
+    });
+  });
+  return { url: url.endsWith('/') ? url : `${url}/`, log, proc, dataDir };
+}
+
+async function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const t = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} timed out after ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([p, t]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function main(): Promise<number> {
+  const wanted = process.argv.slice(2).map((a) => a.replace(/\.ts$/, ''));
+  const files = readdirSync(journeysDir)
+    .filter((f) => f.endsWith('.ts'))
+    .filter((f) => wanted.length === 0 || wanted.includes(basename(f, '.ts')))
+    .sort();
+  if (files.length === 0) {
+    console.error('no journeys to run');
+    return 1;
+  }
+  build();
+  const server = await startServer();
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+  rmSync(artifactsDir, { recursive: true, force: true });
+
+  let passed = 0;
+  let failed = 0;
+  const queue = [...files];
+  const runOne = async (file: string): Promise<void> => {
+    const name = basename(file, '.ts');
+    const contexts: BrowserContext[] = [];
+    const pageErrors: string[] = [];
+    const started = Date.now();
+    try {
+      const mod = (await import(join(journeysDir, file))) as { default: (j: Journey) => Promise<void> };
+      const j = makeJourney({ name, baseUrl: server.url, browser, log: () => server.log, contexts, pageErrors });
+      await withTimeout(mod.default(j), JOURNEY_TIMEOUT_MS, name);
+      if (pageErrors.length) throw new Error(`uncaught page errors:\n  ${pageErrors.join('\n  ')}`);
+      passed++;
+      console.log(`  ✓ ${name} (${Date.now() - started} ms)`);
+    } catch (err) {
+      failed++;
+      console.log(`  ✗ ${name}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+      for (const [i, ctx] of contexts.entries()) {
+        for (const [k, page] of ctx.pages().entries()) {
+          await page.screenshot({ path: join(artifactsDir, `${name}-FAILED-${i}-${k}.png`) }).catch(() => {});
+        }
+      }
+    } finally {
+      await Promise.all(contexts.map((c) => c.close().catch(() => {})));
+    }
+  };
+  console.log(`Journeys against ${server.url}`);
+  await Promise.all(
+    Array.from({ length: Math.min(PARALLEL, queue.length) }, async () => {
+      for (let f = queue.shift(); f; f = queue.shift()) await runOne(f);
+    }),
+  );
+
+  await browser.close();
+  server.proc.kill('SIGTERM');
+  await new Promise((r) => server.proc.once('exit', r));
+  writeFileSync(join(artifactsDir, 'server.log'), server.log.join('\n'));
+  rmSync(server.dataDir, { recursive: true, force: true });
+  console.log(`${passed} passed, ${failed} failed`);
+  return failed === 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
