@@ -1,0 +1,154 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { ServiceContext } from '../context';
+import type { Database } from '../db/schema';
+import { isUniqueViolation } from '../db/ddl';
+import { issueToken } from '../http/auth';
+import { refuse } from '../http/reply';
+import { grantDailyLogin } from '../points/ledger';
+import { clear, hit, peek } from './limits';
+import { hashDigest, isDigest, md5Hex, verifyDigest } from './passwords';
+import { useVerification } from './sms';
+
+export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+export const LOGIN_FAILURES_ALLOWED = 10;
+const TICKET_LIFETIME_MS = 2 * 60 * 1000;
+
+export interface NewUser {
+  account: string;
+  passType: string;
+  passwordHash?: string | null;
+  nickname?: string | null;
+  photoFileId?: string | null;
+  photoUrl?: string | null;
+  wxOpenid?: string | null;
+  wxUnionid?: string | null;
+}
+
+export async function insertUser(db: Kysely<Database>, ctx: ServiceContext, u: NewUser): Promise<number> {
+  const now = ctx.now();
+  const row = await db
+    .insertInto('users')
+    .values({
+      account: u.account,
+      pass_type: u.passType,
+      password_hash: u.passwordHash ?? null,
+      nickname: u.nickname ?? null,
+      photo_file_id: u.photoFileId ?? null,
+      photo_url: u.photoUrl ?? null,
+      wx_openid: u.wxOpenid ?? null,
+      wx_unionid: u.wxUnionid ?? null,
+      cur_points: 0,
+      total_points: 0,
+      points_at: now,
+      reg_points: 0,
+      show_rank: 1,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function userIdByAccount(ctx: ServiceContext, account: string): Promise<number | null> {
+  const row = await ctx.db.selectFrom('users').select('id').where('account', '=', account).executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/** Creates an account for a number whose SMS code was just checked. `password` is as typed. */
+export async function register(
+  ctx: ServiceContext,
+  mobile: string,
+  passType: string,
+  password: string,
+  photoFileId: string | null,
+): Promise<number> {
+  if (await userIdByAccount(ctx, mobile)) refuse('该手机号已注册');
+  const passwordHash = await hashDigest(md5Hex(password));
+  try {
+    return await ctx.db.transaction().execute(async (trx) => {
+      await useVerification(trx, ctx, mobile);
+      return insertUser(trx, ctx, { account: mobile, passType, passwordHash, photoFileId });
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) refuse('该手机号已注册');
+    throw err;
+  }
+}
+
+/** Sets a new password for a verified number and ends its sessions. */
+export async function resetPassword(ctx: ServiceContext, mobile: string, password: string): Promise<void> {
+  const userId = await userIdByAccount(ctx, mobile);
+  if (!userId) refuse('该手机号未注册');
+  const passwordHash = await hashDigest(md5Hex(password));
+  await ctx.db.transaction().execute(async (trx) => {
+    await useVerification(trx, ctx, mobile);
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  });
+  await clear(ctx, `login:${mobile}`);
+}
+
+// Compared against when the account does not exist, so that both answers take as long.
+let dummyHash: Promise<string> | null = null;
+
+export interface SignIn {
+  token: string;
+  userId: number;
+  passType: string;
+  account: string;
+}
+
+/** Signs in with the digest the app sends; failures per number are limited. */
+export async function login(ctx: ServiceContext, passId: string, passType: string, pwd: string): Promise<SignIn> {
+  const bucket = `login:${passId}`;
+  if ((await peek(ctx, bucket, LOGIN_WINDOW_MS)) >= LOGIN_FAILURES_ALLOWED) {
+    refuse('登录失败次数过多，请15分钟后再试');
+  }
+  const user = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'account', 'password_hash'])
+    .where('account', '=', passId)
+    .executeTakeFirst();
+  dummyHash ??= hashDigest(md5Hex(randomBytes(8).toString('hex')));
+  const digest = isDigest(pwd) ? pwd : md5Hex(pwd);
+  const stored = user?.password_hash ?? (await dummyHash);
+  const matches = (await verifyDigest(digest, stored)) && !!user?.password_hash && isDigest(pwd);
+  if (!user || !matches) {
+    await hit(ctx, bucket, LOGIN_WINDOW_MS);
+    refuse('账号或密码错误');
+  }
+  await clear(ctx, bucket);
+  return startSession(ctx, user.id, user.account, passType);
+}
+
+export async function startSession(ctx: ServiceContext, userId: number, account: string, passType: string): Promise<SignIn> {
+  const token = await issueToken(ctx, userId, passType);
+  await grantDailyLogin(ctx, userId);
+  return { token, userId, passType, account };
+}
+
+function ticketHash(ticket: string): string {
+  return createHash('sha256').update(ticket).digest('hex');
+}
+
+/** A one-time ticket that another page of the web build can exchange for a token of its own. */
+export async function issueTicket(ctx: ServiceContext, userId: number, passType: string): Promise<string> {
+  const ticket = randomBytes(24).toString('hex');
+  await ctx.db
+    .insertInto('tickets')
+    .values({ ticket_hash: ticketHash(ticket), user_id: userId, pass_type: passType, expires_at: ctx.now() + TICKET_LIFETIME_MS })
+    .execute();
+  return ticket;
+}
+
+export async function exchangeTicket(ctx: ServiceContext, ticket: string): Promise<string> {
+  const hash = ticketHash(ticket);
+  const row = await ctx.db
+    .deleteFrom('tickets')
+    .where('ticket_hash', '=', hash)
+    .returning(['user_id', 'pass_type', 'expires_at'])
+    .executeTakeFirst();
+  if (!row || row.expires_at <= ctx.now()) refuse('登录票据无效或已过期');
+  return issueToken(ctx, row.user_id, row.pass_type);
+}

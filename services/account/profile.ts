@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context';
+import { requireUser } from '../http/auth';
+import { fields, optText } from '../http/fields';
+import { ok } from '../http/reply';
+import { uploadRoutes } from './upload';
+
+export const NICKNAME_MAX = 10;
+
+/** The check-in service's user record: empty until the user has set a nickname or a photo. */
+export async function loadUserRecord(ctx: ServiceContext, userId: number): Promise<Record<string, unknown>> {
+  const u = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'account', 'nickname', 'photo_file_id', 'photo_url'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (!u || (!u.nickname && !u.photo_url)) return {};
+  return {
+    user_id: u.id,
+    user_name: u.nickname ?? '',
+    pass_id: u.account,
+    photo_file_id: u.photo_url ?? '',
+    photo_url: u.photo_url ?? '',
+  };
+}
+
+export async function profileRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  app.get('/vorna_clockin/user/loadUser', async (req) => {
+    const user = await requireUser(ctx, req);
+    return ok(await loadUserRecord(ctx, user.id));
+  });
+
+  app.get('/vorna_clockin/user/setUserNickName', async (req) => {
+    const user = await requireUser(ctx, req);
+    const name = optText(fields(req), 'user_name', { max: NICKNAME_MAX, label: '昵称' })?.trim() || null;
+    await ctx.db.updateTable('users').set({ nickname: name }).where('id', '=', user.id).execute();
+    return ok({ user_name: name ?? '' });
+  });
+
+  await uploadRoutes(app, ctx);
+}

@@ -1,0 +1,111 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServiceContext } from '../context';
+import { requireUser, userOfToken } from '../http/auth';
+import { fields, optText, text } from '../http/fields';
+import { ok, refuse } from '../http/reply';
+import { grantDailyLogin } from '../points/ledger';
+import { exchangeTicket, issueTicket, login, register, resetPassword } from './accounts';
+import { profileRoutes } from './profile';
+import { mobileField, newPasswordField, passTypeField } from './rules';
+import { checkCode, sendCode } from './sms';
+import { wechatRoutes } from './wechat';
+
+const APP_CODES = new Set(['default_app']);
+
+/** JSON that is safe inside a script: no "</script>" or line separators can end it early. */
+function scriptJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+function sendScript(reply: FastifyReply, result: Record<string, unknown>) {
+  return reply
+    .type('application/javascript; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(`var __auth_result = ${scriptJson(result)};\n`);
+}
+
+export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  app.post('/sms/sendCode', async (req) => {
+    const f = fields(req);
+    const appCode = text(f, 'appCode', { max: 64, label: '应用编码' });
+    if (!APP_CODES.has(appCode)) refuse('应用编码不正确');
+    await sendCode(ctx, mobileField(f, 'mobile'));
+    return ok();
+  });
+
+  app.post('/sms/checkCode', async (req) => {
+    const f = fields(req);
+    const mobile = mobileField(f, 'mobile');
+    const code = text(f, 'code', { max: 16, label: '验证码' }).trim();
+    if (!/^\d{6}$/.test(code)) refuse('验证码不正确');
+    await checkCode(ctx, mobile, code);
+    return ok();
+  });
+
+  app.post('/vorna/account/normal/client/register', async (req) => {
+    const f = fields(req);
+    const mobile = mobileField(f, 'passId');
+    const passType = passTypeField(f, 'passType');
+    const password = newPasswordField(f, 'pwd');
+    const photoFileId = optText(f, 'photoFileId', { max: 255, label: '头像' }) ?? null;
+    const id = await register(ctx, mobile, passType, password, photoFileId);
+    return ok({ id, passId: mobile });
+  });
+
+  app.post('/vorna/account/normal/client/forgetPwd', async (req) => {
+    const f = fields(req);
+    const mobile = mobileField(f, 'passId');
+    passTypeField(f, 'passType');
+    await resetPassword(ctx, mobile, newPasswordField(f, 'newpwd'));
+    return ok();
+  });
+
+  const passwordLogin = async (f: Record<string, string>) => {
+    const passId = text(f, 'passId', { max: 64, label: '手机号' }).trim();
+    const passType = passTypeField(f, 'passType');
+    const pwd = text(f, 'pwd', { max: 64, label: '密码' });
+    const s = await login(ctx, passId, passType, pwd);
+    return { token: s.token, accessToken: s.token, uid: s.userId, passType: s.passType, passId: s.account };
+  };
+  app.post('/vorna/account/normal/client/login', async (req) => ok(await passwordLogin(fields(req))));
+  app.post('/kesh/normalacc/login', async (req) => ok(await passwordLogin(fields(req))));
+
+  // The sign-in check: a script that assigns the result; the app reads it as data.
+  app.get('/vorna/account/auth/js', async (req, reply) => {
+    const f = fields(req);
+    const user = await userOfToken(ctx, f.token || f.__yz_token);
+    if (!user) return sendScript(reply, { code: 401, errMsg: '请先登录', authUrl: '' });
+    await grantDailyLogin(ctx, user.id);
+    return sendScript(reply, {
+      code: 0,
+      errMsg: '',
+      authUrl: '',
+      accessToken: f.token || f.__yz_token,
+      passType: user.passType,
+      uid: user.id,
+    });
+  });
+
+  app.get('/vorna/account/auth/currentAccount', async (req) => {
+    const user = await requireUser(ctx, req);
+    return ok({ passid: user.passId, pass_type: user.passType, id: user.id });
+  });
+
+  // Web build: a signed-in page hands a one-time ticket to another, which exchanges it.
+  app.get('/vorna/account/auth/issueTicket', async (req) => {
+    const user = await requireUser(ctx, req);
+    return ok({ ticket: await issueTicket(ctx, user.id, user.passType) });
+  });
+  app.get('/vorna/account/auth/makeTicket', async (req) => {
+    const ticket = text(fields(req), 'ticket', { max: 128, label: '票据' });
+    if (!/^[0-9a-f]{48}$/.test(ticket)) refuse('登录票据无效或已过期');
+    const token = await exchangeTicket(ctx, ticket);
+    return { code: 0, msg: token, r: {} };
+  });
+
+  await profileRoutes(app, ctx);
+  await wechatRoutes(app, ctx);
+}

@@ -1,0 +1,65 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { ServiceContext } from '../context';
+import { fields } from './fields';
+import { refuse } from './reply';
+
+export interface SignedInUser {
+  id: number;
+  /** The account name the user signs in with. */
+  passId: string;
+  passType: string;
+}
+
+export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+export const NOT_SIGNED_IN = '请先登录';
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** A fresh token (32 random bytes, hex); only its hash is stored. */
+export async function issueToken(ctx: ServiceContext, userId: number, passType: string): Promise<string> {
+  const token = randomBytes(32).toString('hex');
+  const now = ctx.now();
+  await ctx.db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      pass_type: passType,
+      created_at: now,
+      expires_at: now + TOKEN_LIFETIME_MS,
+    })
+    .execute();
+  return token;
+}
+
+/** The user of a token text, or null when it is unknown or expired. */
+export async function userOfToken(ctx: ServiceContext, token: string | undefined): Promise<SignedInUser | null> {
+  if (!token || !/^[0-9a-f]{64}$/.test(token)) return null;
+  const row = await ctx.db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id as id', 'users.account as account', 'sessions.pass_type as pass_type', 'sessions.expires_at'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row || row.expires_at <= ctx.now()) return null;
+  return { id: row.id, passId: row.account, passType: row.pass_type };
+}
+
+/** The signed-in user from `__yz_token` (query or form) alone; refuses with 401 otherwise. */
+export async function requireUser(ctx: ServiceContext, req: FastifyRequest): Promise<SignedInUser> {
+  const user = await optionalUser(ctx, req);
+  if (!user) refuse(NOT_SIGNED_IN, 401);
+  return user;
+}
+
+export async function optionalUser(ctx: ServiceContext, req: FastifyRequest): Promise<SignedInUser | null> {
+  return userOfToken(ctx, fields(req).__yz_token);
+}
+
+/** Ends every session of the token's user that uses this token. */
+export async function revokeToken(ctx: ServiceContext, token: string): Promise<void> {
+  await ctx.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}

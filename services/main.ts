@@ -1,0 +1,33 @@
+// The services and the built app on one port: PORT (8080), HOST (127.0.0.1), DATA_DIR, DATABASE_URL.
+import { configFromEnv } from './config';
+import { buildServer } from './server';
+
+const port = Number(process.env.PORT || 8080);
+const host = process.env.HOST || '127.0.0.1';
+const config = configFromEnv();
+const publicBase = config.publicBase ?? `http://${host}:${port}`;
+
+const { app, ctx } = await buildServer({
+  config: { ...config, publicBase },
+  logger: { level: process.env.LOG_LEVEL || 'info' },
+  staticDir: process.env.STATIC_DIR || 'dist/app',
+});
+
+let stopping = false;
+async function stop(signal: string): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  ctx.log.info(`${signal} received, stopping`);
+  try {
+    await app.close();
+    process.exit(0);
+  } catch {
+    process.exit(1);
+  }
+}
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));
+
+await app.listen({ port, host });
+console.log(`Drivlo is running at http://${host}:${port}/`);
+console.log(`Demo account: 13800000000 / ${config.demoPassword}`);

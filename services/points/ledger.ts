@@ -1,0 +1,185 @@
+import type { Kysely } from 'kysely';
+import type { ServiceContext } from '../context';
+import type { Database } from '../db/schema';
+import { dayOf, monthOf } from '../days';
+import { refuse } from '../http/reply';
+
+type Db = Kysely<Database>;
+
+export interface EarnRule {
+  eventType: string;
+  points: number;
+  /** Most points of this kind per day, or per month. */
+  perDay?: number;
+  perMonth?: number;
+}
+
+// The rules the points page explains to the user.
+export const EARN = {
+  register: { eventType: '新用户注册', points: 10 },
+  dailyLogin: { eventType: '每日登录', points: 2, perDay: 2 },
+  createGoal: { eventType: '创建打卡任务', points: 2, perDay: 10 },
+  checkin: { eventType: '用户打卡', points: 2, perDay: 10 },
+  completeGoal: { eventType: '完成打卡任务', points: 20, perMonth: 120 },
+  mood: { eventType: '书写心情', points: 5, perDay: 5 },
+} satisfies Record<string, EarnRule>;
+
+export const SPEND = {
+  backfill: { eventType: '打卡补签', points: 100, short: '积分不足，补签需要100积分' },
+  deleteGoal: { eventType: '删除打卡目标', points: 50, short: '积分不足，删除目标需要50积分' },
+};
+
+/**
+ * Takes the user's row lock for the rest of the transaction (an update that changes nothing), so
+ * that points, caps and check-ins of one user are decided one request at a time on every dialect.
+ * Returns false when there is no such user.
+ */
+export async function lockUser(trx: Db, userId: number): Promise<boolean> {
+  const r = await trx
+    .updateTable('users')
+    .set((eb) => ({ cur_points: eb.ref('cur_points') }))
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+async function earnedSince(trx: Db, userId: number, eventType: string, col: 'day' | 'month', value: string) {
+  const row = await trx
+    .selectFrom('points_entries')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('event_points'), eb.val(0)).as('total'))
+    .where('user_id', '=', userId)
+    .where('event_type', '=', eventType)
+    .where(col, '=', value)
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}
+
+/**
+ * Grants a rule's points within its daily or monthly cap; returns the points granted (0 once the
+ * cap is reached). Call inside a transaction that holds lockUser.
+ */
+export async function earn(
+  trx: Db,
+  ctx: ServiceContext,
+  userId: number,
+  rule: EarnRule,
+  refId: number | null = null,
+): Promise<number> {
+  const now = ctx.now();
+  const day = dayOf(now, ctx.config.timeZone);
+  const month = monthOf(day);
+  let grant = rule.points;
+  if (rule.perDay !== undefined) {
+    grant = Math.min(grant, rule.perDay - (await earnedSince(trx, userId, rule.eventType, 'day', day)));
+  }
+  if (rule.perMonth !== undefined) {
+    grant = Math.min(grant, rule.perMonth - (await earnedSince(trx, userId, rule.eventType, 'month', month)));
+  }
+  if (grant <= 0) return 0;
+  await trx
+    .updateTable('users')
+    .set((eb) => ({
+      cur_points: eb('cur_points', '+', grant),
+      total_points: eb('total_points', '+', grant),
+      points_at: now,
+    }))
+    .where('id', '=', userId)
+    .execute();
+  await trx
+    .insertInto('points_entries')
+    .values({
+      user_id: userId,
+      event_type: rule.eventType,
+      event_points: grant,
+      occur_time: now,
+      day,
+      month,
+      event_detail: null,
+      ref_id: refId,
+    })
+    .execute();
+  return grant;
+}
+
+/**
+ * Takes points from the balance, refusing with `shortMsg` when it holds fewer; the balance never
+ * goes below 0. Spending leaves total_points (the ranking) alone. Call inside a transaction.
+ */
+export async function spend(
+  trx: Db,
+  ctx: ServiceContext,
+  userId: number,
+  amount: number,
+  eventType: string,
+  shortMsg: string,
+  detail: string | null = null,
+  refId: number | null = null,
+): Promise<void> {
+  const now = ctx.now();
+  const day = dayOf(now, ctx.config.timeZone);
+  const r = await trx
+    .updateTable('users')
+    .set((eb) => ({ cur_points: eb('cur_points', '-', amount) }))
+    .where('id', '=', userId)
+    .where('cur_points', '>=', amount)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) === 0) refuse(shortMsg);
+  await trx
+    .insertInto('points_entries')
+    .values({
+      user_id: userId,
+      event_type: eventType,
+      event_points: -amount,
+      occur_time: now,
+      day,
+      month: monthOf(day),
+      event_detail: detail,
+      ref_id: refId,
+    })
+    .execute();
+}
+
+/** The shop's points payment: takes `points` from the user's balance in its own transaction. */
+export async function consumePoints(
+  ctx: ServiceContext,
+  userId: number,
+  points: number,
+  eventType = '购物',
+  detail: string | null = null,
+): Promise<void> {
+  if (!Number.isSafeInteger(points) || points <= 0) refuse('积分数量不正确');
+  await ctx.db.transaction().execute(async (trx) => {
+    if (!(await lockUser(trx, userId))) refuse('用户不存在');
+    await spend(trx, ctx, userId, points, eventType, '积分不足', detail);
+  });
+}
+
+/** Grants the registration points once per account, whoever asks; true when granted now. */
+export async function grantRegistration(ctx: ServiceContext, userId: number): Promise<boolean> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('users')
+      .set({ reg_points: 1 })
+      .where('id', '=', userId)
+      .where('reg_points', '=', 0)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) return false;
+    await earn(trx, ctx, userId, EARN.register);
+    return true;
+  });
+}
+
+/** +2 for the first sign-in of the day. */
+export async function grantDailyLogin(ctx: ServiceContext, userId: number): Promise<void> {
+  const day = dayOf(ctx.now(), ctx.config.timeZone);
+  // Most sign-ins of a day find the grant made already: read before taking the lock.
+  if ((await earnedSince(ctx.db, userId, EARN.dailyLogin.eventType, 'day', day)) >= EARN.dailyLogin.perDay) return;
+  await ctx.db.transaction().execute(async (trx) => {
+    if (await lockUser(trx, userId)) await earn(trx, ctx, userId, EARN.dailyLogin);
+  });
+}
+
+export async function balanceOf(ctx: ServiceContext, userId: number): Promise<number> {
+  const row = await ctx.db.selectFrom('users').select('cur_points').where('id', '=', userId).executeTakeFirst();
+  return row?.cur_points ?? 0;
+}
