@@ -1,4 +1,93 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
+import { isUniqueViolation } from '../db/ddl';
+import { type Fields, fields, optText, text } from '../http/fields';
+import { ok, refuse } from '../http/reply';
+import { exchangeWechatCode } from '../wechat/gateway';
+import { insertUser, startSession } from './accounts';
 
-export async function wechatRoutes(_app: FastifyInstance, _ctx: ServiceContext): Promise<void> {}
+const PROFILE_NONE = '暂无';
+
+function webAddress(v: string | undefined): string | null {
+  if (!v || v.length > 1024) return null;
+  try {
+    const u = new URL(v);
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.toString() : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The account of an open id; created on its first sign-in. */
+async function accountOfOpenid(
+  ctx: ServiceContext,
+  identity: { openid: string; unionid: string },
+  profile: { nickname: string | null; photoUrl: string | null; passType: string },
+): Promise<{ id: number; account: string }> {
+  const find = () =>
+    ctx.db.selectFrom('users').select(['id', 'account']).where('wx_openid', '=', identity.openid).executeTakeFirst();
+  const existing = await find();
+  if (existing) return existing;
+  const account = `wx_${createHash('sha256').update(identity.openid).digest('hex').slice(0, 16)}`;
+  try {
+    const id = await insertUser(ctx.db, ctx, {
+      account,
+      passType: profile.passType,
+      nickname: profile.nickname,
+      photoUrl: profile.photoUrl,
+      wxOpenid: identity.openid,
+      wxUnionid: identity.unionid || null,
+    });
+    return { id, account };
+  } catch (err) {
+    // Two first sign-ins of one open id at once: the other created it.
+    const again = isUniqueViolation(err) ? await find() : undefined;
+    if (again) return again;
+    throw err;
+  }
+}
+
+function appIdOf(ctx: ServiceContext, f: Fields): string {
+  const appId = text(f, 'wxAppId', { max: 64, label: '微信应用' }).trim();
+  if (appId !== ctx.config.wxAppId) refuse('微信应用不匹配');
+  return appId;
+}
+
+/** The open id that a sign-in code proves; the open id the app claims is never taken on its word. */
+async function provenIdentity(ctx: ServiceContext, f: Fields) {
+  const code = (f.code ?? '').trim();
+  if (!code) refuse('微信授权信息缺失，请重新登录');
+  const identity = await exchangeWechatCode(ctx, code);
+  if (!identity) refuse('微信授权已失效，请重新登录');
+  return identity;
+}
+
+export async function wechatRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  app.post('/account/wechat/mobileApp/login', async (req) => {
+    const f = fields(req);
+    const appId = appIdOf(ctx, f);
+    const identity = await provenIdentity(ctx, f);
+    const claimed = optText(f, 'openid', { max: 128, label: 'openid' });
+    if (claimed && claimed !== identity.openid) refuse('微信身份不一致，请重新登录');
+    const nick = optText(f, 'nickname', { max: 64, label: '昵称' })?.trim();
+    const nickname = nick && nick !== PROFILE_NONE ? [...nick].slice(0, 10).join('') : null;
+    const user = await accountOfOpenid(ctx, identity, {
+      nickname,
+      photoUrl: webAddress(f.headimgurl),
+      passType: appId,
+    });
+    const s = await startSession(ctx, user.id, user.account, appId);
+    return ok({ token: s.token, accessToken: s.token, uid: user.id, passType: appId, openId: identity.openid });
+  });
+
+  // The mini-program's sign-in: the token travels in msg, as "__yz_token=<token>".
+  app.get('/kesh/wechat/miniapp/loginByCode', async (req) => {
+    const f = fields(req);
+    const appId = appIdOf(ctx, f);
+    const identity = await provenIdentity(ctx, f);
+    const user = await accountOfOpenid(ctx, identity, { nickname: null, photoUrl: null, passType: appId });
+    const s = await startSession(ctx, user.id, user.account, appId);
+    return { code: 0, msg: `__yz_token=${s.token}`, r: { openId: identity.openid, id: user.id } };
+  });
+}

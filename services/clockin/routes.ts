@@ -1,4 +1,166 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
+import { isDay } from '../days';
+import { requireUser } from '../http/auth';
+import { type Fields, fields, int, optInt, optText, paging } from '../http/fields';
+import { ok, refuse } from '../http/reply';
+import { addCheckIn, checkInOfDay, goalCheckIns, MOOD_MAX, setMood, userCheckIns } from './checkins';
+import { createGoal, deleteGoal, DESC_MAX, listGoals, ownGoal, PLAN_MAX, renameGoal, STAKES } from './goals';
+import { ALL, clockinRecord, targetRecord } from './records';
 
-export async function clockinRoutes(_app: FastifyInstance, _ctx: ServiceContext): Promise<void> {}
+const idRule = { min: 1, max: 2_147_483_647 };
+
+function targetId(f: Fields): number {
+  const v = f.target_id;
+  if (v === undefined || v === '') refuse('请指定目标');
+  if (!/^\d{1,10}$/.test(v.trim()) || Number(v) < 1 || Number(v) > idRule.max) refuse('目标不存在');
+  return Number(v);
+}
+
+function goalName(f: Fields): string | undefined {
+  const raw = f.target_desc;
+  if (raw === undefined) return undefined;
+  const v = optText(f, 'target_desc', { max: 64, label: '目标名称' })?.trim() ?? '';
+  if (!v) refuse('请输入新目标的内容');
+  if ([...v].length > DESC_MAX) refuse(`目标名称最多${DESC_MAX}个字`);
+  return v;
+}
+
+function wholeNumber(text: string | undefined): number | null {
+  if (text === undefined || !/^\d{1,6}$/.test(text.trim())) return null;
+  return Number(text.trim());
+}
+
+function stake(f: Fields): number | undefined {
+  const v = f.target_fee;
+  if (v === undefined || v === '') return undefined;
+  const n = Number(v.trim());
+  if (!/^-?\d{1,4}$/.test(v.trim()) || (n !== -1 && !STAKES.includes(n))) refuse('契约金金额不正确');
+  return n;
+}
+
+export async function clockinRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const tz = ctx.config.timeZone;
+  const mood = (f: Fields) => optText(f, 'clockin_desc', { max: MOOD_MAX, label: '打卡心情' }) ?? null;
+
+  app.get('/vorna_clockin/type/listType', async () => {
+    const rs = await ctx.db
+      .selectFrom('goal_types')
+      .select(['type_id', 'type_name', 'type_icon'])
+      .orderBy('sort_no')
+      .orderBy('type_id')
+      .execute();
+    return ok(undefined, { rs });
+  });
+
+  app.post('/vorna_clockin/target/addTarget', async (req) => {
+    const user = await requireUser(ctx, req);
+    const f = fields(req);
+    const targetDesc = goalName(f);
+    if (targetDesc === undefined) refuse('请输入新目标的内容');
+    const plan = wholeNumber(f.clockin_times);
+    if (plan === null || plan < 1 || plan > PLAN_MAX) refuse(`计划天数须为1到${PLAN_MAX}之间的整数`);
+    const times = wholeNumber(f.real_times);
+    if (times === null || times < 1 || times > plan) refuse('打卡天数须为1到计划天数之间的整数');
+    const typeId = optInt(f, 'type_id', { ...idRule, label: '目标类型' }) ?? null;
+    const t = await createGoal(ctx, user.id, {
+      targetDesc,
+      clockinTimes: plan,
+      realTimes: times,
+      targetFee: stake(f) ?? -1,
+      typeId,
+    });
+    return ok(targetRecord(t, tz));
+  });
+
+  const statusTarget = async (req: Parameters<typeof requireUser>[1]) => {
+    const user = await requireUser(ctx, req);
+    const f = fields(req);
+    const status = optInt(f, 'target_status', { min: 1, max: 4, label: '目标状态' }) ?? ALL;
+    // The home screen counts goals from one page of up to 100000.
+    const { limit, offset } = paging(f, 10, 100000);
+    const desc = optText(f, 'target_desc', { max: 64, label: '目标名称' })?.trim();
+    const { rows, total } = await listGoals(ctx, user.id, { status, desc, limit, offset });
+    return ok({ rs: rows.map((t) => targetRecord(t, tz)), totalRecordCount: total });
+  };
+  app.get('/vorna_clockin/target/statusTarget', statusTarget);
+  app.post('/vorna_clockin/target/statusTarget', statusTarget);
+
+  app.get('/vorna_clockin/target/loadTarget', async (req) => {
+    const user = await requireUser(ctx, req);
+    return ok(targetRecord(await ownGoal(ctx.db, ctx, user.id, targetId(fields(req))), tz));
+  });
+
+  app.post('/vorna_clockin/target/updateTarget', async (req) => {
+    const user = await requireUser(ctx, req);
+    const f = fields(req);
+    const id = targetId(f);
+    const targetDesc = goalName(f);
+    const targetFee = stake(f);
+    if (targetDesc === undefined && (targetFee === undefined || targetFee === -1)) refuse('没有要修改的内容');
+    const t = await renameGoal(ctx, user.id, id, { targetDesc, targetFee: targetFee === -1 ? undefined : targetFee });
+    return ok(targetRecord(t, tz));
+  });
+
+  app.get('/vorna_clockin/target/delTarget', async (req) => {
+    const user = await requireUser(ctx, req);
+    await deleteGoal(ctx, user.id, targetId(fields(req)));
+    return ok();
+  });
+
+  app.post('/vorna_clockin/clockin/addClockIn', async (req) => {
+    const user = await requireUser(ctx, req);
+    const f = fields(req);
+    const id = targetId(f);
+    let day: string | undefined;
+    if (f.clockin_date) {
+      day = f.clockin_date.trim();
+      if (!isDay(day)) refuse('补签日期格式不正确');
+    }
+    const { clockin, target } = await addCheckIn(ctx, user.id, { targetId: id, day, desc: mood(f) });
+    return ok({ ...clockinRecord(clockin), target: targetRecord(target, tz) });
+  });
+
+  app.post('/vorna_clockin/clockin/updateClockIn', async (req) => {
+    const user = await requireUser(ctx, req);
+    const f = fields(req);
+    const clockinId = int(f, 'clockin_id', { ...idRule, label: '打卡记录' });
+    await setMood(ctx, user.id, clockinId, mood(f) ?? '');
+    return ok();
+  });
+
+  app.post('/vorna_clockin/clockin/loadByDay', async (req) => {
+    const user = await requireUser(ctx, req);
+    const f = fields(req);
+    const day = (f.day ?? '').trim();
+    if (!isDay(day)) refuse('日期格式不正确');
+    const c = await checkInOfDay(ctx, user.id, targetId(f), day);
+    return ok(c ? clockinRecord(c) : {});
+  });
+
+  const monthClockIn = async (req: Parameters<typeof requireUser>[1]) => {
+    const user = await requireUser(ctx, req);
+    const f = fields(req);
+    const id = targetId(f);
+    let month: string | undefined;
+    if (f.year_month) {
+      const m = /^(\d{4})-(\d{2})(?:-\d{2})?$/.exec(f.year_month.trim());
+      if (!m || !isDay(`${m[1]}-${m[2]}-01`)) refuse('月份格式不正确');
+      month = `${m[1]}-${m[2]}`;
+    }
+    const { limit, offset } = paging(f);
+    const { rows, total } = await goalCheckIns(ctx, user.id, id, { month, limit, offset });
+    return ok({ rs: rows.map(clockinRecord), totalRecordCount: total });
+  };
+  app.get('/vorna_clockin/clockin/monthClockIn', monthClockIn);
+  app.post('/vorna_clockin/clockin/monthClockIn', monthClockIn);
+
+  app.get('/vorna_clockin/clockin/loadClockIn', async (req) => {
+    const user = await requireUser(ctx, req);
+    const f = fields(req);
+    const id = f.target_id ? targetId(f) : undefined;
+    const { limit, offset } = paging(f);
+    const { rows, total } = await userCheckIns(ctx, user.id, { targetId: id, limit, offset });
+    return ok({ rs: rows.map(clockinRecord), totalRecordCount: total });
+  });
+}

@@ -71,12 +71,11 @@ const core0001: Migration = {
       .addColumn('create_time', 'bigint', (c) => c.notNull())
       .addColumn('start_day', 'varchar(10)', (c) => c.notNull())
       .addColumn('end_day', 'varchar(10)', (c) => c.notNull())
-      .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
       .execute();
     await db.schema
       .createIndex('targets_user_status')
       .on('targets')
-      .columns(['user_id', 'deleted', 'target_status', 'target_id'])
+      .columns(['user_id', 'target_status', 'target_id'])
       .execute();
 
     await withId(db, db.schema.createTable('clockins'), 'clockin_id')

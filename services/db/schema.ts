@@ -73,7 +73,6 @@ export interface TargetTable {
   start_day: string;
   /** Last day of the plan. */
   end_day: string;
-  deleted: number;
 }
 
 export interface ClockinTable {

@@ -1,5 +1,26 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
+import { newsRoutes } from '../news/routes';
+import { payRoutes } from '../pay/routes';
+import { shopRoutes } from '../shop/routes';
+import { storageRoutes } from '../storage/routes';
+import { STORAGE_BASE } from '../storage/policy';
+import { versionRoutes } from '../version/routes';
+import { wechatRoutes } from '../wechat/routes';
+
+export const SHOP_BASE = '/shop-manager-deploy';
+export const PAY_BASE = '/pay-dev';
+export const NEWS_BASE = '/news-dev';
+export const WECHAT_SIM_BASE = '/wechat-sim';
 
 /** Mounts the shop, pay-order, news, storage, version and WeChat simulator routes. */
-export async function registerExtra(_app: FastifyInstance, _ctx: ServiceContext): Promise<void> {}
+export async function registerExtra(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  // Each in a scope of its own: pay, news, storage and the simulator answer refusals with an
+  // HTTP error status, and only storage parses multipart forms.
+  await app.register(async (scope) => shopRoutes(scope, ctx), { prefix: SHOP_BASE });
+  await app.register(async (scope) => payRoutes(scope, ctx), { prefix: PAY_BASE });
+  await app.register(async (scope) => newsRoutes(scope, ctx), { prefix: NEWS_BASE });
+  await app.register(async (scope) => storageRoutes(scope, ctx), { prefix: STORAGE_BASE });
+  await app.register(async (scope) => wechatRoutes(scope, ctx), { prefix: WECHAT_SIM_BASE });
+  await app.register(async (scope) => versionRoutes(scope, ctx), { prefix: '/clockin-dev' });
+}

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { ServiceContext } from '../context';
 import { isUniqueViolation } from '../db/ddl';
 import type { UserAddressTable } from '../extra/tables';
@@ -96,6 +96,13 @@ export async function loadAddress(ctx: ServiceContext, userId: number, id: numbe
 
 async function saveOnce(ctx: ServiceContext, userId: number, id: number | undefined, input: AddressInput): Promise<number> {
   return ctx.db.transaction().execute(async (trx) => {
+    // Saves of one user take turns (a row lock on PostgreSQL, the write lock on SQLite), so the
+    // count limit and the one default hold under simultaneous saves.
+    await trx
+      .updateTable('users')
+      .set({ show_rank: sql<number>`show_rank` })
+      .where('id', '=', userId)
+      .execute();
     if (id !== undefined) {
       const owned = await trx
         .selectFrom('user_addresses')

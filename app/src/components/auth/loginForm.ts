@@ -169,18 +169,16 @@ export function checkSmsCode(mobile: string, code: string, then: () => void): vo
   });
 }
 
-type LooseConfig = { app?: Record<string, unknown> } | null | undefined;
-
 /** A text setting of the live configuration's `app`; '' when it is missing. */
 export function appSetting(name: string): string {
-  const value = (util.loadAppConfig() as LooseConfig)?.app?.[name];
+  const value = util.loadAppConfig()?.app?.[name];
   return typeof value === 'string' ? value : '';
 }
 
 /** Makes `passType` the live pass type and stores the record back. */
 export function setLivePassType(passType: string): void {
-  const cfg = util.loadAppConfig() as LooseConfig;
+  const cfg = util.loadAppConfig();
   if (!cfg?.app) return;
   cfg.app.passType = passType;
-  util.setAppConfig(cfg as Parameters<typeof util.setAppConfig>[0]);
+  util.setAppConfig(cfg);
 }

@@ -1,0 +1,47 @@
+// The goal and check-in records as the check-in service sends them. Times arrive as epoch
+// milliseconds, as numbers or as digit texts.
+
+export type Millis = number | string;
+
+export interface Goal {
+  target_id: number | string;
+  target_desc: string;
+  /** 1 running, 2 completed, 3 not completed; sent as a number. */
+  target_status: unknown;
+  clockin_times: number | string;
+  real_times: number | string;
+  finish_times: number | string;
+  create_time: Millis;
+  end_date: Millis;
+  /** Deposit in yuan; -1 without one. */
+  target_fee: number | string;
+}
+
+export interface Clockin {
+  clockin_id?: number | string;
+  target_id: number | string;
+  create_time: Millis;
+  clockin_desc?: string;
+  clockin_date?: string;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A count field as a number; anything unreadable counts as 0. */
+export function countOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The records of a list reply's `r.rs`; anything else reads as no records. */
+export function listOf(r: unknown): Record<string, unknown>[] {
+  const rs = isRecord(r) ? r.rs : undefined;
+  return Array.isArray(rs) ? rs.filter(isRecord) : [];
+}
+
+/** Map key of a goal: ids travel as texts in addresses, as numbers in replies. */
+export function goalKey(id: unknown): string {
+  return typeof id === 'number' || typeof id === 'string' ? String(id) : '';
+}

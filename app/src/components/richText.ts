@@ -1,0 +1,524 @@
+// HTML from the services (goods descriptions) and our own agreement texts become a small node
+// tree that RichText.vue draws with h(). The HTML is outside input, so only an allow-list of
+// tags, attributes and inline style properties survives; everything else is dropped, and unknown
+// tags give up their markup but keep their text.
+
+export interface RichTextNode {
+  type: 'text';
+  text: string;
+}
+
+export interface RichElementNode {
+  type: 'node';
+  name: string;
+  attrs: Record<string, string>;
+  children: RichNode[];
+}
+
+export type RichNode = RichElementNode | RichTextNode;
+
+const words = (text: string) => new Set(text.trim().split(/\s+/));
+
+const ALLOWED_TAGS = words(`
+  div p span br b strong i em u h1 h2 h3 h4 h5 h6 ul ol li img a table caption colgroup col
+  thead tbody tfoot tr th td section blockquote hr
+`);
+
+// Dropped together with everything inside them.
+const DROPPED_WITH_CONTENT = words(`
+  script style iframe frame frameset object embed applet noscript noembed noframes template
+  title textarea select svg math canvas audio video xmp
+`);
+
+// Their content is raw text up to the matching end tag, so no markup inside them is read.
+const RAW_TEXT = words('script style textarea title xmp iframe noembed noframes noscript');
+
+const VOID_TAGS = words('br hr img col input meta link wbr area base embed param source track keygen');
+
+// Text directly inside these is layout whitespace only.
+const NO_TEXT_CHILDREN = words('table thead tbody tfoot tr colgroup ul ol');
+
+/** Deeper nesting than this is flattened, so hostile input cannot exhaust the renderer's stack. */
+const MAX_DEPTH = 64;
+/** Upper bound on the nodes looked at for one list. */
+const MAX_NODES = 200_000;
+
+const STYLE_PROPS = words(`
+  color background-color font-size font-weight font-style text-align text-decoration
+  line-height width height max-width display float letter-spacing text-indent
+`);
+const STYLE_PREFIXES = ['margin', 'padding', 'border'];
+
+// ---------------------------------------------------------------- entities
+
+const NAMED_ENTITIES: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: '\u00a0',
+  ensp: '\u2002',
+  emsp: '\u2003',
+  thinsp: '\u2009',
+  zwnj: '\u200c',
+  zwj: '\u200d',
+  shy: '\u00ad',
+  copy: '©',
+  reg: '®',
+  trade: '™',
+  hellip: '…',
+  mdash: '—',
+  ndash: '–',
+  lsquo: '‘',
+  rsquo: '’',
+  ldquo: '“',
+  rdquo: '”',
+  laquo: '«',
+  raquo: '»',
+  middot: '·',
+  bull: '•',
+  times: '×',
+  divide: '÷',
+  plusmn: '±',
+  deg: '°',
+  yen: '¥',
+  euro: '€',
+  pound: '£',
+  cent: '¢',
+  sect: '§',
+  para: '¶',
+  larr: '←',
+  rarr: '→',
+  uarr: '↑',
+  darr: '↓',
+  hearts: '♥',
+  star: '☆',
+};
+// Old pages write these without the closing semicolon.
+const LEGACY_ENTITIES = new Set(['amp', 'lt', 'gt', 'quot', 'nbsp', 'copy', 'reg']);
+
+function codePointText(code: number): string {
+  if (!Number.isFinite(code) || code <= 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff))
+    return '\ufffd';
+  return String.fromCodePoint(code);
+}
+
+/** Decodes character references; an unknown one stays as written. */
+export function decodeEntities(text: string): string {
+  if (!text.includes('&')) return text;
+  return text.replace(
+    /&(#[xX][0-9a-fA-F]{1,8}|#[0-9]{1,10}|[a-zA-Z][a-zA-Z0-9]{1,31})(;?)/g,
+    (whole, ref: string, semi: string) => {
+      if (ref[0] === '#') {
+        const hex = ref[1] === 'x' || ref[1] === 'X';
+        return codePointText(parseInt(ref.slice(hex ? 2 : 1), hex ? 16 : 10));
+      }
+      // entity names are case-sensitive
+      const name = ref;
+      const value = Object.prototype.hasOwnProperty.call(NAMED_ENTITIES, name)
+        ? NAMED_ENTITIES[name]
+        : undefined;
+      if (value === undefined) return whole;
+      if (!semi && !LEGACY_ENTITIES.has(name)) return whole;
+      return value;
+    },
+  );
+}
+
+// ---------------------------------------------------------------- tokenizer
+
+type Token =
+  | { kind: 'text'; text: string }
+  | { kind: 'start'; name: string; attrs: Record<string, string>; selfClosing: boolean }
+  | { kind: 'end'; name: string };
+
+const isNameStart = (c: string) => /[a-zA-Z]/.test(c);
+const isSpace = (c: string) => c === ' ' || c === '\n' || c === '\t' || c === '\r' || c === '\f';
+
+function tokenize(html: string): Token[] {
+  const tokens: Token[] = [];
+  const n = html.length;
+  let i = 0;
+  let text = '';
+  const flushText = () => {
+    if (text) tokens.push({ kind: 'text', text: decodeEntities(text) });
+    text = '';
+  };
+
+  while (i < n) {
+    const c = html[i];
+    if (c !== '<') {
+      const next = html.indexOf('<', i);
+      const stop = next < 0 ? n : next;
+      text += html.slice(i, stop);
+      i = stop;
+      continue;
+    }
+    const c1 = html[i + 1] ?? '';
+    if (html.startsWith('<!--', i)) {
+      const close = html.indexOf('-->', i + 4);
+      flushText();
+      i = close < 0 ? n : close + 3;
+    } else if (c1 === '!' || c1 === '?') {
+      // doctype, CDATA, processing instructions: nothing of them is shown
+      const close = html.indexOf('>', i + 2);
+      flushText();
+      i = close < 0 ? n : close + 1;
+    } else if (c1 === '/' && isNameStart(html[i + 2] ?? '')) {
+      let j = i + 2;
+      while (j < n && !isSpace(html[j]) && html[j] !== '>' && html[j] !== '/') j++;
+      const name = html.slice(i + 2, j).toLowerCase();
+      const close = html.indexOf('>', j);
+      flushText();
+      tokens.push({ kind: 'end', name });
+      i = close < 0 ? n : close + 1;
+    } else if (c1 === '/') {
+      // "</>" or "</ 3": a bogus end tag, skipped like a comment
+      const close = html.indexOf('>', i + 2);
+      flushText();
+      i = close < 0 ? n : close + 1;
+    } else if (isNameStart(c1)) {
+      const tag = readStartTag(html, i);
+      flushText();
+      tokens.push({ kind: 'start', name: tag.name, attrs: tag.attrs, selfClosing: tag.selfClosing });
+      i = tag.end;
+      if (RAW_TEXT.has(tag.name) && !tag.selfClosing) {
+        const closeAt = findRawTextEnd(html, i, tag.name);
+        const raw = html.slice(i, closeAt.contentEnd);
+        if (raw) tokens.push({ kind: 'text', text: raw });
+        tokens.push({ kind: 'end', name: tag.name });
+        i = closeAt.next;
+      }
+    } else {
+      // a lone "<" is text
+      text += c;
+      i++;
+    }
+  }
+  flushText();
+  return tokens;
+}
+
+function findRawTextEnd(html: string, from: number, name: string): { contentEnd: number; next: number } {
+  const lower = html.toLowerCase();
+  let at = from;
+  for (;;) {
+    const hit = lower.indexOf('</' + name, at);
+    if (hit < 0) return { contentEnd: html.length, next: html.length };
+    const after = html[hit + 2 + name.length] ?? '';
+    if (after === '' || after === '>' || after === '/' || isSpace(after)) {
+      const close = html.indexOf('>', hit);
+      return { contentEnd: hit, next: close < 0 ? html.length : close + 1 };
+    }
+    at = hit + 2;
+  }
+}
+
+function readStartTag(
+  html: string,
+  start: number,
+): { name: string; attrs: Record<string, string>; selfClosing: boolean; end: number } {
+  const n = html.length;
+  let j = start + 1;
+  while (j < n && !isSpace(html[j]) && html[j] !== '>' && html[j] !== '/') j++;
+  const name = html.slice(start + 1, j).toLowerCase();
+  const attrs: Record<string, string> = {};
+  let selfClosing = false;
+  for (;;) {
+    while (j < n && (isSpace(html[j]) || (html[j] === '/' && html[j + 1] !== '>'))) j++;
+    if (j >= n) return { name, attrs, selfClosing, end: n };
+    if (html[j] === '>') return { name, attrs, selfClosing, end: j + 1 };
+    if (html[j] === '/' && html[j + 1] === '>') {
+      selfClosing = true;
+      return { name, attrs, selfClosing, end: j + 2 };
+    }
+    const nameStart = j;
+    // an attribute name may begin with "=" or quotes in broken markup; take at least one character
+    j++;
+    while (j < n && !isSpace(html[j]) && html[j] !== '>' && html[j] !== '/' && html[j] !== '=') j++;
+    const attrName = html.slice(nameStart, j).toLowerCase();
+    while (j < n && isSpace(html[j])) j++;
+    let value = '';
+    if (html[j] === '=') {
+      j++;
+      while (j < n && isSpace(html[j])) j++;
+      const q = html[j];
+      if (q === '"' || q === "'") {
+        const close = html.indexOf(q, j + 1);
+        const stop = close < 0 ? n : close;
+        value = html.slice(j + 1, stop);
+        j = close < 0 ? n : close + 1;
+      } else {
+        const vs = j;
+        while (j < n && !isSpace(html[j]) && html[j] !== '>') j++;
+        value = html.slice(vs, j);
+      }
+    }
+    // the first of a repeated attribute wins, as in browsers
+    if (!(attrName in attrs)) attrs[attrName] = decodeEntities(value);
+  }
+}
+
+// ---------------------------------------------------------------- tree
+
+function buildTree(tokens: Token[]): RichNode[] {
+  const root: RichElementNode = { type: 'node', name: '#root', attrs: {}, children: [] };
+  const stack: RichElementNode[] = [root];
+  const top = () => stack[stack.length - 1];
+  const closeUpTo = (index: number) => {
+    stack.length = index;
+  };
+  // Closes the nearest open element named in `names`, unless one of `barrier` comes first.
+  const closeImplied = (names: string[], barrier: string[]) => {
+    for (let k = stack.length - 1; k > 0; k--) {
+      const name = stack[k].name;
+      if (names.includes(name)) return closeUpTo(k);
+      if (barrier.includes(name)) return;
+    }
+  };
+
+  for (const t of tokens) {
+    if (t.kind === 'text') {
+      const last = top().children[top().children.length - 1];
+      if (last && last.type === 'text') last.text += t.text;
+      else top().children.push({ type: 'text', text: t.text });
+      continue;
+    }
+    if (t.kind === 'end') {
+      for (let k = stack.length - 1; k > 0; k--) {
+        if (stack[k].name === t.name) {
+          closeUpTo(k);
+          break;
+        }
+      }
+      continue;
+    }
+    const { name } = t;
+    if (name === 'p' || /^h[1-6]$/.test(name))
+      closeImplied(['p'], ['div', 'section', 'li', 'td', 'th', 'blockquote']);
+    if (name === 'li') closeImplied(['li'], ['ul', 'ol']);
+    if (name === 'tr') closeImplied(['tr'], ['table', 'thead', 'tbody', 'tfoot']);
+    if (name === 'td' || name === 'th') closeImplied(['td', 'th'], ['tr', 'table']);
+    if (name === 'thead' || name === 'tbody' || name === 'tfoot')
+      closeImplied(['thead', 'tbody', 'tfoot'], ['table']);
+
+    const el: RichElementNode = { type: 'node', name, attrs: t.attrs, children: [] };
+    top().children.push(el);
+    if (!VOID_TAGS.has(name) && !t.selfClosing) stack.push(el);
+  }
+  return root.children;
+}
+
+// ---------------------------------------------------------------- cleaning
+
+/** Removes control characters and blanks that browsers ignore inside URLs ("java\tscript:"). */
+function compactUrl(url: string): string {
+  return url.replace(
+    /[\u0000-\u0020\u007f-\u009f\u00a0\u1680\u2000-\u200f\u2028\u2029\u202f\u205f\u3000\ufeff]+/g,
+    '',
+  );
+}
+
+const DATA_IMAGE = /^data:image\/(png|jpeg);base64,[a-z0-9+/]+=*$/i;
+
+/** A picture address: http(s), protocol-relative or relative, or an inline PNG/JPEG. */
+export function safeSrc(raw: string): string | null {
+  const url = compactUrl(raw);
+  if (!url) return null;
+  if (/^data:/i.test(url)) return DATA_IMAGE.test(url) ? url : null;
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url);
+  if (scheme) return /^https?$/i.test(scheme[1]) ? url : null;
+  // "\\evil" is read as "//evil" by browsers; a relative address never needs a backslash
+  if (url.includes('\\')) return null;
+  return url;
+}
+
+/** A link target: absolute http(s) only. */
+export function safeHref(raw: string): string | null {
+  const url = compactUrl(raw);
+  return /^https?:\/\/[^\\]+$/i.test(url) ? url : null;
+}
+
+const STYLE_FUNCTIONS = new Set(['rgb', 'rgba', 'hsl', 'hsla']);
+
+function safeStyleValue(value: string): string | null {
+  const v = value.replace(/\s*!important\s*$/i, '').trim();
+  if (!v || v.length > 200) return null;
+  // escapes, comments, at-rules and brackets are how style filters get fooled
+  if (/[\\<>{}@"'`]|\/\*|expression|javascript|behavio|binding/i.test(v)) return null;
+  const fns = v.match(/[a-z-]+\s*\(/gi) ?? [];
+  for (const f of fns) if (!STYLE_FUNCTIONS.has(f.replace(/[\s(]/g, '').toLowerCase())) return null;
+  // parentheses only for the colour functions, and balanced
+  const opens = (v.match(/\(/g) ?? []).length;
+  if (opens !== fns.length || opens !== (v.match(/\)/g) ?? []).length) return null;
+  return v;
+}
+
+function styleAllowed(prop: string): boolean {
+  return STYLE_PROPS.has(prop) || STYLE_PREFIXES.some((p) => prop === p || prop.startsWith(p + '-'));
+}
+
+/** Keeps the allowed inline style declarations, written back as "prop: value; ...". */
+export function cleanStyle(style: string): string {
+  const out: string[] = [];
+  for (const decl of style.split(';')) {
+    const colon = decl.indexOf(':');
+    if (colon < 0) continue;
+    const prop = decl.slice(0, colon).trim().toLowerCase();
+    if (!/^[a-z-]+$/.test(prop) || !styleAllowed(prop)) continue;
+    const value = safeStyleValue(decl.slice(colon + 1));
+    if (value !== null) out.push(`${prop}: ${value}`);
+  }
+  return out.join('; ');
+}
+
+const SIZE = /^\d{1,5}(\.\d+)?(px|%)?$/;
+const SPAN = /^\d{1,3}$/;
+
+function cleanAttrs(tag: string, attrs: Record<string, unknown>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [rawName, rawValue] of Object.entries(attrs)) {
+    if (typeof rawValue !== 'string' && typeof rawValue !== 'number') continue;
+    const name = rawName.toLowerCase();
+    const value = String(rawValue).trim();
+    switch (name) {
+      case 'class': {
+        const cls = value.replace(/[^\w\s-]/g, '').trim();
+        if (cls) out.class = cls;
+        break;
+      }
+      case 'style': {
+        const style = cleanStyle(value);
+        if (style) out.style = style;
+        break;
+      }
+      case 'src': {
+        const src = tag === 'img' ? safeSrc(value) : null;
+        if (src) out.src = src;
+        break;
+      }
+      case 'href': {
+        const href = tag === 'a' ? safeHref(value) : null;
+        if (href) out.href = href;
+        break;
+      }
+      case 'alt':
+        out.alt = value.slice(0, 500);
+        break;
+      case 'width':
+      case 'height':
+        if (SIZE.test(value)) out[name] = value;
+        break;
+      case 'colspan':
+      case 'rowspan':
+        if ((tag === 'td' || tag === 'th') && SPAN.test(value) && Number(value) > 0) out[name] = value;
+        break;
+    }
+  }
+  if (tag === 'img') out.style = out.style ? `${out.style}; max-width: 100%` : 'max-width: 100%';
+  return out;
+}
+
+function isElementLike(v: unknown): v is { name: unknown; attrs?: unknown; children?: unknown } {
+  return typeof v === 'object' && v !== null && 'name' in v;
+}
+
+function nodeName(rec: Record<string, unknown>): string | null {
+  return isElementLike(rec) && typeof rec.name === 'string' ? rec.name.toLowerCase() : null;
+}
+
+/** Hand-made node lists may share or loop; this bounds the work spent on one list. */
+interface Walk {
+  budget: number;
+  ancestors: Set<object>;
+}
+
+/** The text of a node list, walked without recursion; used below the depth limit. */
+function textOf(nodes: unknown, walk: Walk): string {
+  let text = '';
+  const seen = new WeakSet<object>();
+  const pending: unknown[] = Array.isArray(nodes) ? [...nodes].reverse() : [];
+  while (pending.length && walk.budget-- > 0) {
+    const node = pending.pop();
+    if (typeof node === 'string') {
+      text += node;
+      continue;
+    }
+    if (typeof node !== 'object' || node === null || seen.has(node)) continue;
+    seen.add(node);
+    const rec = node as Record<string, unknown>;
+    if (rec.type === 'text') {
+      if (typeof rec.text === 'string') text += rec.text;
+      continue;
+    }
+    const name = nodeName(rec);
+    if (name === null || DROPPED_WITH_CONTENT.has(name) || !Array.isArray(rec.children)) continue;
+    for (let k = rec.children.length - 1; k >= 0; k--) pending.push(rec.children[k]);
+  }
+  return text;
+}
+
+/**
+ * Cleans a node list: only allowed tags and attributes stay, unknown tags are replaced by their
+ * children, dropped tags vanish with their content. Safe to run on any value (the rich-text view
+ * runs it again on what it is given, so hand-made node lists are held to the same rules).
+ */
+export function cleanNodes(nodes: unknown): RichNode[] {
+  return clean(nodes, 0, { budget: MAX_NODES, ancestors: new Set() });
+}
+
+function clean(nodes: unknown, depth: number, walk: Walk): RichNode[] {
+  if (!Array.isArray(nodes)) return [];
+  const out: RichNode[] = [];
+  const pushText = (text: string) => {
+    if (!text) return;
+    const last = out[out.length - 1];
+    if (last && last.type === 'text') last.text += text;
+    else out.push({ type: 'text', text });
+  };
+  for (const node of nodes) {
+    if (walk.budget-- <= 0) break;
+    if (typeof node === 'string') {
+      pushText(node);
+      continue;
+    }
+    if (typeof node !== 'object' || node === null || walk.ancestors.has(node)) continue;
+    const rec = node as Record<string, unknown>;
+    if (rec.type === 'text') {
+      if (typeof rec.text === 'string') pushText(rec.text);
+      continue;
+    }
+    const name = nodeName(rec);
+    if (name === null || DROPPED_WITH_CONTENT.has(name)) continue;
+    if (depth >= MAX_DEPTH) {
+      pushText(textOf(rec.children, walk));
+      continue;
+    }
+    walk.ancestors.add(node);
+    const children = clean(rec.children, depth + 1, walk);
+    walk.ancestors.delete(node);
+    if (!ALLOWED_TAGS.has(name)) {
+      for (const child of children) {
+        if (child.type === 'text') pushText(child.text);
+        else out.push(child);
+      }
+      continue;
+    }
+    const rawAttrs =
+      typeof rec.attrs === 'object' && rec.attrs !== null ? (rec.attrs as Record<string, unknown>) : {};
+    const kept = VOID_TAGS.has(name)
+      ? []
+      : NO_TEXT_CHILDREN.has(name)
+        ? children.filter((c) => c.type !== 'text' || c.text.trim() !== '')
+        : children;
+    out.push({ type: 'node', name, attrs: cleanAttrs(name, rawAttrs), children: kept });
+  }
+  return out;
+}
+
+/** Turns an HTML text into the cleaned node list of the rich-text view. Never throws. */
+export function htmlToNodes(html: string): RichNode[] {
+  if (typeof html !== 'string' || !html) return [];
+  return cleanNodes(buildTree(tokenize(html)));
+}

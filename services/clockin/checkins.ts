@@ -1,0 +1,168 @@
+import type { Kysely } from 'kysely';
+import type { ServiceContext } from '../context';
+import type { Database } from '../db/schema';
+import { isUniqueViolation } from '../db/ddl';
+import { monthSpan, noonOf } from '../days';
+import { refuse } from '../http/reply';
+import { EARN, SPEND, earn, lockUser, spend } from '../points/ledger';
+import { ownGoal, today } from './goals';
+import { COMPLETED, NOT_COMPLETED, RUNNING, type ClockinRow, type TargetRow } from './records';
+
+type Db = Kysely<Database>;
+
+export const MOOD_MAX = 200;
+const DONE_TODAY = '今天已经打过卡了';
+const DONE_THAT_DAY = '该日已打卡';
+
+export interface CheckIn {
+  targetId: number;
+  /** A past day to back-fill; today's check-in when absent. */
+  day?: string;
+  desc: string | null;
+}
+
+async function grantMood(trx: Db, ctx: ServiceContext, userId: number, desc: string | null, refId: number) {
+  if (desc && desc.trim()) await earn(trx, ctx, userId, EARN.mood, refId);
+}
+
+/**
+ * Records one check-in. The unique (goal, day) index settles races between requests; the user's
+ * row lock keeps points and counts consistent with it.
+ */
+export async function addCheckIn(
+  ctx: ServiceContext,
+  userId: number,
+  c: CheckIn,
+): Promise<{ clockin: ClockinRow; target: TargetRow }> {
+  const backfill = c.day !== undefined;
+  try {
+    return await ctx.db.transaction().execute(async (trx) => {
+      await lockUser(trx, userId);
+      const t = await ownGoal(trx, ctx, userId, c.targetId);
+      if (t.target_status === COMPLETED) refuse('该目标已完成，无需再打卡');
+      if (t.target_status === NOT_COMPLETED) refuse('该目标已结束，不能打卡');
+      const now = ctx.now();
+      const todayDay = today(ctx);
+      const day = c.day ?? todayDay;
+      if (backfill) {
+        if (day >= todayDay) refuse('只能补签今天之前的日期');
+        if (day < t.start_day || day > t.end_day) refuse('补签日期不在目标周期内');
+      } else if (day < t.start_day || day > t.end_day) {
+        refuse('今天不在目标周期内');
+      }
+      const taken = await trx
+        .selectFrom('clockins')
+        .select('clockin_id')
+        .where('target_id', '=', t.target_id)
+        .where('clockin_day', '=', day)
+        .executeTakeFirst();
+      if (taken) refuse(backfill ? DONE_THAT_DAY : DONE_TODAY);
+      if (backfill) {
+        await spend(trx, ctx, userId, SPEND.backfill.points, SPEND.backfill.eventType, SPEND.backfill.short, day, t.target_id);
+      }
+      const clockin = await trx
+        .insertInto('clockins')
+        .values({
+          target_id: t.target_id,
+          user_id: userId,
+          clockin_day: day,
+          // A back-fill counts for its own day.
+          create_time: backfill ? noonOf(day, ctx.config.timeZone) : now,
+          clockin_desc: c.desc,
+          desc_time: c.desc ? now : null,
+          backfill: backfill ? 1 : 0,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      const finish = t.finish_times + 1;
+      const reached = finish >= t.real_times;
+      const target = await trx
+        .updateTable('targets')
+        .set({ finish_times: finish, target_status: reached ? COMPLETED : RUNNING })
+        .where('target_id', '=', t.target_id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      if (!backfill) await earn(trx, ctx, userId, EARN.checkin, t.target_id);
+      if (reached) await earn(trx, ctx, userId, EARN.completeGoal, t.target_id);
+      await grantMood(trx, ctx, userId, c.desc, clockin.clockin_id);
+      return { clockin, target };
+    });
+  } catch (err) {
+    // Another request for the same goal and day got in first.
+    if (isUniqueViolation(err)) refuse(backfill ? DONE_THAT_DAY : DONE_TODAY);
+    throw err;
+  }
+}
+
+/** Replaces a check-in's mood text; the first mood of a day earns points. */
+export async function setMood(ctx: ServiceContext, userId: number, clockinId: number, desc: string): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    await lockUser(trx, userId);
+    const r = await trx
+      .updateTable('clockins')
+      .set({ clockin_desc: desc, desc_time: ctx.now() })
+      .where('clockin_id', '=', clockinId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) refuse('打卡记录不存在');
+    await grantMood(trx, ctx, userId, desc, clockinId);
+  });
+}
+
+/** A goal's check-ins: every one of a month, or a page of all, newest first. */
+export async function goalCheckIns(
+  ctx: ServiceContext,
+  userId: number,
+  targetId: number,
+  opts: { month?: string; limit: number; offset: number },
+) {
+  await ownGoal(ctx.db, ctx, userId, targetId);
+  let base = ctx.db.selectFrom('clockins').where('target_id', '=', targetId).where('user_id', '=', userId);
+  if (opts.month) {
+    const { first, last } = monthSpan(`${opts.month}-01`);
+    base = base.where('clockin_day', '>=', first).where('clockin_day', '<=', last);
+  }
+  const rowsQuery = base.selectAll().orderBy('clockin_day', 'desc').orderBy('clockin_id', 'desc');
+  const [rows, count] = await Promise.all([
+    opts.month ? rowsQuery.execute() : rowsQuery.limit(opts.limit).offset(opts.offset).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+  ]);
+  return { rows, total: Number(count?.n ?? 0) };
+}
+
+/** The user's check-ins (of one goal, or all), newest first, each with its goal's name. */
+export async function userCheckIns(
+  ctx: ServiceContext,
+  userId: number,
+  opts: { targetId?: number; limit: number; offset: number },
+) {
+  if (opts.targetId !== undefined) await ownGoal(ctx.db, ctx, userId, opts.targetId);
+  let base = ctx.db
+    .selectFrom('clockins')
+    .innerJoin('targets', 'targets.target_id', 'clockins.target_id')
+    .where('clockins.user_id', '=', userId);
+  if (opts.targetId !== undefined) base = base.where('clockins.target_id', '=', opts.targetId);
+  const [rows, count] = await Promise.all([
+    base
+      .selectAll('clockins')
+      .select('targets.target_desc')
+      .orderBy('clockins.clockin_day', 'desc')
+      .orderBy('clockins.clockin_id', 'desc')
+      .limit(opts.limit)
+      .offset(opts.offset)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+  ]);
+  return { rows, total: Number(count?.n ?? 0) };
+}
+
+export async function checkInOfDay(ctx: ServiceContext, userId: number, targetId: number, day: string) {
+  await ownGoal(ctx.db, ctx, userId, targetId);
+  return ctx.db
+    .selectFrom('clockins')
+    .selectAll()
+    .where('target_id', '=', targetId)
+    .where('user_id', '=', userId)
+    .where('clockin_day', '=', day)
+    .executeTakeFirst();
+}

@@ -1,0 +1,159 @@
+import { sql, type Kysely } from 'kysely';
+import type { ServiceContext } from '../context';
+import type { Database } from '../db/schema';
+import { addDays, dayOf } from '../days';
+import { refuse } from '../http/reply';
+import { EARN, SPEND, earn, lockUser, spend } from '../points/ledger';
+import { ALL, NOT_COMPLETED, RUNNING, type TargetRow } from './records';
+
+type Db = Kysely<Database>;
+
+export const NOT_FOUND = '目标不存在';
+export const DESC_MAX = 8;
+export const PLAN_MAX = 365;
+export const STAKES = [5, 10, 30, 100];
+export const DELETE_LOCKED_AT = 3;
+
+export function today(ctx: ServiceContext): string {
+  return dayOf(ctx.now(), ctx.config.timeZone);
+}
+
+/** Running goals whose last day has passed become not completed. */
+export async function closeEndedGoals(db: Db, ctx: ServiceContext, userId: number): Promise<void> {
+  const day = today(ctx);
+  const ended = await db
+    .selectFrom('targets')
+    .select('target_id')
+    .where('user_id', '=', userId)
+    .where('target_status', '=', RUNNING)
+    .where('end_day', '<', day)
+    .limit(1)
+    .executeTakeFirst();
+  if (!ended) return;
+  await db
+    .updateTable('targets')
+    .set({ target_status: NOT_COMPLETED })
+    .where('user_id', '=', userId)
+    .where('target_status', '=', RUNNING)
+    .where('end_day', '<', day)
+    .execute();
+}
+
+/** The user's goal, or a refusal "not found" (also when it is someone else's). */
+export async function ownGoal(db: Db, ctx: ServiceContext, userId: number, targetId: number): Promise<TargetRow> {
+  await closeEndedGoals(db, ctx, userId);
+  const t = await db
+    .selectFrom('targets')
+    .selectAll()
+    .where('target_id', '=', targetId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!t) refuse(NOT_FOUND);
+  return t;
+}
+
+export interface NewGoal {
+  targetDesc: string;
+  clockinTimes: number;
+  realTimes: number;
+  targetFee: number;
+  typeId: number | null;
+}
+
+/** A running goal that starts today; its last day is the first day + clockin_times − 1. */
+export async function createGoal(ctx: ServiceContext, userId: number, g: NewGoal): Promise<TargetRow> {
+  const now = ctx.now();
+  const first = today(ctx);
+  return ctx.db.transaction().execute(async (trx) => {
+    if (!(await lockUser(trx, userId))) refuse('用户不存在');
+    const row = await trx
+      .insertInto('targets')
+      .values({
+        user_id: userId,
+        target_desc: g.targetDesc,
+        target_status: RUNNING,
+        clockin_times: g.clockinTimes,
+        real_times: g.realTimes,
+        finish_times: 0,
+        type_id: g.typeId,
+        target_fee: g.targetFee,
+        create_time: now,
+        start_day: first,
+        end_day: addDays(first, g.clockinTimes - 1),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await earn(trx, ctx, userId, EARN.createGoal, row.target_id);
+    return row;
+  });
+}
+
+export interface GoalQuery {
+  status: number;
+  /** Substring of the name; wildcards in it match themselves. */
+  desc?: string;
+  limit: number;
+  offset: number;
+}
+
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export async function listGoals(ctx: ServiceContext, userId: number, q: GoalQuery) {
+  await closeEndedGoals(ctx.db, ctx, userId);
+  let base = ctx.db.selectFrom('targets').where('user_id', '=', userId);
+  if (q.status !== ALL) base = base.where('target_status', '=', q.status);
+  if (q.desc) {
+    const pattern = likePattern(q.desc);
+    // lower() on both sides: the same case rule on SQLite and PostgreSQL.
+    base = base.where(sql<boolean>`lower(target_desc) like lower(${pattern}) escape '\\'`);
+  }
+  const [rows, count] = await Promise.all([
+    base.selectAll().orderBy('target_id', 'desc').limit(q.limit).offset(q.offset).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+  ]);
+  return { rows, total: Number(count?.n ?? 0) };
+}
+
+export async function renameGoal(
+  ctx: ServiceContext,
+  userId: number,
+  targetId: number,
+  change: { targetDesc?: string; targetFee?: number },
+): Promise<TargetRow> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const t = await ownGoal(trx, ctx, userId, targetId);
+    const set: { target_desc?: string; target_fee?: number } = {};
+    if (change.targetDesc !== undefined) set.target_desc = change.targetDesc;
+    if (change.targetFee !== undefined) {
+      // A stake is recorded once, on a running goal.
+      if (t.target_fee > 0) refuse('该目标已加入激励计划');
+      if (t.target_status !== RUNNING) refuse('只有进行中的目标可以加入激励计划');
+      set.target_fee = change.targetFee;
+    }
+    return trx
+      .updateTable('targets')
+      .set(set)
+      .where('target_id', '=', t.target_id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  });
+}
+
+/** Deleting is refused from three check-ins on and costs 50 points. */
+export async function deleteGoal(ctx: ServiceContext, userId: number, targetId: number): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    await lockUser(trx, userId);
+    const t = await ownGoal(trx, ctx, userId, targetId);
+    const n = await trx
+      .selectFrom('clockins')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('target_id', '=', t.target_id)
+      .executeTakeFirst();
+    if (Number(n?.n ?? 0) >= DELETE_LOCKED_AT) refuse('已打卡 3 天，不可删除！');
+    await spend(trx, ctx, userId, SPEND.deleteGoal.points, SPEND.deleteGoal.eventType, SPEND.deleteGoal.short, t.target_desc, t.target_id);
+    await trx.deleteFrom('clockins').where('target_id', '=', t.target_id).execute();
+    await trx.deleteFrom('targets').where('target_id', '=', t.target_id).execute();
+  });
+}

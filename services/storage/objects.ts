@@ -1,0 +1,93 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream, type ReadStream } from 'node:fs';
+import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve, sep } from 'node:path';
+import type { ServiceConfig, ServiceContext } from '../context';
+import { refuseWith } from '../extra/statusReplies';
+import { isSafeKey } from './policy';
+
+/** Files of a data directory that is itself in memory go to the system's temporary place. */
+export function filesRoot(config: ServiceConfig, name: string): string {
+  const dataDir = config.dataDir === ':memory:' ? join(tmpdir(), `drivlo-${process.pid}`) : config.dataDir;
+  return resolve(dataDir, name);
+}
+
+/** The file of a key, never outside the objects directory. */
+function pathOf(root: string, key: string): string {
+  if (!isSafeKey(key)) refuseWith(400, '文件名不正确');
+  const path = resolve(root, key);
+  if (!path.startsWith(root + sep)) refuseWith(400, '文件名不正确');
+  return path;
+}
+
+/**
+ * Stores an upload under an issued key. The key takes one upload: the database claims it,
+ * so two uploads racing for one key store one file.
+ */
+export async function storeObject(
+  ctx: ServiceContext,
+  key: string,
+  data: Buffer,
+  contentType: string,
+): Promise<void> {
+  const root = filesRoot(ctx.config, 'objects');
+  const path = pathOf(root, key);
+  const now = ctx.now();
+  const issued = await ctx.db
+    .selectFrom('storage_objects')
+    .select(['expires_at', 'stored_at'])
+    .where('object_key', '=', key)
+    .executeTakeFirst();
+  if (!issued || issued.expires_at <= now) refuseWith(403, '上传凭证无效');
+  if (issued.stored_at !== null) refuseWith(403, '该文件已上传');
+
+  await mkdir(dirname(path), { recursive: true });
+  const temp = `${path}.${randomBytes(6).toString('hex')}.part`;
+  await writeFile(temp, data);
+  try {
+    const claim = await ctx.db
+      .updateTable('storage_objects')
+      .set({ stored_at: now, size: data.length, content_type: contentType })
+      .where('object_key', '=', key)
+      .where('stored_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(claim.numUpdatedRows) !== 1) refuseWith(403, '该文件已上传');
+    try {
+      await rename(temp, path);
+    } catch (err) {
+      await ctx.db
+        .updateTable('storage_objects')
+        .set({ stored_at: null, size: null, content_type: null })
+        .where('object_key', '=', key)
+        .execute();
+      throw err;
+    }
+  } finally {
+    await rm(temp, { force: true });
+  }
+}
+
+export interface StoredObject {
+  stream: ReadStream;
+  size: number;
+  contentType: string;
+}
+
+/** A stored object for reading, or null. */
+export async function openObject(ctx: ServiceContext, key: string): Promise<StoredObject | null> {
+  if (!isSafeKey(key)) return null;
+  const row = await ctx.db
+    .selectFrom('storage_objects')
+    .select(['content_type', 'stored_at'])
+    .where('object_key', '=', key)
+    .executeTakeFirst();
+  if (!row || row.stored_at === null || !row.content_type) return null;
+  const path = pathOf(filesRoot(ctx.config, 'objects'), key);
+  try {
+    const st = await stat(path);
+    return { stream: createReadStream(path), size: st.size, contentType: row.content_type };
+  } catch {
+    return null;
+  }
+}

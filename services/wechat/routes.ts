@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context';
+import { answerRefusalsWithStatus, refuseWith } from '../extra/statusReplies';
+import { fields, text } from '../http/fields';
+import { payOrder } from '../pay/sandbox';
+import { authorize, profileOf } from './gateway';
+
+/** The WeChat simulator that the browser build's panel talks to; refusals answer HTTP 400. */
+export async function wechatRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  answerRefusalsWithStatus(app);
+
+  app.post('/authorize', async (req) => {
+    const nickname = text(fields(req), 'nickname', { max: 32, label: '微信昵称' }).trim();
+    if (!nickname) refuseWith(400, '请填写微信昵称');
+    return authorize(ctx, nickname);
+  });
+
+  app.get('/profile', async (req) => {
+    const code = text(fields(req), 'code', { max: 64, label: '授权码' });
+    const profile = await profileOf(ctx, code);
+    if (!profile) refuseWith(400, '授权码无效或已过期');
+    return profile;
+  });
+
+  app.post('/pay', async (req) => {
+    const outcome = await payOrder(ctx, fields(req));
+    if (!outcome.paid) refuseWith(400, outcome.reason);
+    return { code: 0, msg: 'ok' };
+  });
+}
