@@ -47,7 +47,9 @@ export function planPictures(
       return { name, svg, png: join(staticDir, name.replace(/\.svg$/i, '.png')) };
     })
     .filter((job) => filters.length === 0 || filters.some((f) => job.name.includes(f)))
-    .filter((job) => options.all || !existsSync(job.png) || statSync(job.png).mtimeMs < statSync(job.svg).mtimeMs);
+    .filter(
+      (job) => options.all || !existsSync(job.png) || statSync(job.png).mtimeMs < statSync(job.svg).mtimeMs,
+    );
 }
 
 /** Renders one SVG text to PNG bytes at twice its width and height. Throws on a broken SVG. */

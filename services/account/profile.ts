@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { requireUser } from '../http/auth';
 import { fields, optText } from '../http/fields';
-import { ok } from '../http/reply';
+import { ok, refuse } from '../http/reply';
 import { uploadRoutes } from './upload';
 
 export const NICKNAME_MAX = 10;
@@ -32,7 +32,10 @@ export async function profileRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
   app.get('/vorna_clockin/user/setUserNickName', async (req) => {
     const user = await requireUser(ctx, req);
-    const name = optText(fields(req), 'user_name', { max: NICKNAME_MAX, label: '昵称' })?.trim() || null;
+    const f = fields(req);
+    // An empty name clears the nickname; no name at all is a malformed request.
+    if (f.user_name === undefined) refuse('请填写昵称');
+    const name = optText(f, 'user_name', { max: NICKNAME_MAX, label: '昵称' })?.trim() || null;
     await ctx.db.updateTable('users').set({ nickname: name }).where('id', '=', user.id).execute();
     return ok({ user_name: name ?? '' });
   });

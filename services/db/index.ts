@@ -2,9 +2,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, sql, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
 import { extraMigrations } from '../extra/migrations';
 import type { Database } from './schema';
+import { isPostgres } from './ddl';
 import { coreMigrations } from './migrations';
 
 export type { Database } from './schema';
@@ -63,7 +64,14 @@ class StaticProvider implements MigrationProvider {
 }
 
 export async function migrate(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: new StaticProvider(allMigrations()) });
+  // On PostgreSQL the bookkeeping tables live in the connection's own schema: the look-up for
+  // them would otherwise find another schema's and skip creating ours.
+  let migrationTableSchema: string | undefined;
+  if (isPostgres(db as Kysely<unknown>)) {
+    const r = await sql<{ s: string }>`select current_schema() as s`.execute(db);
+    migrationTableSchema = r.rows[0]?.s;
+  }
+  const migrator = new Migrator({ db, provider: new StaticProvider(allMigrations()), migrationTableSchema });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');

@@ -10,7 +10,11 @@ const shop: Migration = {
       .addColumn('name', 'varchar(64)', (c) => c.notNull())
       .addColumn('sort_no', 'integer', (c) => c.notNull().defaultTo(0))
       .execute();
-    await db.schema.createIndex('shop_categories_shop').on('shop_categories').columns(['shop_id', 'sort_no']).execute();
+    await db.schema
+      .createIndex('shop_categories_shop')
+      .on('shop_categories')
+      .columns(['shop_id', 'sort_no'])
+      .execute();
 
     await withId(db, db.schema.createTable('shop_goods'), 'goods_id')
       .addColumn('category_id', 'integer', (c) => c.notNull())
@@ -24,7 +28,11 @@ const shop: Migration = {
       .addColumn('sort_no', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('on_sale', 'integer', (c) => c.notNull().defaultTo(1))
       .execute();
-    await db.schema.createIndex('shop_goods_category').on('shop_goods').columns(['category_id', 'sort_no']).execute();
+    await db.schema
+      .createIndex('shop_goods_category')
+      .on('shop_goods')
+      .columns(['category_id', 'sort_no'])
+      .execute();
 
     await withId(db, db.schema.createTable('goods_pictures'), 'id')
       .addColumn('goods_id', 'integer', (c) => c.notNull())
@@ -32,7 +40,11 @@ const shop: Migration = {
       .addColumn('small_url', 'varchar(512)', (c) => c.notNull())
       .addColumn('mid_url', 'varchar(512)', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('goods_pictures_goods').on('goods_pictures').columns(['goods_id', 'sort_no']).execute();
+    await db.schema
+      .createIndex('goods_pictures_goods')
+      .on('goods_pictures')
+      .columns(['goods_id', 'sort_no'])
+      .execute();
 
     await withId(db, db.schema.createTable('user_addresses'), 'id')
       .addColumn('user_id', 'integer', (c) => c.notNull())
@@ -45,7 +57,11 @@ const shop: Migration = {
       .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(2))
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('user_addresses_user').on('user_addresses').columns(['user_id', 'id']).execute();
+    await db.schema
+      .createIndex('user_addresses_user')
+      .on('user_addresses')
+      .columns(['user_id', 'id'])
+      .execute();
     // At most one default address per user, whatever races the saves run.
     await db.schema
       .createIndex('user_addresses_one_default')
@@ -68,7 +84,11 @@ const shop: Migration = {
       .addColumn('recv_area', 'varchar(64)')
       .addColumn('recv_address', 'varchar(255)')
       .execute();
-    await db.schema.createIndex('shop_orders_user').on('shop_orders').columns(['user_id', 'order_id']).execute();
+    await db.schema
+      .createIndex('shop_orders_user')
+      .on('shop_orders')
+      .columns(['user_id', 'order_id'])
+      .execute();
 
     await withId(db, db.schema.createTable('order_lines'), 'id')
       .addColumn('order_id', 'integer', (c) => c.notNull())

@@ -75,7 +75,12 @@ async function seedNews(ctx: ServiceContext): Promise<void> {
 async function seedDemoShopper(ctx: ServiceContext, userId: number): Promise<void> {
   const user = await ctx.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
   if (!user) return;
-  const has = await ctx.db.selectFrom('user_addresses').select('id').where('user_id', '=', userId).limit(1).executeTakeFirst();
+  const has = await ctx.db
+    .selectFrom('user_addresses')
+    .select('id')
+    .where('user_id', '=', userId)
+    .limit(1)
+    .executeTakeFirst();
   if (has) return;
   const now = ctx.now();
   const home = {
@@ -102,7 +107,11 @@ async function seedDemoShopper(ctx: ServiceContext, userId: number): Promise<voi
     ])
     .execute();
 
-  const goods = await ctx.db.selectFrom('shop_goods').select(['goods_id', 'price']).orderBy('goods_id').execute();
+  const goods = await ctx.db
+    .selectFrom('shop_goods')
+    .select(['goods_id', 'price'])
+    .orderBy('goods_id')
+    .execute();
   if (goods.length < 4) return;
   const orders = [
     { status: 1, days: 15, remark: '请尽快发货，谢谢', address: home, lines: [{ g: goods[0], n: 1 }] },

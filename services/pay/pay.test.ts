@@ -11,7 +11,10 @@ afterAll(async () => {
 });
 
 async function unifiedOrder(query: string): Promise<{ status: number; body: Record<string, unknown> }> {
-  const res = await s.app.inject({ method: 'GET', url: `/pay-dev/wxpay/pay/wechat/app/unifiedOrder${query}` });
+  const res = await s.app.inject({
+    method: 'GET',
+    url: `/pay-dev/wxpay/pay/wechat/app/unifiedOrder${query}`,
+  });
   return { status: res.statusCode, body: JSON.parse(res.body) as Record<string, unknown> };
 }
 
@@ -21,7 +24,9 @@ async function order(fee = 3000): Promise<AppPayOrder> {
   return body as unknown as AppPayOrder;
 }
 
-async function pay(params: Record<string, unknown>): Promise<{ status: number; body: Record<string, unknown> }> {
+async function pay(
+  params: Record<string, unknown>,
+): Promise<{ status: number; body: Record<string, unknown> }> {
   const res = await s.app.inject({ method: 'POST', url: '/wechat-sim/pay', payload: params });
   return { status: res.statusCode, body: JSON.parse(res.body) as Record<string, unknown> };
 }
@@ -29,14 +34,26 @@ async function pay(params: Record<string, unknown>): Promise<{ status: number; b
 describe('pay-order sandbox', () => {
   it('answers the seven app-pay parameters as a flat record, signed with the merchant key', async () => {
     const o = await order(3000);
-    expect(Object.keys(o).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp']);
+    expect(Object.keys(o).sort()).toEqual([
+      'appid',
+      'noncestr',
+      'package',
+      'partnerid',
+      'prepayid',
+      'sign',
+      'timestamp',
+    ]);
     expect(o.appid).toBe(s.ctx.config.wxAppId);
     expect(o.package).toBe('Sign=WXPay');
     expect(o.timestamp).toBe(String(Math.floor(s.clock.now / 1000)));
     const { sign, ...rest } = o;
     expect(sign).toBe(signParams(rest, s.ctx.config.merchantKey));
     expect(sign).not.toBe(signParams(rest, 'another key'));
-    const row = await s.ctx.db.selectFrom('pay_orders').selectAll().where('prepay_id', '=', o.prepayid).executeTakeFirst();
+    const row = await s.ctx.db
+      .selectFrom('pay_orders')
+      .selectAll()
+      .where('prepay_id', '=', o.prepayid)
+      .executeTakeFirst();
     expect(row).toMatchObject({ total_fee: 3000, paid_at: null });
   });
 
@@ -75,8 +92,16 @@ describe('simulated WeChat payment', () => {
     const o = await order();
     const resign = (p: Record<string, string>) => ({ ...p, sign: signParams(p, s.ctx.config.merchantKey) });
     const cases: Array<[string, Record<string, unknown>, string]> = [
-      ['a changed sign', { ...o, sign: o.sign.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')) }, '支付签名不正确'],
-      ['a sign of another key', { ...o, sign: signParams(o as unknown as Record<string, string>, 'guess') }, '支付签名不正确'],
+      [
+        'a changed sign',
+        { ...o, sign: o.sign.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')) },
+        '支付签名不正确',
+      ],
+      [
+        'a sign of another key',
+        { ...o, sign: signParams(o as unknown as Record<string, string>, 'guess') },
+        '支付签名不正确',
+      ],
       ['a changed nonce', { ...o, noncestr: 'x'.repeat(32) }, '支付签名不正确'],
       ['a missing field', { ...o, package: undefined }, '支付参数不完整'],
       ['a nested field', { ...o, prepayid: { $ne: '' } }, '参数格式不正确'],
@@ -87,7 +112,11 @@ describe('simulated WeChat payment', () => {
       const res = await pay(params);
       expect({ label, ...res }).toMatchObject({ label, status: 400, body: { code: 1, msg } });
     }
-    const row = await s.ctx.db.selectFrom('pay_orders').select('paid_at').where('prepay_id', '=', o.prepayid).executeTakeFirst();
+    const row = await s.ctx.db
+      .selectFrom('pay_orders')
+      .select('paid_at')
+      .where('prepay_id', '=', o.prepayid)
+      .executeTakeFirst();
     expect(row?.paid_at).toBeNull();
     expect((await pay({ ...o })).body).toMatchObject({ code: 0 });
   });

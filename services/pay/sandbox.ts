@@ -90,7 +90,8 @@ export async function payOrder(ctx: ServiceContext, input: Record<string, unknow
     else if (typeof v === 'string' && v.length > 0 && v.length <= 128) p[name] = v;
     else return { paid: false, reason: '支付参数不完整' };
   }
-  if (!sameText(signParams(p, ctx.config.merchantKey), p.sign)) return { paid: false, reason: '支付签名不正确' };
+  if (!sameText(signParams(p, ctx.config.merchantKey), p.sign))
+    return { paid: false, reason: '支付签名不正确' };
   const order = await ctx.db
     .selectFrom('pay_orders')
     .selectAll()

@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context';
 import { requireUser } from '../http/auth';
 import { fields, int, optText, paging, text } from '../http/fields';
 import { ok, refuse } from '../http/reply';
+import { passTypeField } from '../account/rules';
 import { balanceOf, consumePoints, grantRegistration } from './ledger';
 
 export async function pointsRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
@@ -39,6 +40,7 @@ export async function pointsRoutes(app: FastifyInstance, ctx: ServiceContext): P
   // Anyone may ask; the account gets its registration points once.
   app.post('/vorna_clockin/user/addRegPoints', async (req) => {
     const f = fields(req);
+    passTypeField(f, 'pass_type');
     const passId = text(f, 'pass_id', { max: 64, label: '账号' });
     const row = await ctx.db.selectFrom('users').select('id').where('account', '=', passId).executeTakeFirst();
     if (!row) refuse('账号不存在');

@@ -68,7 +68,15 @@ export function readAddressInput(f: Fields): AddressInput {
   const recv_address = addressText(f, 'recv_address', '详细地址', 120, true);
   const flag = (f.is_default ?? '').trim();
   if (flag !== '' && flag !== '0' && flag !== '1' && flag !== '2') refuse('默认地址标记不正确');
-  return { recv_name, recv_phone, recv_province, recv_city, recv_area, recv_address, isDefault: flag === '1' };
+  return {
+    recv_name,
+    recv_phone,
+    recv_province,
+    recv_city,
+    recv_area,
+    recv_address,
+    isDefault: flag === '1',
+  };
 }
 
 /** The user's addresses: the default first, then in the order they were added. */
@@ -94,7 +102,12 @@ export async function loadAddress(ctx: ServiceContext, userId: number, id: numbe
   return toRecord(row);
 }
 
-async function saveOnce(ctx: ServiceContext, userId: number, id: number | undefined, input: AddressInput): Promise<number> {
+async function saveOnce(
+  ctx: ServiceContext,
+  userId: number,
+  id: number | undefined,
+  input: AddressInput,
+): Promise<number> {
   return ctx.db.transaction().execute(async (trx) => {
     // Saves of one user take turns (a row lock on PostgreSQL, the write lock on SQLite), so the
     // count limit and the one default hold under simultaneous saves.
@@ -135,7 +148,12 @@ async function saveOnce(ctx: ServiceContext, userId: number, id: number | undefi
       is_default: input.isDefault ? 1 : 2,
     };
     if (id !== undefined) {
-      await trx.updateTable('user_addresses').set(values).where('id', '=', id).where('user_id', '=', userId).execute();
+      await trx
+        .updateTable('user_addresses')
+        .set(values)
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .execute();
       return id;
     }
     const row = await trx

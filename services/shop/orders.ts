@@ -128,7 +128,11 @@ export async function listOrders(ctx: ServiceContext, owner: OrderOwner): Promis
 }
 
 /** One of the user's orders; another user's order is refused as not found. */
-export async function loadOrder(ctx: ServiceContext, owner: OrderOwner, orderId: number): Promise<OrderRecord> {
+export async function loadOrder(
+  ctx: ServiceContext,
+  owner: OrderOwner,
+  orderId: number,
+): Promise<OrderRecord> {
   const order = await ctx.db
     .selectFrom('shop_orders')
     .selectAll()

@@ -12,7 +12,8 @@ type Handler = (req: FastifyRequest) => Promise<Envelope>;
 /** The shop service: catalogue, goods, delivery addresses and orders (read-only). */
 export async function shopRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   // The screens use GET or a form POST as it suits them; both carry the same fields.
-  const route = (path: string, handler: Handler) => app.route({ method: ['GET', 'POST'], url: path, handler });
+  const route = (path: string, handler: Handler) =>
+    app.route({ method: ['GET', 'POST'], url: path, handler });
 
   route('/categoryManage/loadCategoryList', async (req) => {
     const f = fields(req);

@@ -37,7 +37,11 @@ describe('catalogue', () => {
   it('lists every category with its goods at the top level, each good in the shape the screens read', async () => {
     const reply = await s.get(`${SHOP}categoryManage/loadCategoryList?shopId=123`);
     expect(reply.code).toBe(0);
-    const rs = reply.rs as Array<{ category_id: number; name: string; goods_info: Array<Record<string, unknown>> }>;
+    const rs = reply.rs as Array<{
+      category_id: number;
+      name: string;
+      goods_info: Array<Record<string, unknown>>;
+    }>;
     expect(rs.length).toBeGreaterThanOrEqual(3);
     for (const c of rs) {
       expect(c.name).toBeTruthy();
@@ -73,7 +77,9 @@ describe('catalogue', () => {
     const second = cats[1];
     const one = await s.get(`${SHOP}infoManage/listGoodsInfo?category_id=${second.category_id}`);
     expect(one.code).toBe(0);
-    expect(one.r.rs.map((g: { goods_id: number }) => g.goods_id)).toEqual(second.goods_info.map((g) => g.goods_id));
+    expect(one.r.rs.map((g: { goods_id: number }) => g.goods_id)).toEqual(
+      second.goods_info.map((g) => g.goods_id),
+    );
     const all = await s.get(`${SHOP}infoManage/listGoodsInfo`);
     expect(all.r.rs.length).toBe(cats.reduce((n, c) => n + c.goods_info.length, 0));
   });
@@ -83,17 +89,27 @@ describe('catalogue', () => {
     const id = all.r.rs[0].goods_id as number;
     const one = await s.get(`${SHOP}infoManage/loadGoodsInfo?goods_id=${id}`);
     expect(one.code).toBe(0);
-    expect(one.r).toMatchObject({ goods_id: id, name: all.r.rs[0].name, info_detail: { detail: expect.any(String) } });
+    expect(one.r).toMatchObject({
+      goods_id: id,
+      name: all.r.rs[0].name,
+      info_detail: { detail: expect.any(String) },
+    });
 
     await s.ctx.db.updateTable('shop_goods').set({ on_sale: 0 }).where('goods_id', '=', id).execute();
     try {
-      expect(await s.get(`${SHOP}infoManage/loadGoodsInfo?goods_id=${id}`)).toMatchObject({ code: 1, msg: '商品不存在' });
+      expect(await s.get(`${SHOP}infoManage/loadGoodsInfo?goods_id=${id}`)).toMatchObject({
+        code: 1,
+        msg: '商品不存在',
+      });
       const list = await s.get(`${SHOP}infoManage/listGoodsInfo`);
       expect(list.r.rs.some((g: { goods_id: number }) => g.goods_id === id)).toBe(false);
     } finally {
       await s.ctx.db.updateTable('shop_goods').set({ on_sale: 1 }).where('goods_id', '=', id).execute();
     }
-    expect(await s.get(`${SHOP}infoManage/loadGoodsInfo?goods_id=999999`)).toMatchObject({ code: 1, msg: '商品不存在' });
+    expect(await s.get(`${SHOP}infoManage/loadGoodsInfo?goods_id=999999`)).toMatchObject({
+      code: 1,
+      msg: '商品不存在',
+    });
   });
 });
 
@@ -114,7 +130,11 @@ describe('addresses', () => {
       u.token,
     );
     expect(upd.code).toBe(0);
-    expect((await addresses(u.token))[0]).toMatchObject({ id: row.id, recv_address: '建国路 2 号 & 3 号', is_default: 1 });
+    expect((await addresses(u.token))[0]).toMatchObject({
+      id: row.id,
+      recv_address: '建国路 2 号 & 3 号',
+      is_default: 1,
+    });
 
     expect(await s.get(`${SHOP}userRecvManage/delUserRecv?id=${row.id}`, u.token)).toMatchObject({ code: 0 });
     expect(await addresses(u.token)).toEqual([]);
@@ -127,7 +147,11 @@ describe('addresses', () => {
   it('keeps one default: saving a default clears the others', async () => {
     const u = await s.user();
     for (const name of ['甲', '乙', '丙']) {
-      const r = await s.post(`${SHOP}userRecvManage/addUserRecv`, { ...address, recv_name: name, is_default: 1 }, u.token);
+      const r = await s.post(
+        `${SHOP}userRecvManage/addUserRecv`,
+        { ...address, recv_name: name, is_default: 1 },
+        u.token,
+      );
       expect(r.code).toBe(0);
     }
     let list = await addresses(u.token);
@@ -136,7 +160,11 @@ describe('addresses', () => {
     expect(list[0].recv_name).toBe('丙');
 
     const first = list.find((a) => a.recv_name === '甲')!;
-    await s.post(`${SHOP}userRecvManage/updateUserRecv`, { ...address, id: first.id as number, recv_name: '甲', is_default: 1 }, u.token);
+    await s.post(
+      `${SHOP}userRecvManage/updateUserRecv`,
+      { ...address, id: first.id as number, recv_name: '甲', is_default: 1 },
+      u.token,
+    );
     list = await addresses(u.token);
     expect(list.filter((a) => a.is_default === 1).map((a) => a.recv_name)).toEqual(['甲']);
   });
@@ -148,11 +176,17 @@ describe('addresses', () => {
     }
     const replies = await Promise.all(
       Array.from({ length: 8 }, (_, i) =>
-        s.post(`${SHOP}userRecvManage/addUserRecv`, { ...address, recv_name: `人${i}`, is_default: 1 }, u.token),
+        s.post(
+          `${SHOP}userRecvManage/addUserRecv`,
+          { ...address, recv_name: `人${i}`, is_default: 1 },
+          u.token,
+        ),
       ),
     );
     expect(replies.filter((r) => r.code === 0)).toHaveLength(4);
-    expect(replies.filter((r) => r.code !== 0).map((r) => r.msg)).toEqual(Array(4).fill(`最多保存${MAX_ADDRESSES}个收货地址`));
+    expect(replies.filter((r) => r.code !== 0).map((r) => r.msg)).toEqual(
+      Array(4).fill(`最多保存${MAX_ADDRESSES}个收货地址`),
+    );
     const list = await addresses(u.token);
     expect(list).toHaveLength(MAX_ADDRESSES);
     expect(list.filter((a) => a.is_default === 1)).toHaveLength(1);
@@ -198,7 +232,15 @@ describe('addresses', () => {
     const u = await s.user();
     const name = "'; drop table user_addresses; --";
     const street = '<script>alert(1)</script>';
-    expect((await s.post(`${SHOP}userRecvManage/addUserRecv`, { ...address, recv_name: name, recv_address: street }, u.token)).code).toBe(0);
+    expect(
+      (
+        await s.post(
+          `${SHOP}userRecvManage/addUserRecv`,
+          { ...address, recv_name: name, recv_address: street },
+          u.token,
+        )
+      ).code,
+    ).toBe(0);
     expect((await addresses(u.token))[0]).toMatchObject({ recv_name: name, recv_address: street });
   });
 });
@@ -246,7 +288,9 @@ describe('ownership', () => {
   it('lets a second user read, change or delete nothing of the first', async () => {
     const stranger = await s.user();
     const mine = await addresses(demo.token);
-    const orders = (await s.get(`${SHOP}orderManager/loadOrderByUser`, demo.token)).r.rs as Array<{ order_id: number }>;
+    const orders = (await s.get(`${SHOP}orderManager/loadOrderByUser`, demo.token)).r.rs as Array<{
+      order_id: number;
+    }>;
     const addrId = mine[0].id as number;
 
     expect(await addresses(stranger.token)).toEqual([]);
@@ -256,11 +300,19 @@ describe('ownership', () => {
       msg: '收货地址不存在',
     });
     expect(
-      await s.post(`${SHOP}userRecvManage/updateUserRecv`, { ...address, id: addrId, recv_name: '冒名' }, stranger.token),
+      await s.post(
+        `${SHOP}userRecvManage/updateUserRecv`,
+        { ...address, id: addrId, recv_name: '冒名' },
+        stranger.token,
+      ),
     ).toMatchObject({ code: 1, msg: '收货地址不存在' });
-    expect(await s.get(`${SHOP}userRecvManage/delUserRecv?id=${addrId}`, stranger.token)).toMatchObject({ code: 1 });
+    expect(await s.get(`${SHOP}userRecvManage/delUserRecv?id=${addrId}`, stranger.token)).toMatchObject({
+      code: 1,
+    });
     for (const o of orders) {
-      expect(await s.get(`${SHOP}orderManager/loadOrder?order_id=${o.order_id}`, stranger.token)).toMatchObject({
+      expect(
+        await s.get(`${SHOP}orderManager/loadOrder?order_id=${o.order_id}`, stranger.token),
+      ).toMatchObject({
         code: 1,
         msg: '订单不存在',
       });
@@ -280,7 +332,9 @@ describe('ownership', () => {
     'orderManager/loadOrder?order_id=1',
   ])('asks for sign-in on %s without a valid token', async (path) => {
     expect(await s.get(`${SHOP}${path}`)).toMatchObject({ code: 401, msg: '请先登录' });
-    expect(await s.get(`${SHOP}${path}${path.includes('?') ? '&' : '?'}__yz_token=${'0'.repeat(64)}`)).toMatchObject({
+    expect(
+      await s.get(`${SHOP}${path}${path.includes('?') ? '&' : '?'}__yz_token=${'0'.repeat(64)}`),
+    ).toMatchObject({
       code: 401,
     });
   });
@@ -290,7 +344,7 @@ describe('bad input', () => {
   const cases: Array<[string, string]> = [
     ['a missing shop', 'categoryManage/loadCategoryList'],
     ['a text shop id', 'categoryManage/loadCategoryList?shopId=abc'],
-    ['a SQL shop id', "categoryManage/loadCategoryList?shopId=123 or 1=1"],
+    ['a SQL shop id', 'categoryManage/loadCategoryList?shopId=123 or 1=1'],
     ['a negative category', 'infoManage/listGoodsInfo?category_id=-1'],
     ['a fractional category', 'infoManage/listGoodsInfo?category_id=1.5'],
     ['a huge page size', 'infoManage/listGoodsInfo?pagesize=100000'],
@@ -323,7 +377,12 @@ describe('bad input', () => {
   });
 
   it('refuses a body that is not a form or JSON record without a 500', async () => {
-    const broken = await s.raw('POST', `${SHOP}userRecvManage/addUserRecv`, '{"recv_name": [', 'application/json');
+    const broken = await s.raw(
+      'POST',
+      `${SHOP}userRecvManage/addUserRecv`,
+      '{"recv_name": [',
+      'application/json',
+    );
     expect(broken.status).toBe(200);
     expect(JSON.parse(broken.body)).toMatchObject({ code: 1 });
     const nested = await s.raw(

@@ -34,7 +34,14 @@ async function readForm(req: FastifyRequest): Promise<UploadForm> {
 export async function storageRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   answerRefusalsWithStatus(app);
   await app.register(multipart, {
-    limits: { fileSize: MAX_OBJECT_SIZE, files: 2, fields: 20, parts: 24, fieldSize: 8192, fieldNameSize: 100 },
+    limits: {
+      fileSize: MAX_OBJECT_SIZE,
+      files: 2,
+      fields: 20,
+      parts: 24,
+      fieldSize: 8192,
+      fieldNameSize: 100,
+    },
   });
 
   app.post('/', async (req, reply) => {

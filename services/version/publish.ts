@@ -16,7 +16,8 @@ export interface PublishArgs {
   appId?: string;
 }
 
-export const USAGE = 'usage: npm run publish-version -- <version> [<package file>] ["notes"] [--force] [--app-id=<id>]';
+export const USAGE =
+  'usage: npm run publish-version -- <version> [<package file>] ["notes"] [--force] [--app-id=<id>]';
 
 export function parseArgs(argv: string[]): PublishArgs {
   const plain: string[] = [];
@@ -65,7 +66,10 @@ export async function runPublish(argv: string[], env: NodeJS.ProcessEnv = proces
       force: args.force,
     });
     const url = packageUrl(config, row);
-    return `published ${row.version} for ${row.app_id}` + (url ? `, package ${row.size} bytes at ${url}` : ', no package');
+    return (
+      `published ${row.version} for ${row.app_id}` +
+      (url ? `, package ${row.size} bytes at ${url}` : ', no package')
+    );
   } finally {
     await db.destroy();
   }

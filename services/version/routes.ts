@@ -25,7 +25,9 @@ export async function versionRoutes(app: FastifyInstance, ctx: ServiceContext): 
     // A download is judged by its status: a missing package must not answer 200.
     const pkg = /^[1-9]\d{0,9}$/.test(raw) ? await openPackage(ctx, Number(raw)) : null;
     if (!pkg) return reply.code(404).send(refusalEnvelope('安装包不存在', 404));
-    const type = pkg.name.endsWith('.apk') ? 'application/vnd.android.package-archive' : 'application/octet-stream';
+    const type = pkg.name.endsWith('.apk')
+      ? 'application/vnd.android.package-archive'
+      : 'application/octet-stream';
     return reply
       .header('content-type', type)
       .header('content-length', pkg.size)

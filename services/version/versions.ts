@@ -43,8 +43,7 @@ export async function latestVersion(ctx: ServiceContext, appId: string): Promise
     .selectFrom('app_versions')
     .selectAll()
     .where('app_id', '=', appId)
-    .where('published_at', '<=', ctx.now())
-    .orderBy('published_at', 'desc')
+    // The order of publishing, not the clock of whichever process published it.
     .orderBy('id', 'desc')
     .executeTakeFirst();
   return row ?? null;
@@ -80,7 +79,10 @@ export async function publishVersion(ctx: ServiceContext, input: PublishInput): 
   if (input.packagePath) {
     const st = await stat(input.packagePath);
     if (!st.isFile()) throw new Error(`not a file: ${input.packagePath}`);
-    const safeName = basename(input.packagePath).replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '') || 'package';
+    const safeName =
+      basename(input.packagePath)
+        .replace(/[^A-Za-z0-9._-]/g, '_')
+        .replace(/^\.+/, '') || 'package';
     packageFile = `${randomBytes(6).toString('hex')}-${safeName}`;
     const dir = packagesDir(ctx.config);
     await mkdir(dir, { recursive: true });

@@ -40,7 +40,10 @@ function hashCode(code: string): string {
 const CODE_PATTERN = /^[0-9a-f]{32}$/;
 
 /** Signs a test identity in and hands out a fresh single-use code for it. */
-export async function authorize(ctx: ServiceContext, nickname: string): Promise<{ code: string; openid: string }> {
+export async function authorize(
+  ctx: ServiceContext,
+  nickname: string,
+): Promise<{ code: string; openid: string }> {
   const now = ctx.now();
   const identity = identityOf(ctx.config, nickname);
   const code = randomBytes(16).toString('hex');

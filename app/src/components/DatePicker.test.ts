@@ -7,8 +7,15 @@ function mountPicker(props: Record<string, unknown> = {}) {
   const list = (part: 'y' | 'm' | 'd') => w.findAll(`[data-part="${part}"] li`);
   const labels = (part: 'y' | 'm' | 'd') => list(part).map((li) => li.text());
   const chosen = (part: 'y' | 'm' | 'd') => w.find(`[data-part="${part}"] .picker-item-on`).text();
-  const tap = (part: 'y' | 'm' | 'd', label: string) => list(part).find((li) => li.text() === label)!.trigger('click');
-  const button = (label: string) => w.findAll('button').find((b) => b.text() === label)!.trigger('click');
+  const tap = (part: 'y' | 'm' | 'd', label: string) =>
+    list(part)
+      .find((li) => li.text() === label)!
+      .trigger('click');
+  const button = (label: string) =>
+    w
+      .findAll('button')
+      .find((b) => b.text() === label)!
+      .trigger('click');
   const openSheet = () => w.find('.picker-trigger').trigger('click');
   return { w, labels, chosen, tap, button, openSheet };
 }

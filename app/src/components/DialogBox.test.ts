@@ -10,7 +10,11 @@ function mountDialog() {
   const w = mount(DialogBox);
   const api = w.vm as unknown as DialogBoxApi;
   const buttons = () => w.findAll('button').map((b) => b.text());
-  const tap = (label: string) => w.findAll('button').find((b) => b.text() === label)!.trigger('click');
+  const tap = (label: string) =>
+    w
+      .findAll('button')
+      .find((b) => b.text() === label)!
+      .trigger('click');
   return { w, api, buttons, tap };
 }
 

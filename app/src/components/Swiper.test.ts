@@ -25,7 +25,13 @@ const activeDot = (w: Wrapper) => w.findAll('.swiper-dot').findIndex((d) => d.cl
 async function drag(w: Wrapper, from: [number, number], to: [number, number], ms = 400) {
   const view = w.find('.swiper-view');
   const t0 = 1000;
-  await view.trigger('pointerdown', { pointerId: 1, pointerType: 'touch', clientX: from[0], clientY: from[1], timeStamp: t0 });
+  await view.trigger('pointerdown', {
+    pointerId: 1,
+    pointerType: 'touch',
+    clientX: from[0],
+    clientY: from[1],
+    timeStamp: t0,
+  });
   const mid: [number, number] = [(from[0] + to[0]) / 2, (from[1] + to[1]) / 2];
   await view.trigger('pointermove', { pointerId: 1, clientX: mid[0], clientY: mid[1] });
   await view.trigger('pointermove', { pointerId: 1, clientX: to[0], clientY: to[1] });
@@ -164,7 +170,9 @@ describe('Swiper, slots', () => {
     const onCell = vi.fn();
     const w = mount(Swiper, {
       props: { slides: 2 },
-      slots: { slide: ({ index }: { index: number }) => h('button', { class: 'cell', onClick: () => onCell(index) }) },
+      slots: {
+        slide: ({ index }: { index: number }) => h('button', { class: 'cell', onClick: () => onCell(index) }),
+      },
     });
     await w.findAll('.swiper-slide:not(.swiper-copy) .cell')[0].trigger('click');
     expect(onCell).toHaveBeenCalledWith(0);

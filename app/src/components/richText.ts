@@ -315,6 +315,7 @@ function buildTree(tokens: Token[]): RichNode[] {
 /** Removes control characters and blanks that browsers ignore inside URLs ("java\tscript:"). */
 function compactUrl(url: string): string {
   return url.replace(
+    // eslint-disable-next-line no-control-regex -- matching control characters is the point
     /[\u0000-\u0020\u007f-\u009f\u00a0\u1680\u2000-\u200f\u2028\u2029\u202f\u205f\u3000\ufeff]+/g,
     '',
   );

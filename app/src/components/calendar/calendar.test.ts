@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createTestKit, flush } from '@/kit/testing';
+import { util } from '@/components/tools';
+import { builtInConfig, createLiveConfig } from '@/config/appConfig';
 import calendar from './calendar.vue';
 
 type TestKit = ReturnType<typeof createTestKit>;
@@ -61,6 +63,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2026, 2, 10, 9, 30));
   t = createTestKit();
+  util.setAppConfig(createLiveConfig(builtInConfig()));
 });
 
 afterEach(() => {

@@ -1,4 +1,5 @@
 // Goal statuses as the home screen shows them: card colours and labels, the four counters.
+import { PICTURES } from './goalPictures';
 
 export const RUNNING = 1;
 export const COMPLETED = 2;
@@ -10,9 +11,9 @@ export type CardStatus = typeof RUNNING | typeof COMPLETED | typeof NOT_COMPLETE
 export type TabValue = CardStatus | typeof ALL;
 
 export const CARD_LOOK: Record<CardStatus, { label: string; color: string; picture: string }> = {
-  [RUNNING]: { label: '进行中', color: '#4764E2', picture: '/static/images/home/card-running.png' },
-  [COMPLETED]: { label: '已完成', color: '#239436', picture: '/static/images/home/card-completed.png' },
-  [NOT_COMPLETED]: { label: '未完成', color: '#D88900', picture: '/static/images/home/card-missed.png' },
+  [RUNNING]: { label: '进行中', color: '#4764E2', picture: PICTURES.cardRunning },
+  [COMPLETED]: { label: '已完成', color: '#239436', picture: PICTURES.cardCompleted },
+  [NOT_COMPLETED]: { label: '未完成', color: '#D88900', picture: PICTURES.cardMissed },
 };
 
 export interface GoalCounts {

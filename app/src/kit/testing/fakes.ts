@@ -182,6 +182,10 @@ export class FakeNav implements NavApi {
     this.pages.reset(pages);
   }
 
+  isTabRoute(route: string): boolean {
+    return this.pages.book.isTab(route);
+  }
+
   async resumeDeepLink(): Promise<boolean> {
     const link = this.pendingDeepLink;
     this.pendingDeepLink = null;

@@ -1,0 +1,21 @@
+// Pictures of the goal screens (sources under app/art/images/home and images/join).
+
+const home = (name: string) => `/static/images/home/${name}.png`;
+const join = (name: string) => `/static/images/join/${name}.png`;
+
+export const PICTURES = {
+  /** For a user without an avatar. */
+  defaultAvatar: home('2'),
+  headerBadge: home('badge'),
+  deposit: home('deposit'),
+  empty: home('empty'),
+  refill: home('refill'),
+  cardRunning: home('card-running'),
+  cardCompleted: home('card-completed'),
+  cardMissed: home('card-missed'),
+  typeTick: home('tick'),
+  planRefund: home('plan-refund'),
+  planPoints: home('plan-points'),
+  gift: join('gift'),
+  coin: join('coin'),
+} as const;

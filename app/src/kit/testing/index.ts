@@ -1,0 +1,166 @@
+// The test kit: the kit with fakes behind it, for component tests in happy-dom.
+import { nextTick, type Component, type ComponentPublicInstance } from 'vue';
+import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils';
+import { installKit } from '../index';
+import type { EventListener, EventsApi, Kit, PageEntry } from '../types';
+import { createEvents } from '../core/events';
+import { PageStack } from '../core/pageStack';
+import { RouteBook, type RouteInfo } from '../core/routes';
+import { PAGE_CONTEXT, callHook, type PageContext } from '../core/pageHooks';
+import { routeTable, tabBar } from '@/routeTable';
+import { FakeNet } from './fakeNet';
+import { FakeDevice, FakeNav, FakePictures, FakeRuntime, FakeStore, FakeUi, FakeWeb, FakeWechat } from './fakes';
+
+export { FakeNet, parseForm } from './fakeNet';
+export type { FakeRequest, FakeReply, FakeHandler } from './fakeNet';
+export { FakeDevice, FakeNav, FakePictures, FakeRuntime, FakeStore, FakeUi, FakeWeb, FakeWechat } from './fakes';
+export type { NavLogEntry, WechatNext } from './fakes';
+
+export interface RecordingEvents extends EventsApi {
+  /** Every emit, in order. */
+  readonly log: { name: string; args: unknown[] }[];
+}
+
+export interface TestKit extends Kit {
+  nav: FakeNav;
+  ui: FakeUi;
+  store: FakeStore;
+  net: FakeNet;
+  events: RecordingEvents;
+  pictures: FakePictures;
+  wechat: FakeWechat;
+  device: FakeDevice;
+  runtime: FakeRuntime;
+  web: FakeWeb;
+}
+
+export interface TestKitOptions {
+  /** The page table; the app's own by default. */
+  routes?: RouteInfo[];
+  /** Tab routes; the app's four by default. */
+  tabs?: string[];
+}
+
+function recordingEvents(): RecordingEvents {
+  const inner = createEvents();
+  const log: { name: string; args: unknown[] }[] = [];
+  return {
+    log,
+    on: (name: string, listener: EventListener) => inner.on(name, listener),
+    off: (name: string, listener?: EventListener) => inner.off(name, listener),
+    emit(name: string, ...args: unknown[]) {
+      log.push({ name, args });
+      inner.emit(name, ...args);
+    },
+  };
+}
+
+let current: TestKit | null = null;
+
+/** A fresh test kit, installed as the kit. */
+export function createTestKit(options: TestKitOptions = {}): TestKit {
+  const book = new RouteBook(options.routes ?? routeTable, options.tabs ?? tabBar.map((t) => t.route));
+  const t: TestKit = {
+    nav: new FakeNav(new PageStack(book)),
+    ui: new FakeUi(),
+    store: new FakeStore(),
+    net: new FakeNet(),
+    events: recordingEvents(),
+    pictures: new FakePictures(),
+    wechat: new FakeWechat(),
+    device: new FakeDevice(),
+    runtime: new FakeRuntime(),
+    web: new FakeWeb(),
+  };
+  installKit(t);
+  current = t;
+  return t;
+}
+
+/** Let pending fake replies, promise chains and Vue updates settle. Safe with fake timers. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 30; i++) {
+    await Promise.resolve();
+    if (i % 5 === 4) await nextTick();
+  }
+  await nextTick();
+}
+
+export interface MountPageOptions<C> {
+  /** The page's route; it is put on top of the fake stack (a tab route makes the stack that tab). */
+  route?: string;
+  query?: Record<string, string>;
+  /** Anything else for @vue/test-utils' mount (props, global stubs, attachTo, ...). */
+  mount?: ComponentMountingOptions<C>;
+}
+
+export interface MountedPage {
+  // The page's own instance type is not known here; tests read what they need from it.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  wrapper: VueWrapper<any>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  vm: any;
+  entry: PageEntry | null;
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  reachBottom(): Promise<void>;
+  unload(): Promise<void>;
+  /** What onBackPress answered: true when the page handled the back action itself. */
+  backPress(): boolean;
+}
+
+/**
+ * Mounts a page as the host would: onLoad(query), then onShow, before the first render (for
+ * pages made with definePage; other components get them right after mounting).
+ */
+export async function mountPage<C extends Component>(component: C, options: MountPageOptions<C> = {}): Promise<MountedPage> {
+  const t = current;
+  const query = { ...(options.query ?? {}) };
+  let entry: PageEntry | null = null;
+  if (t && options.route) {
+    const tab = t.nav.isTabRoute(options.route);
+    t.nav.setStack(tab ? [{ route: options.route }] : [...t.nav.stack(), { route: options.route, query }]);
+    const stack = t.nav.stack();
+    entry = stack[stack.length - 1];
+  }
+  let attached: ComponentPublicInstance | null = null;
+  const ctx: PageContext = {
+    attach(vm) {
+      if (attached) return;
+      attached = vm;
+      callHook(vm, 'onLoad', { ...query });
+      callHook(vm, 'onShow');
+    },
+  };
+  const mountOptions = (options.mount ?? {}) as ComponentMountingOptions<C> & {
+    global?: { provide?: Record<string | symbol, unknown> };
+  };
+  const wrapper = mount(component, {
+    ...mountOptions,
+    global: {
+      ...(mountOptions.global ?? {}),
+      provide: { ...(mountOptions.global?.provide ?? {}), [PAGE_CONTEXT as symbol]: ctx },
+    },
+  } as ComponentMountingOptions<C>);
+  if (!attached) ctx.attach(wrapper.vm as ComponentPublicInstance);
+  await flush();
+  const vm = wrapper.vm as ComponentPublicInstance;
+  const run = async (hook: 'onShow' | 'onHide' | 'onReachBottom') => {
+    callHook(vm, hook);
+    await flush();
+  };
+  return {
+    wrapper,
+    vm,
+    entry,
+    show: () => run('onShow'),
+    hide: () => run('onHide'),
+    reachBottom: () => run('onReachBottom'),
+    async unload() {
+      callHook(vm, 'onUnload');
+      wrapper.unmount();
+      await flush();
+    },
+    backPress: () => callHook(vm, 'onBackPress') === true,
+  };
+}

@@ -1,0 +1,140 @@
+import type { AppPayOrder, NetApi, NetReply, WechatApi, WechatProfile } from '../types';
+import { nextId, type HostState, type PanelView } from './hostState';
+
+/** What the simulator panel's buttons do; the host calls these. */
+export interface WechatPanelActions {
+  confirm(id: number): void;
+  cancel(id: number): void;
+  setNickname(id: number, text: string): void;
+}
+
+function refusal(reply: NetReply): string {
+  const data = reply.data as { msg?: unknown } | string | null;
+  if (data && typeof data === 'object' && typeof data.msg === 'string' && data.msg) return data.msg;
+  if (typeof data === 'string' && data.trim() && data.length < 200) return data.trim();
+  return `HTTP ${reply.status}`;
+}
+
+function ok(reply: NetReply): boolean {
+  return reply.status >= 200 && reply.status < 300 && typeof reply.data === 'object' && reply.data !== null;
+}
+
+const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/**
+ * WeChat in the browser: a clearly labelled simulator panel ("微信模拟器") that asks the user
+ * and then talks to the reference services' simulator, so sign-in and payment can be tried.
+ */
+export function createSimulatedWechat(state: HostState, net: NetApi, baseUrl: string): WechatApi & WechatPanelActions {
+  const base = baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`;
+  let lastCode = '';
+  let settle: { id: number; resolve: (code: string) => void; reject: (err: Error) => void } | null = null;
+
+  const post = (path: string, body: unknown) =>
+    net.request({
+      url: base + path,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json;charset=UTF-8' },
+      body: JSON.stringify(body),
+    });
+
+  const open = (panel: PanelView): Promise<string> => {
+    // A panel still open from before is cancelled by the new one.
+    if (state.panel) cancelPanel(state.panel.id);
+    state.panel = panel;
+    return new Promise<string>((resolve, reject) => {
+      settle = { id: panel.id, resolve, reject };
+    });
+  };
+
+  const close = (id: number) => {
+    if (state.panel?.id === id) state.panel = null;
+    const s = settle;
+    settle = null;
+    return s && s.id === id ? s : null;
+  };
+
+  const cancelPanel = (id: number) => {
+    const kind = state.panel?.id === id ? state.panel.kind : null;
+    const s = close(id);
+    s?.reject(new Error(kind === 'pay' ? 'requestPayment:fail cancel' : 'login:fail auth cancel'));
+  };
+
+  const actions: WechatPanelActions = {
+    setNickname(id, text) {
+      if (state.panel?.id === id && state.panel.kind === 'login') state.panel.nickname = text;
+    },
+    cancel(id) {
+      if (state.panel?.id === id && !state.panel.busy) cancelPanel(id);
+    },
+    confirm(id) {
+      const panel = state.panel;
+      if (!panel || panel.id !== id || panel.busy) return;
+      panel.busy = true;
+      panel.error = '';
+      if (panel.kind === 'login') {
+        const nickname = panel.nickname.trim();
+        post('authorize', { nickname })
+          .then((reply) => {
+            const code = asText((reply.data as { code?: unknown })?.code);
+            if (!ok(reply) || !code) throw new Error(refusal(reply));
+            lastCode = code;
+            close(id)?.resolve(code);
+          })
+          .catch((err: unknown) => {
+            // The user may fix the nickname and try again, or cancel.
+            panel.busy = false;
+            panel.error = err instanceof Error ? err.message : String(err);
+          });
+      } else {
+        post('pay', { ...panel.order })
+          .then((reply) => {
+            const code = (reply.data as { code?: unknown })?.code;
+            if (!ok(reply) || Number(code) !== 0) {
+              close(id)?.reject(new Error(refusal(reply)));
+              return;
+            }
+            close(id)?.resolve('');
+          })
+          .catch((err: unknown) => {
+            const message = err instanceof Error ? err.message : String(err);
+            close(id)?.reject(new Error(`requestPayment:fail ${message}`));
+          });
+      }
+    },
+  };
+
+  return {
+    ...actions,
+    async login(_scopes) {
+      const code = await open({ id: nextId(), kind: 'login', nickname: '微信用户', busy: false, error: '' });
+      return { code };
+    },
+    async profile(_lang) {
+      if (!lastCode) throw new Error('getUserInfo:fail not signed in to WeChat');
+      let reply: NetReply;
+      try {
+        reply = await net.request({ url: `${base}profile?code=${encodeURIComponent(lastCode)}`, method: 'GET' });
+      } catch (err) {
+        throw new Error(`getUserInfo:fail ${err instanceof Error ? err.message : String(err)}`);
+      }
+      if (!ok(reply)) throw new Error(`getUserInfo:fail ${refusal(reply)}`);
+      const d = reply.data as Record<string, unknown>;
+      const profile: WechatProfile = {
+        openId: asText(d.openId),
+        nickName: asText(d.nickName),
+        gender: Number(d.gender) || 0,
+        country: asText(d.country),
+        province: asText(d.province),
+        city: asText(d.city),
+        avatarUrl: asText(d.avatarUrl),
+        unionId: asText(d.unionId),
+      };
+      return profile;
+    },
+    pay(order: AppPayOrder) {
+      if (!order || typeof order !== 'object') return Promise.reject(new Error('requestPayment:fail no order'));
+      return open({ id: nextId(), kind: 'pay', order: { ...order }, busy: false, error: '' }).then(() => undefined);
+    },
+  };
+}

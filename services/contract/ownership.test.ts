@@ -1,0 +1,68 @@
+// A second user can read or change nothing of the first: every call naming the first user's goal
+// or check-in is refused as not found, and the first user's data stays as it was.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { DAY, startTestServer, type TestServer } from '../testkit';
+
+let s: TestServer;
+let owner: { id: number; token: string };
+let intruder: { id: number; token: string };
+let goal: number;
+let clockin: number;
+
+beforeAll(async () => {
+  s = await startTestServer();
+  owner = await s.user(undefined, 500);
+  intruder = await s.user(undefined, 500);
+  goal = (await s.post('vorna_clockin/target/addTarget', { target_desc: '私密目标', clockin_times: 10, real_times: 5, target_fee: -1 }, owner.token)).r
+    .target_id;
+  clockin = (await s.post('vorna_clockin/clockin/addClockIn', { target_id: goal, clockin_desc: '我的心情' }, owner.token)).r.clockin_id;
+  s.clock.now += 2 * DAY;
+});
+afterAll(() => s.close());
+
+async function ownerData(): Promise<string> {
+  const db = s.ctx.db;
+  return JSON.stringify([
+    await db.selectFrom('targets').selectAll().where('user_id', '=', owner.id).execute(),
+    await db.selectFrom('clockins').selectAll().where('user_id', '=', owner.id).execute(),
+    await db.selectFrom('users').selectAll().where('id', '=', owner.id).execute(),
+  ]);
+}
+
+it.each([
+  ['GET', () => `vorna_clockin/target/loadTarget?target_id=${goal}`, {}, '目标不存在'],
+  ['POST', () => 'vorna_clockin/target/updateTarget', () => ({ target_id: goal, target_desc: '被改了' }), '目标不存在'],
+  ['POST', () => 'vorna_clockin/target/updateTarget', () => ({ target_id: goal, target_fee: 100 }), '目标不存在'],
+  ['GET', () => `vorna_clockin/target/delTarget?target_id=${goal}`, {}, '目标不存在'],
+  ['POST', () => 'vorna_clockin/clockin/addClockIn', () => ({ target_id: goal, clockin_desc: '' }), '目标不存在'],
+  ['POST', () => 'vorna_clockin/clockin/addClockIn', () => ({ target_id: goal, clockin_date: '2024-03-16', clockin_desc: '' }), '目标不存在'],
+  ['POST', () => 'vorna_clockin/clockin/updateClockIn', () => ({ clockin_id: clockin, clockin_desc: '偷改' }), '打卡记录不存在'],
+  ['POST', () => 'vorna_clockin/clockin/loadByDay', () => ({ target_id: goal, day: '2024-03-15' }), '目标不存在'],
+  ['GET', () => `vorna_clockin/clockin/monthClockIn?target_id=${goal}&pagesize=10`, {}, '目标不存在'],
+  ['POST', () => `vorna_clockin/clockin/monthClockIn?target_id=${goal}`, () => ({ year_month: '2024-03-01' }), '目标不存在'],
+  ['GET', () => `vorna_clockin/clockin/loadClockIn?target_id=${goal}&page=1&pagesize=5`, {}, '目标不存在'],
+] as const)('%s %s is refused as not found', async (method, path, form, msg) => {
+  const before = await ownerData();
+  const body = typeof form === 'function' ? form() : form;
+  const r = method === 'GET' ? await s.get(path(), intruder.token) : await s.post(path(), body, intruder.token);
+  expect(r).toMatchObject({ code: 1, msg });
+  expect(await ownerData()).toBe(before);
+});
+
+it("lists and counts show none of the owner's goals or check-ins", async () => {
+  const goals = await s.get('vorna_clockin/target/statusTarget?target_status=4&pagesize=100000&page=1', intruder.token);
+  expect(goals.r).toEqual({ rs: [], totalRecordCount: 0 });
+  const found = await s.post('vorna_clockin/target/statusTarget?target_status=4&pagesize=5&page=1', { target_desc: '私密' }, intruder.token);
+  expect(found.r.rs).toEqual([]);
+  const clockins = await s.get('vorna_clockin/clockin/loadClockIn?page=1&pagesize=10', intruder.token);
+  expect(clockins.r).toEqual({ rs: [], totalRecordCount: 0 });
+  const points = await s.get('vorna/userpoints/account/list?page=1&pagesize=10', intruder.token);
+  expect(points.r.rs).toEqual([]);
+});
+
+it('a token, not a user id in the request, decides whose data is read', async () => {
+  const r = await s.get(`vorna_clockin/target/statusTarget?target_status=4&pagesize=10&page=1&user_id=${owner.id}&_uid=${owner.id}`, intruder.token);
+  expect(r.r.rs).toEqual([]);
+  const asOwner = await s.get(`vorna_clockin/target/loadTarget?target_id=${goal}`, owner.token);
+  expect(asOwner.r.target_desc).toBe('私密目标');
+});

@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testkit';
+import { CODE_LIFETIME_MS, exchangeWechatCode } from './gateway';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(async () => {
+  await s.close();
+});
+
+async function call(method: 'GET' | 'POST', url: string, payload?: unknown) {
+  const res = await s.app.inject({
+    method,
+    url: `/wechat-sim/${url}`,
+    ...(payload === undefined ? {} : { payload }),
+  });
+  return { status: res.statusCode, body: JSON.parse(res.body) as Record<string, unknown> };
+}
+
+async function authorize(nickname: string): Promise<{ code: string; openid: string }> {
+  const res = await call('POST', 'authorize', { nickname });
+  expect(res.status).toBe(200);
+  return res.body as { code: string; openid: string };
+}
+
+describe('WeChat simulator', () => {
+  it('gives one open id per nickname and a fresh code each time', async () => {
+    const a = await authorize('小明');
+    const b = await authorize('小明');
+    const c = await authorize('小红');
+    expect(a.openid).toBe(b.openid);
+    expect(a.code).not.toBe(b.code);
+    expect(c.openid).not.toBe(a.openid);
+    expect(a.code).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('keeps only a hash of the code', async () => {
+    const a = await authorize('藏码');
+    const rows = await s.ctx.db.selectFrom('wechat_codes').select('code_hash').execute();
+    expect(rows.some((r) => r.code_hash === a.code)).toBe(false);
+  });
+
+  it('answers the profile of a code without using it up', async () => {
+    const a = await authorize('小明');
+    const p1 = await call('GET', `profile?code=${a.code}`);
+    const p2 = await call('GET', `profile?code=${a.code}`);
+    expect(p1).toEqual(p2);
+    expect(p1.body).toEqual({
+      openId: a.openid,
+      nickName: '小明',
+      gender: 0,
+      country: '',
+      province: '',
+      city: '',
+      avatarUrl: '',
+      unionId: expect.stringMatching(/^u/),
+    });
+    expect(await exchangeWechatCode(s.ctx, a.code)).toEqual({ openid: a.openid, unionid: p1.body.unionId });
+  });
+
+  it('exchanges a code once, and not after it lapsed', async () => {
+    const a = await authorize('一次');
+    expect(await exchangeWechatCode(s.ctx, a.code)).toMatchObject({ openid: a.openid });
+    expect(await exchangeWechatCode(s.ctx, a.code)).toBeNull();
+
+    const late = await authorize('迟到');
+    s.clock.now += CODE_LIFETIME_MS;
+    try {
+      expect(await exchangeWechatCode(s.ctx, late.code)).toBeNull();
+      expect((await call('GET', `profile?code=${late.code}`)).status).toBe(400);
+    } finally {
+      s.clock.now -= CODE_LIFETIME_MS;
+    }
+  });
+
+  it('lets one of many simultaneous exchanges of a code win', async () => {
+    const a = await authorize('抢码');
+    const results = await Promise.all(Array.from({ length: 10 }, () => exchangeWechatCode(s.ctx, a.code)));
+    expect(results.filter((r) => r !== null)).toHaveLength(1);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['short', 'abc'],
+    ['well-formed but never issued', '0'.repeat(32)],
+    ['SQL', "' or 1=1 --"],
+    ['huge', 'A'.repeat(10000)],
+  ])('exchanges no identity for a made-up code (%s)', async (_label, code) => {
+    expect(await exchangeWechatCode(s.ctx, code)).toBeNull();
+  });
+
+  it.each([
+    ['no nickname', 'POST', 'authorize', {}],
+    ['a blank nickname', 'POST', 'authorize', { nickname: '   ' }],
+    ['a huge nickname', 'POST', 'authorize', { nickname: '名'.repeat(500) }],
+    ['a nested nickname', 'POST', 'authorize', { nickname: { a: 1 } }],
+    ['a profile without code', 'GET', 'profile', undefined],
+    ['a profile of an unknown code', 'GET', `profile?code=${'f'.repeat(32)}`, undefined],
+    ['a profile of a script code', 'GET', 'profile?code=<script>', undefined],
+  ] as const)('refuses %s with HTTP 400 and a plain message', async (_label, method, url, payload) => {
+    const res = await call(method, url, payload);
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ code: 1, msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
+  });
+});
