@@ -29,5 +29,7 @@ process.on('SIGINT', () => void stop('SIGINT'));
 process.on('SIGTERM', () => void stop('SIGTERM'));
 
 await app.listen({ port, host });
-console.log(`Drivlo is running at http://${host}:${port}/`);
+const bound = app.server.address();
+const boundPort = typeof bound === 'object' && bound ? bound.port : port;
+console.log(`Drivlo is running at http://${host}:${boundPort}/`);
 console.log(`Demo account: 13800000000 / ${config.demoPassword}`);

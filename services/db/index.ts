@@ -2,10 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, sql, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type Migration, type SqliteDatabase } from 'kysely';
 import { extraMigrations } from '../extra/migrations';
 import type { Database } from './schema';
-import { isPostgres } from './ddl';
 import { coreMigrations } from './migrations';
 
 export type { Database } from './schema';
@@ -17,6 +16,8 @@ export interface OpenOptions {
   dataDir?: string;
   /** Connections in the PostgreSQL pool. */
   poolSize?: number;
+  /** 'full' syncs every SQLite commit to the disk. */
+  sqliteSync?: string;
 }
 
 /** Opens the database named by the options; SQLite under dataDir unless a URL is given. */
@@ -45,10 +46,33 @@ export function openDatabase(options: OpenOptions): Kysely<Database> {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
-  // WAL with synchronous=FULL: an answered write survives a killed process and a power cut.
-  sqlite.pragma('synchronous = FULL');
+  // In WAL mode NORMAL keeps every committed write across a killed process; FULL also syncs each
+  // commit to the disk (power cuts), at a cost per write.
+  sqlite.pragma(`synchronous = ${options.sqliteSync === 'full' ? 'FULL' : 'NORMAL'}`);
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+const STATEMENT_CACHE_MAX = 1000;
+
+/** Prepares each SQL text once: the same few statements run for every request. */
+function withStatementCache(db: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(text: string) {
+      let stmt = cache.get(text);
+      if (!stmt) {
+        stmt = db.prepare(text);
+        if (cache.size >= STATEMENT_CACHE_MAX) cache.clear();
+        cache.set(text, stmt);
+      }
+      return stmt;
+    },
+  };
 }
 
 /** Core migrations, then the other services' ('0100_' onwards sort after ours). */
@@ -56,25 +80,47 @@ export function allMigrations(): Record<string, Migration> {
   return { ...coreMigrations, ...extraMigrations };
 }
 
-class StaticProvider implements MigrationProvider {
-  constructor(private readonly list: Record<string, Migration>) {}
-  async getMigrations(): Promise<Record<string, Migration>> {
-    return this.list;
+/**
+ * Runs the pending migrations in key order, each recorded in `schema_migrations`. One transaction
+ * holds a lock row for the whole run, so processes starting together migrate one at a time.
+ */
+export async function migrate(db: Kysely<Database>): Promise<void> {
+  const raw = db as unknown as Kysely<MigrationTables>;
+  try {
+    await raw.schema
+      .createTable('schema_migrations')
+      .ifNotExists()
+      .addColumn('name', 'varchar(255)', (c) => c.primaryKey())
+      .addColumn('applied_at', 'bigint', (c) => c.notNull())
+      .execute();
+  } catch (err) {
+    // Another process created it at the same moment (PostgreSQL reports a catalog conflict).
+    await raw.selectFrom('schema_migrations').select('name').limit(1).execute().catch(() => {
+      throw err;
+    });
   }
+  const list = allMigrations();
+  await raw.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('schema_migrations')
+      .values({ name: LOCK_ROW, applied_at: 0 })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ applied_at: 0 }))
+      .execute();
+    const done = new Set((await trx.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name));
+    for (const name of Object.keys(list).sort()) {
+      if (done.has(name)) continue;
+      try {
+        await list[name].up(trx as unknown as Kysely<unknown>);
+      } catch (err) {
+        throw new Error(`database migration ${name} failed: ${String(err)}`);
+      }
+      await trx.insertInto('schema_migrations').values({ name, applied_at: Date.now() }).execute();
+    }
+  });
 }
 
-export async function migrate(db: Kysely<Database>): Promise<void> {
-  // On PostgreSQL the bookkeeping tables live in the connection's own schema: the look-up for
-  // them would otherwise find another schema's and skip creating ours.
-  let migrationTableSchema: string | undefined;
-  if (isPostgres(db as Kysely<unknown>)) {
-    const r = await sql<{ s: string }>`select current_schema() as s`.execute(db);
-    migrationTableSchema = r.rows[0]?.s;
-  }
-  const migrator = new Migrator({ db, provider: new StaticProvider(allMigrations()), migrationTableSchema });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error');
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
-  }
+const LOCK_ROW = '~lock';
+
+interface MigrationTables {
+  schema_migrations: { name: string; applied_at: number };
 }

@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context';
 import { newsRoutes } from '../news/routes';
 import { payRoutes } from '../pay/routes';
 import { shopRoutes } from '../shop/routes';
+import { releaseMemoryFiles } from '../storage/objects';
 import { storageRoutes } from '../storage/routes';
 import { STORAGE_BASE } from '../storage/policy';
 import { versionRoutes } from '../version/routes';
@@ -23,4 +24,5 @@ export async function registerExtra(app: FastifyInstance, ctx: ServiceContext): 
   await app.register(async (scope) => storageRoutes(scope, ctx), { prefix: STORAGE_BASE });
   await app.register(async (scope) => wechatRoutes(scope, ctx), { prefix: WECHAT_SIM_BASE });
   await app.register(async (scope) => versionRoutes(scope, ctx), { prefix: '/clockin-dev' });
+  app.addHook('onClose', async () => releaseMemoryFiles(ctx.config));
 }

@@ -309,6 +309,11 @@ describe('ownership', () => {
     expect(await s.get(`${SHOP}userRecvManage/delUserRecv?id=${addrId}`, stranger.token)).toMatchObject({
       code: 1,
     });
+    // An add naming the first user's address id makes a new address of the stranger's own.
+    expect(
+      (await s.post(`${SHOP}userRecvManage/addUserRecv`, { ...address, id: addrId }, stranger.token)).code,
+    ).toBe(0);
+    expect((await addresses(stranger.token)).map((a) => a.id)).not.toContain(addrId);
     for (const o of orders) {
       expect(
         await s.get(`${SHOP}orderManager/loadOrder?order_id=${o.order_id}`, stranger.token),

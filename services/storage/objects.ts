@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, type ReadStream } from 'node:fs';
+import { createReadStream, mkdtempSync, type ReadStream } from 'node:fs';
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve, sep } from 'node:path';
@@ -7,10 +7,28 @@ import type { ServiceConfig, ServiceContext } from '../context';
 import { refuseWith } from '../extra/statusReplies';
 import { isSafeKey } from './policy';
 
-/** Files of a data directory that is itself in memory go to the system's temporary place. */
+const memoryRoots = new WeakMap<ServiceConfig, string>();
+
+/**
+ * The directory of a kind of file ('objects', 'versions') under the data directory. A database
+ * held in memory keeps its files in a temporary directory of its own, gone when the server closes.
+ */
 export function filesRoot(config: ServiceConfig, name: string): string {
-  const dataDir = config.dataDir === ':memory:' ? join(tmpdir(), `drivlo-${process.pid}`) : config.dataDir;
-  return resolve(dataDir, name);
+  if (config.dataDir !== ':memory:') return resolve(config.dataDir, name);
+  let root = memoryRoots.get(config);
+  if (!root) {
+    root = mkdtempSync(join(tmpdir(), 'drivlo-files-'));
+    memoryRoots.set(config, root);
+  }
+  return resolve(root, name);
+}
+
+/** Removes the temporary files of an in-memory server. */
+export async function releaseMemoryFiles(config: ServiceConfig): Promise<void> {
+  const root = memoryRoots.get(config);
+  if (!root) return;
+  memoryRoots.delete(config);
+  await rm(root, { recursive: true, force: true });
 }
 
 /** The file of a key, never outside the objects directory. */

@@ -18,7 +18,8 @@ const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   Buffer.from('png body'),
 ]);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('jpeg body')]);
+// Larger than the services' 1 MiB form limit, as a sharp avatar on a dense screen can be.
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2 * 1024 * 1024, 7)]);
 const GIF = Buffer.from('GIF89a....');
 
 let s: TestServer;
@@ -33,8 +34,11 @@ beforeAll(async () => {
   bob = await s.user();
 });
 afterAll(async () => {
-  await s.close();
-  await rm(dataDir, { recursive: true, force: true });
+  try {
+    await s?.close();
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
 });
 
 interface Part {
@@ -177,6 +181,7 @@ describe('upload', () => {
     expect(res.status).toBe(204);
     const served = await s.app.inject({ method: 'GET', url: `/oss-dev/${p.fileId}` });
     expect(served.headers['content-type']).toBe('image/jpeg');
+    expect(served.rawPayload.equals(JPEG)).toBe(true);
   });
 
   it('knows no object for an issued key that nothing was uploaded to', async () => {

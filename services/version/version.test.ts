@@ -20,8 +20,11 @@ beforeAll(async () => {
   await seedExtra(s.ctx, 0);
 });
 afterAll(async () => {
-  await s.close();
-  await rm(dataDir, { recursive: true, force: true });
+  try {
+    await s?.close();
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
 });
 
 /** The real command, on the test server's own database. */

@@ -10,7 +10,7 @@ afterAll(async () => {
   await s.close();
 });
 
-async function call(method: 'GET' | 'POST', url: string, payload?: unknown) {
+async function call(method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>) {
   const res = await s.app.inject({
     method,
     url: `/wechat-sim/${url}`,

@@ -152,11 +152,14 @@ describe('Swiper, slots', () => {
   });
 
   it('starts on `current`, reports swipes as update:current, and follows the host', async () => {
-    const w = mountSlides({ current: 1, activeDotColor: '#4764E2', dotColor: '#C1C1C1' });
+    const w = mountSlides({ current: 1 });
     expect(activeDot(w)).toBe(1);
     await drag(w, [300, 100], [100, 100]);
     expect(w.emitted('update:current')).toEqual([[2]]);
-    expect(w.findAll('.swiper-dot')[2].attributes('style')).toMatch(/#4764E2|rgb\(71, 100, 226\)/i);
+    // below the slides: the current dot blue, the others grey
+    const dots = w.findAll('.swiper-dot').map((d) => d.attributes('style'));
+    expect(dots[2]).toMatch(/#4764E2|rgb\(71, 100, 226\)/i);
+    expect(dots[0]).toMatch(/#C1C1C1|rgb\(193, 193, 193\)/i);
 
     await w.setProps({ current: 0 });
     await vi.advanceTimersByTimeAsync(500);

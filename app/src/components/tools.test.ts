@@ -99,7 +99,9 @@ describe('get, post and postJson', () => {
     await flush();
     const sent = t.net.requests[0];
     expect(sent.headers['Content-Type']).toBe('application/x-www-form-urlencoded');
-    expect(sent.body).toBe('target_desc=%25E8%25B7%2591%25E6%25AD%25A5%2520%2526%2520%25E8%25AF%25BB%25E4%25B9%25A6%252B&days=21&note=');
+    expect(sent.body).toBe(
+      'target_desc=%25E8%25B7%2591%25E6%25AD%25A5%2520%2526%2520%25E8%25AF%25BB%25E4%25B9%25A6%252B&days=21&note=',
+    );
     expect(sent.form).toEqual({ target_desc: '跑步 & 读书+', days: '21', note: '' });
   });
 
@@ -112,7 +114,12 @@ describe('get, post and postJson', () => {
   });
 
   it.each([
-    ['HTTP 500 with a text body', () => t.net.reply(500, 'Internal Server Error'), 500, '服务暂时不可用（500）'],
+    [
+      'HTTP 500 with a text body',
+      () => t.net.reply(500, 'Internal Server Error'),
+      500,
+      '服务暂时不可用（500）',
+    ],
     ['an unhandled path (404 text)', undefined, 404, '服务暂时不可用（404）'],
     ['a text body with status 200', () => 'var x = 1;', -1, '服务返回的数据无法识别'],
   ])('hands %s to the callback as a refusal', async (_label, handler, code, msg) => {
@@ -179,11 +186,23 @@ describe('page', () => {
     ['after sign-in', true, [], '../add/add', '../add/add?passType=mobile_clockin&_uid=42&_v=0.5'],
     ['a query already there', true, [], 'x?id=3', 'x?id=3&passType=mobile_clockin&_uid=42&_v=0.5'],
     // the sign-in copy is appended even when the name is present ...
-    ['passType already there', true, [], 'x?passType=wx', 'x?passType=wx&passType=mobile_clockin&_uid=42&_v=0.5'],
+    [
+      'passType already there',
+      true,
+      [],
+      'x?passType=wx',
+      'x?passType=wx&passType=mobile_clockin&_uid=42&_v=0.5',
+    ],
     // ... but a carried-on name that is present is not
     ['a carried-on name already there', false, ['orgId'], 'x?orgId=9', 'x?orgId=9&_v=0.5'],
     ['a carried-on name from the page', false, ['orgId'], 'x', 'x?orgId=7&_v=0.5'],
-    ['a carried-on name from the sign-in', true, ['_uid', 'passType'], 'x', 'x?passType=mobile_clockin&_uid=42&_v=0.5'],
+    [
+      'a carried-on name from the sign-in',
+      true,
+      ['_uid', 'passType'],
+      'x',
+      'x?passType=mobile_clockin&_uid=42&_v=0.5',
+    ],
     ['a carried-on name nobody has', false, ['_personId'], 'x', 'x?_personId=&_v=0.5'],
   ])('%s', (_label, signedIn, transmit, url, out) => {
     t.nav.setStack([{ route: 'pages/targetDetail/targetDetail', query: { orgId: '7' } }]);

@@ -128,7 +128,11 @@ export const http = {
     cb: ReplyCallback,
     loading: LoadingFlag = true,
   ): void {
-    send({ method: 'POST', key, path, contentType: JSON_TYPE, body: () => JSON.stringify(fields) }, cb, loading);
+    send(
+      { method: 'POST', key, path, contentType: JSON_TYPE, body: () => JSON.stringify(fields) },
+      cb,
+      loading,
+    );
   },
 
   /** A page URL carrying the sign-in parameters, the carried-on parameters and `_v`. */

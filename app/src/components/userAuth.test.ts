@@ -12,8 +12,8 @@ const okResult = { code: 0, accessToken: 'tokA', passType: 'mobile_clockin', uid
 
 let t: TestKit;
 let cfg: LiveAppConfig;
-let S: ReturnType<typeof vi.fn>;
-let F: ReturnType<typeof vi.fn>;
+let S: ReturnType<typeof vi.fn<() => void>>;
+let F: ReturnType<typeof vi.fn<() => void>>;
 
 const script = (record: unknown) => `;var __auth_result = ${JSON.stringify(record)};`;
 
@@ -37,8 +37,8 @@ beforeEach(() => {
   globalData.__appConfig = cfg;
   userAuth.__auth_result = null;
   t.nav.setStack([{ route: 'pages/home/home' }]);
-  S = vi.fn();
-  F = vi.fn();
+  S = vi.fn<() => void>();
+  F = vi.fn<() => void>();
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -56,7 +56,9 @@ describe('userAuth.do: the stored entry', () => {
     answerAuth(script(okResult));
     await runCheck();
     const [req] = t.net.sent(AUTH);
-    expect(req.url.startsWith(`http://localhost/clockin-dev/${AUTH}?token=tok1&passType=mobile_clockin&r=`)).toBe(true);
+    expect(
+      req.url.startsWith(`http://localhost/clockin-dev/${AUTH}?token=tok1&passType=mobile_clockin&r=`),
+    ).toBe(true);
     // one r from the check, one from the toolkit
     expect(req.url.match(/[?&]r=/g)).toHaveLength(2);
     expect(t.ui.loadings).toEqual([{ title: '加载中', mask: true }]);
@@ -159,9 +161,12 @@ describe('readAuthResult', () => {
     expect(readAuthResult('__auth_result = {a: 1}; __auth_result = {"code":401}')).toEqual({ code: 401 });
   });
 
-  it.each([[''], ['__auth_result = {"code":0'], ['__auth_result = ["x"]'], [null], [42]])('gives null for %j', (text) => {
-    expect(readAuthResult(text)).toBeNull();
-  });
+  it.each([[''], ['__auth_result = {"code":0'], ['__auth_result = ["x"]'], [null], [42]])(
+    'gives null for %j',
+    (text) => {
+      expect(readAuthResult(text)).toBeNull();
+    },
+  );
 });
 
 describe('userAuth.do: settings', () => {
@@ -243,16 +248,19 @@ describe('userAuth.do: the ticket exchange', () => {
   it.each([
     ['a refusal', () => ({ code: 1, msg: '票据已过期' }), '换取token失败：票据已过期'],
     ['HTTP 502', () => t.net.reply(502, 'Bad Gateway'), '换取token失败：服务暂时不可用（502）'],
-  ])('after %s deletes the cookie of the entry, says so and goes on with the stored token', async (_l, handler, toast) => {
-    t.web.setCookie(`${ENTRY}=stale;path=/`);
-    t.net.on('GET', 'makeTicket', handler);
-    openWith('T2');
-    await runCheck();
-    expect(t.web.getCookies()).not.toContain(ENTRY);
-    expect(t.ui.toasts[0]).toEqual({ title: toast, icon: 'none', mask: true, duration: 2000 });
-    expect(t.net.sent(AUTH)[0].query.token).toBe('stored');
-    expect(S).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    'after %s deletes the cookie of the entry, says so and goes on with the stored token',
+    async (_l, handler, toast) => {
+      t.web.setCookie(`${ENTRY}=stale;path=/`);
+      t.net.on('GET', 'makeTicket', handler);
+      openWith('T2');
+      await runCheck();
+      expect(t.web.getCookies()).not.toContain(ENTRY);
+      expect(t.ui.toasts[0]).toEqual({ title: toast, icon: 'none', mask: true, duration: 2000 });
+      expect(t.net.sent(AUTH)[0].query.token).toBe('stored');
+      expect(S).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('stops when the exchange gets no reply', async () => {
     t.net.offline = true;
@@ -284,7 +292,10 @@ describe('authAgent and userLogin.do401', () => {
     await flush();
     expect(t.ui.loading).toBeNull();
     expect(t.nav.log).toEqual([
-      { kind: 'replace', url: `../../${LOGIN}?from=pages/targetDetail/targetDetail?target_id=5&target_status=1` },
+      {
+        kind: 'replace',
+        url: `../../${LOGIN}?from=pages/targetDetail/targetDetail?target_id=5&target_status=1`,
+      },
     ]);
   });
 
@@ -306,15 +317,32 @@ describe('userLogin.mp_weixin_login', () => {
     userLogin.mp_weixin_login('normal', then);
     await flush();
     expect(t.wechat.calls[0]).toEqual({ op: 'login', arg: 'normal' });
-    expect(t.net.sent(LOGIN_BY_CODE)[0].query).toMatchObject({ wxAppId: 'mobile_clockin', code: 'wx-test-code' });
+    expect(t.net.sent(LOGIN_BY_CODE)[0].query).toMatchObject({
+      wxAppId: 'mobile_clockin',
+      code: 'wx-test-code',
+    });
     expect(t.store.get(ENTRY)).toEqual({ token: 'tokW', openId: 'o9' });
-    expect(then).toHaveBeenCalledWith({ accessToken: 'tokW', authUrl: '', code: 0, passType: 'mobile_clockin', uid: 9 });
+    expect(then).toHaveBeenCalledWith({
+      accessToken: 'tokW',
+      authUrl: '',
+      code: 0,
+      passType: 'mobile_clockin',
+      uid: 9,
+    });
   });
 
   it.each([
     ['WeChat fails', () => (t.wechat.next.login = new Error('login:fail')), '网络请求失败'],
-    ['the service refuses', () => t.net.on('GET', LOGIN_BY_CODE, () => ({ code: 2, msg: '授权失败' })), '授权失败'],
-    ['the reply has no token', () => t.net.on('GET', LOGIN_BY_CODE, () => ({ code: 0, msg: '' })), '登录失败'],
+    [
+      'the service refuses',
+      () => t.net.on('GET', LOGIN_BY_CODE, () => ({ code: 2, msg: '授权失败' })),
+      '授权失败',
+    ],
+    [
+      'the reply has no token',
+      () => t.net.on('GET', LOGIN_BY_CODE, () => ({ code: 0, msg: '' })),
+      '登录失败',
+    ],
   ])('%s: a toast, nothing stored', async (_label, arrange, toast) => {
     arrange();
     userLogin.mp_weixin_login('normal', then);

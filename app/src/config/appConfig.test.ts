@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestKit, type TestKit } from '@/kit/testing';
 import { builtInConfig, createLiveConfig, variantFromData, type AppConfig } from './appConfig';
+import { developmentVariant } from './development';
 import devText from '../../static/appConfig.dev?raw';
 import prodText from '../../static/deploy/appConfig.prod?raw';
 import testText from '../../static/deploy/appConfig.test?raw';
@@ -34,7 +35,9 @@ describe('the built-in variant', () => {
       wechat: `${o}/wechat/`,
     });
     expect(cfg.busi_servers.authJs()).toBe(`${o}/clockin-dev/vorna/account/auth/js`);
-    expect(cfg.busi_servers.ticketToTokenUrl('T1')).toBe(`${o}/clockin-dev/vorna/account/auth/makeTicket?ticket=T1`);
+    expect(cfg.busi_servers.ticketToTokenUrl('T1')).toBe(
+      `${o}/clockin-dev/vorna/account/auth/makeTicket?ticket=T1`,
+    );
     expect(cfg.app).toMatchObject({
       mustLogin: true,
       debug: false,
@@ -78,6 +81,11 @@ describe('the built-in variant', () => {
 describe('the variant files', () => {
   const read = (text: string) => variantFromData(JSON.parse(text))!;
 
+  it('the development file is the variant built into the app', () => {
+    const { about: _about, ...data } = JSON.parse(devText) as Record<string, unknown>;
+    expect(data).toEqual(developmentVariant);
+  });
+
   it.each([
     ['development', devText, 'eshop', '/shop-manager-deploy/'],
     ['production', prodText, 'eshop', 'https://clockin.drivlo.example/clockin-dev/'],
@@ -90,19 +98,33 @@ describe('the variant files', () => {
   it('the test variant has its own auth calls and carried-on parameters', () => {
     const cfg = read(testText);
     expect(cfg.busi_servers.clockin).toBeUndefined();
-    expect(cfg.busi_servers.authJs()).toBe('https://gateway-test.drivlo.example/accountcnt-dev/kesh/accountcnt/auth2');
+    expect(cfg.busi_servers.authJs()).toBe(
+      'https://gateway-test.drivlo.example/accountcnt-dev/kesh/accountcnt/auth2',
+    );
     // this exchange takes no ticket and appends none
     expect(cfg.busi_servers.ticketToTokenUrl('T1')).toBe(
       'https://gateway-test.drivlo.example/accountcnt-dev/kesh/accountcenter/getTokenByTicket',
     );
-    expect(cfg.app).toMatchObject({ debug: true, transmit_params: ['passType', 'orgId', '_personId'], upload_prepare_url: '' });
+    expect(cfg.app).toMatchObject({
+      debug: true,
+      transmit_params: ['passType', 'orgId', '_personId'],
+      upload_prepare_url: '',
+    });
     expect(cfg.app.wxAppId).toBeUndefined();
     expect(cfg.app.sms_appCode).toBeUndefined();
   });
 
   it('production and development differ only in eshop', () => {
-    const dev = variantFromData(JSON.parse(devText), { checkin: 'https://h', shop: 'https://h', gateway: 'https://h' })!;
-    const prod = variantFromData(JSON.parse(prodText), { checkin: 'https://h', shop: 'https://h', gateway: 'https://h' })!;
+    const dev = variantFromData(JSON.parse(devText), {
+      checkin: 'https://h',
+      shop: 'https://h',
+      gateway: 'https://h',
+    })!;
+    const prod = variantFromData(JSON.parse(prodText), {
+      checkin: 'https://h',
+      shop: 'https://h',
+      gateway: 'https://h',
+    })!;
     expect({ ...bases(prod), eshop: null }).toEqual({ ...bases(dev), eshop: null });
     expect(prod.busi_servers.eshop).toBe('https://h/clockin-dev/');
   });
@@ -111,7 +133,11 @@ describe('the variant files', () => {
 describe('variantFromData', () => {
   const valid = () => ({
     hosts: { checkin: 'https://c' },
-    busi_servers: { clockin: '{checkin}/clockin-dev/', authJs: '{clockin}js', ticketToTokenUrl: '{clockin}t?ticket={ticket}' },
+    busi_servers: {
+      clockin: '{checkin}/clockin-dev/',
+      authJs: '{clockin}js',
+      ticketToTokenUrl: '{clockin}t?ticket={ticket}',
+    },
     app: { passType: 'p' },
   });
 
@@ -124,7 +150,9 @@ describe('variantFromData', () => {
   });
 
   it('puts a ticket in literally, even one that looks like a replacement pattern', () => {
-    expect(variantFromData(valid())!.busi_servers.ticketToTokenUrl("$&$'")).toBe("https://c/clockin-dev/t?ticket=$&$'");
+    expect(variantFromData(valid())!.busi_servers.ticketToTokenUrl("$&$'")).toBe(
+      "https://c/clockin-dev/t?ticket=$&$'",
+    );
   });
 
   it.each([
@@ -133,7 +161,10 @@ describe('variantFromData', () => {
     ['a base that is not a text', { ...valid(), busi_servers: { ...valid().busi_servers, clockin: 5 } }],
     ['an unknown host', { ...valid(), busi_servers: { ...valid().busi_servers, clockin: '{nowhere}/x/' } }],
     ['no authJs', { ...valid(), busi_servers: { clockin: 'x/', ticketToTokenUrl: 'y' } }],
-    ['an operation naming an unknown service', { ...valid(), busi_servers: { ...valid().busi_servers, authJs: '{eshop}js' } }],
+    [
+      'an operation naming an unknown service',
+      { ...valid(), busi_servers: { ...valid().busi_servers, authJs: '{eshop}js' } },
+    ],
   ])('refuses %s', (_label, data) => {
     expect(variantFromData(data)).toBeNull();
     expect(console.error).toHaveBeenCalled();

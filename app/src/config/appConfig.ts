@@ -2,7 +2,7 @@
 // built in (development); the production and test variants sit beside it as data files. A file
 // is only ever read as data: its operations are templates that this module turns into functions.
 import { kit } from '@/kit';
-import developmentText from '../../static/appConfig.dev?raw';
+import { developmentVariant } from './development';
 
 export interface BusiServers {
   [key: string]: string | ((ticket: string) => string);
@@ -47,6 +47,9 @@ export interface LiveAppConfig extends AppConfig {
   __pageExtParam: { passType?: string; _uid?: string | number; [name: string]: string | number | undefined };
 }
 
+/** The installed app as the about page and the update check see it. */
+export const appInfo = { name: 'Drivlo', version: '1.0.7', versionCode: 107 };
+
 export const globalData: { __appConfig: LiveAppConfig | null } = { __appConfig: null };
 
 export type HostName = 'checkin' | 'shop' | 'gateway';
@@ -80,7 +83,11 @@ function withoutTrailingSlash(host: string): string {
  * Builds a configuration record from a variant file's data. `hosts` and `settings` replace what
  * the file holds. Gives null (with a console line) for data that is not a usable variant.
  */
-export function variantFromData(data: unknown, hosts: Hosts = {}, settings: Partial<AppSettings> = {}): AppConfig | null {
+export function variantFromData(
+  data: unknown,
+  hosts: Hosts = {},
+  settings: Partial<AppSettings> = {},
+): AppConfig | null {
   const fail = (why: string): null => {
     console.error(`appConfig: ${why}`);
     return null;
@@ -147,18 +154,21 @@ function envText(name: string): string {
 }
 
 /** scheme://host:port of the address the app was opened at, or '' when it has none. */
-function servedOrigin(): string {
+function originOf(address: string): string {
   try {
-    const origin = new URL(kit().web.pageAddress()).origin;
+    const origin = new URL(address).origin;
     return origin === 'null' ? '' : origin;
   } catch {
     return '';
   }
 }
 
-/** The variant built into the app; hosts default to the origin the app is served from. */
-export function builtInConfig(): AppConfig {
-  const origin = servedOrigin();
+/**
+ * The variant built into the app; hosts default to the origin of the address the app is served
+ * from (the kit's page address unless given).
+ */
+export function builtInConfig(pageAddress: string = kit().web.pageAddress()): AppConfig {
+  const origin = originOf(pageAddress);
   const hosts: Hosts = {
     checkin: envText('VITE_CHECKIN_HOST') || origin,
     shop: envText('VITE_SHOP_HOST') || origin,
@@ -177,14 +187,8 @@ export function builtInConfig(): AppConfig {
     const value = envText(env);
     if (value) settings[setting] = value;
   }
-  let data: unknown;
-  try {
-    data = JSON.parse(developmentText);
-  } catch {
-    data = null;
-  }
-  const config = variantFromData(data, hosts, settings);
-  // The file ships with the app and is checked by the tests; this only guards a broken build.
+  const config = variantFromData(developmentVariant, hosts, settings);
+  // The data is part of the app and checked by the tests; this only guards a broken build.
   if (!config) throw new Error('the built-in configuration variant is unreadable');
   return config;
 }

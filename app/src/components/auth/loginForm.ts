@@ -3,18 +3,14 @@
 import { md5 } from 'js-md5';
 import { kit } from '@/kit';
 import { http, util } from '@/components/tools';
+import { loginEntryKey } from '@/components/userLogin';
 
-export const LOGIN_ENTRY_PREFIX = '__LOGIN_RESULT_INFO_';
 /** The pass type of phone-number accounts; the app's login screen always signs in with it. */
 export const MOBILE_PASS_TYPE = 'mobile_clockin';
 
 /** 32 lower-case hex digits of the MD5 of the text's UTF-8 bytes (js-md5 encodes strings as UTF-8). */
 export function digest(text: string): string {
   return md5(text);
-}
-
-export function loginEntryKey(passType: string): string {
-  return LOGIN_ENTRY_PREFIX + passType;
 }
 
 /** The sign-in entry the sign-in check reads: a token text, or a record holding `token`. */
@@ -50,20 +46,22 @@ export interface PasswordSignIn {
   passType: string;
   phone: string;
   password: string;
-  /** Whether the toolkit's own "加载中" replaces "登录中" while the request runs. */
+  /** Whether the toolkit's "加载中" may replace "登录中" while the request runs. */
   toolkitLoading: boolean;
   onSignedIn(r: SignInResult): void;
 }
 
 /** Shows "登录中", posts passId / passType / pwd (digest) and hands a successful result on. */
 export function postPasswordSignIn(req: PasswordSignIn): void {
-  kit().ui.showLoading({ title: '登录中', mask: true });
+  const ui = kit().ui;
+  const signingIn = { title: '登录中', mask: true };
+  ui.showLoading(signingIn);
   http.post(
     'accountCenter',
     req.path,
     { passId: req.phone, passType: req.passType, pwd: digest(req.password) },
     (reply) => {
-      kit().ui.hideLoading();
+      ui.hideLoading();
       if (reply.code !== 0) {
         util.error(reply.msg);
         return;
@@ -71,8 +69,12 @@ export function postPasswordSignIn(req: PasswordSignIn): void {
       const r: unknown = reply.r;
       if (r && typeof r === 'object') req.onSignedIn(r as SignInResult);
     },
-    req.toolkitLoading,
+    // The toolkit's indicator stays on even where "登录中" should show throughout: only the
+    // toolkit learns of a network failure, and it then hides the indicator it put up. Without
+    // it a failed request would leave "登录中" blocking the screen for good.
+    true,
   );
+  if (!req.toolkitLoading) ui.showLoading(signingIn);
 }
 
 /** A token field of a reply as text; '' when the service left it out. */

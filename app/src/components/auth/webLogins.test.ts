@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountPage, type MountedPage, type TestKit } from '@/kit/testing';
+import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
 import type { LiveAppConfig } from '@/config/appConfig';
 import H5 from './h5/h5.vue';
 import MpWeixin from './mp-weixin/mp-weixin.vue';
+import { userAuth } from '@/components/userAuth';
 import { fieldsOf, fill, signedOutKit, tap } from './signinFixture';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -17,6 +18,7 @@ const screens = [
     page: H5,
     route: 'components/auth/h5/h5',
     path: 'vorna/account/normal/client/login',
+    token: 'tok-web',
     entry: (_passType: string) => 'tok-web',
     move: 'switchTab',
     // Opened over the home tab's stack; `from` is a tab route.
@@ -28,6 +30,7 @@ const screens = [
     page: MpWeixin,
     route: 'components/auth/mp-weixin/mp-weixin',
     path: 'kesh/normalacc/login',
+    token: 'acc-mp',
     entry: (passType: string) => ({ token: 'acc-mp', passType }),
     move: 'replace',
     // Any page will do: the login page is replaced by it.
@@ -91,6 +94,15 @@ describe.each(screens)('$name', (screen) => {
     expect(t.nav.stack().map((e) => e.route)).toEqual(screen.lands);
     // Unlike the app's login screen, these keep the live pass type.
     expect(cfg.app.passType).toBe('pass-live');
+  });
+
+  it('leaves an entry that the next sign-in check takes the token from', async () => {
+    const p = await open();
+    await signIn(p);
+    userAuth.do();
+    await flush();
+    const [check] = t.net.sent('vorna/account/auth/js', 'GET');
+    expect(check.query.token).toBe(screen.token);
   });
 
   it('without from stores the entry all the same and stays', async () => {

@@ -31,7 +31,15 @@ afterEach(() => {
 describe('week strip', () => {
   it('starts on the week of today, Sunday first, with today chosen', () => {
     const v = strip();
-    expect(v.findAll('.names .cell').map((c) => c.text())).toEqual(['日', '一', '二', '三', '四', '五', '六']);
+    expect(v.findAll('.names .cell').map((c) => c.text())).toEqual([
+      '日',
+      '一',
+      '二',
+      '三',
+      '四',
+      '五',
+      '六',
+    ]);
     expect(days(v)).toEqual([1, 2, 3, 4, 5, 6, 7]);
     expect(chosen(v)).toEqual([1]);
     expect(title(v)).toBe('2026年3月');

@@ -197,6 +197,7 @@ describe('week strip', () => {
   it('reads picked days as local calendar days', () => {
     const d = parseIsoDay('2026-02-28');
     expect(d && sameDay(d, new Date(2026, 1, 28, 23, 59))).toBe(true);
-    for (const bad of ['2026-02-30', '2026-13-01', 'tomorrow', '', undefined]) expect(parseIsoDay(bad)).toBeNull();
+    for (const bad of ['2026-02-30', '2026-13-01', 'tomorrow', '', undefined])
+      expect(parseIsoDay(bad)).toBeNull();
   });
 });

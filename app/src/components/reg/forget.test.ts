@@ -108,7 +108,9 @@ describe('password reset', () => {
   it('one eye shows and hides both password fields', async () => {
     const p = await open();
     const types = () =>
-      ['请输入新密码', '确认新密码'].map((ph) => p.wrapper.find(`input[placeholder="${ph}"]`).attributes('type'));
+      ['请输入新密码', '确认新密码'].map((ph) =>
+        p.wrapper.find(`input[placeholder="${ph}"]`).attributes('type'),
+      );
     expect(types()).toEqual(['password', 'password']);
     await p.wrapper.findAll('img.eye')[1].trigger('click');
     expect(types()).toEqual(['text', 'text']);

@@ -188,7 +188,10 @@ describe('registration: the SMS code', () => {
       await tick(1000);
       labels.push(codeButton(p).text());
     }
-    const expected = [...Array.from({ length: 60 }, (_, i) => `重新获取${String(60 - i).padStart(2, '0')}`), '获取验证码'];
+    const expected = [
+      ...Array.from({ length: 60 }, (_, i) => `重新获取${String(60 - i).padStart(2, '0')}`),
+      '获取验证码',
+    ];
     expect(labels).toEqual(expected);
     expect(labels).toContain('重新获取09');
     expect(codeButton(p).classes()).not.toContain('waiting');

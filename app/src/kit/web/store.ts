@@ -6,7 +6,7 @@ export function createWebStore(storage: Storage | null = safeLocalStorage(), pre
   const memory = new Map<string, string>();
   const read = (key: string): string | null => {
     try {
-      return storage ? storage.getItem(prefix + key) : (memory.get(key) ?? null);
+      return (storage?.getItem(prefix + key) ?? null) ?? memory.get(key) ?? null;
     } catch {
       return memory.get(key) ?? null;
     }
@@ -36,6 +36,7 @@ export function createWebStore(storage: Storage | null = safeLocalStorage(), pre
       try {
         if (storage) storage.setItem(prefix + key, text);
         else memory.set(key, text);
+        if (storage) memory.delete(key);
       } catch (err) {
         console.error(`[kit] store: "${key}" was not written`, err);
         memory.set(key, text);

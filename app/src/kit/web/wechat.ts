@@ -116,7 +116,7 @@ export function createSimulatedWechat(state: HostState, net: NetApi, baseUrl: st
       try {
         reply = await net.request({ url: `${base}profile?code=${encodeURIComponent(lastCode)}`, method: 'GET' });
       } catch (err) {
-        throw new Error(`getUserInfo:fail ${err instanceof Error ? err.message : String(err)}`);
+        throw new Error(`getUserInfo:fail ${err instanceof Error ? err.message : String(err)}`, { cause: err });
       }
       if (!ok(reply)) throw new Error(`getUserInfo:fail ${refusal(reply)}`);
       const d = reply.data as Record<string, unknown>;

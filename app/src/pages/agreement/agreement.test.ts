@@ -35,7 +35,8 @@ describe.each([
     expect(t.ui.toasts).toEqual([]);
 
     const outer = p.wrapper.find('.rich-text > div');
-    for (const [prop, value] of Object.entries(wrapper)) expect(outer.attributes('style')).toContain(`${prop}: ${value}`);
+    for (const [prop, value] of Object.entries(wrapper))
+      expect(outer.attributes('style')).toContain(`${prop}: ${value}`);
     // The signature sits on the right, after the last section.
     const signature = outer.findAll('div').at(-1);
     expect(signature?.attributes('style')).toContain('float: right');

@@ -116,7 +116,9 @@ describe('opening a goal', () => {
   });
 
   it('knows when today is already checked in', async () => {
-    serve(t, { byDay: { '2026-03-10': { clockin_id: 60, clockin_desc: '', create_time: at(2026, 3, 10, 7) } } });
+    serve(t, {
+      byDay: { '2026-03-10': { clockin_id: 60, clockin_desc: '', create_time: at(2026, 3, 10, 7) } },
+    });
     const p = await open();
     expect(p.wrapper.get('.today').text()).toBe('今日已打卡');
   });
@@ -169,7 +171,11 @@ describe('back-filling a tapped day', () => {
     await tap(p, '.refill');
     expect(p.wrapper.get('.refill-pop').text()).toContain('补签打卡，花费100积分。');
     await tap(p, '.refill-pop .ok');
-    expect(sent(t, 'addClockIn')[0].form).toEqual({ target_id: '7', clockin_date: '2026-03-04', clockin_desc: '' });
+    expect(sent(t, 'addClockIn')[0].form).toEqual({
+      target_id: '7',
+      clockin_date: '2026-03-04',
+      clockin_desc: '',
+    });
     expect(t.ui.lastToast).toBe('补签成功');
     expect(p.wrapper.find('.refill-pop').exists()).toBe(false);
     expect(t.events.log.at(-1)?.name).toBe('clockin_success');
@@ -260,9 +266,7 @@ describe('the mood of a day', () => {
     serve(t, { count: 2 });
     let release: (v: unknown) => void = () => {};
     t.net.on('POST', 'vorna_clockin/clockin/loadByDay', (req) =>
-      req.form.day === '2026-03-05'
-        ? new Promise((resolve) => (release = resolve))
-        : { code: 0, r: {} },
+      req.form.day === '2026-03-05' ? new Promise((resolve) => (release = resolve)) : { code: 0, r: {} },
     );
     const p = await open();
     await tapDay(p, 5);

@@ -81,6 +81,11 @@ describe('login screen: password sign-in', () => {
   });
 
   it('sends the digest of the password, keeps the token as text and switches to the tab of from', async () => {
+    let shownMeanwhile: unknown;
+    t.net.on('POST', LOGIN, () => {
+      shownMeanwhile = t.ui.loading;
+      return { code: 0, msg: '', r: { token: 'tok-phone' } };
+    });
     cfg.app.passType = 'wx-left-over';
     const p = await open({ from: 'pages/mine/mine' });
     await signIn(p, '13900000001', '密码 a&b+c');
@@ -92,8 +97,8 @@ describe('login screen: password sign-in', () => {
       ['pwd', md5('密码 a&b+c')],
     ]);
     expect(req.url.startsWith('/clockin-dev/') || req.url.includes('/clockin-dev/')).toBe(true);
-    // Our own indicator, blocking, instead of the toolkit's.
-    expect(t.ui.loadings).toEqual([{ title: '登录中', mask: true }]);
+    // "登录中", blocking, is what shows while the request runs.
+    expect(shownMeanwhile).toEqual({ title: '登录中', mask: true });
     expect(t.ui.loading).toBeNull();
     expect(t.store.get(MOBILE_ENTRY)).toBe('tok-phone');
     expect(t.nav.log.at(-1)).toEqual({ kind: 'switchTab', url: '/pages/mine/mine' });
@@ -158,6 +163,7 @@ describe('login screen: password sign-in', () => {
     const p = await open();
     await signIn(p);
     expect(toastTexts(t)).toEqual(['亲，您的手机网络不太顺畅喔']);
+    expect(t.ui.loading).toBeNull();
     expect(t.store.get(MOBILE_ENTRY)).toBeUndefined();
 
     t.net.offline = false;

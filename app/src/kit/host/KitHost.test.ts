@@ -1,0 +1,411 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { h } from 'vue';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { definePage } from '@/kit/definePage';
+import { installKit } from '@/kit';
+import { flush } from '@/kit/testing';
+import { createWebKit, type WebKit } from '../web/createWebKit';
+import type { AddressBar } from '../web/address';
+import KitHost from './KitHost.vue';
+
+const routes = [
+  { route: 'pages/startup/startup', root: true, noTitleBar: true },
+  { route: 'pages/startup/guide', noTitleBar: true },
+  { route: 'pages/home/home', root: true, tab: true },
+  { route: 'pages/mine/mine', title: '我的', root: true, tab: true },
+  { route: 'pages/list/list', title: '列表' },
+  { route: 'pages/detail/detail' },
+];
+const tabBar = [
+  { text: '打卡', route: 'pages/home/home', icon: 'static/h.png', selectedIcon: 'static/h-on.png' },
+  { text: '我的', route: 'pages/mine/mine', icon: 'static/m.png', selectedIcon: 'static/m-on.png' },
+];
+
+let log: string[] = [];
+/** Whether the detail page handles the back action itself. */
+let detailHandlesBack = false;
+
+function page(name: string, extra: Record<string, unknown> = {}) {
+  return definePage({
+    data: () => ({ q: '' }),
+    onLoad(query: Record<string, string>) {
+      this.q = JSON.stringify(query);
+      log.push(`${name} load ${this.q}`);
+    },
+    onShow: () => void log.push(`${name} show`),
+    onHide: () => void log.push(`${name} hide`),
+    onUnload: () => void log.push(`${name} unload`),
+    onReachBottom: () => void log.push(`${name} bottom`),
+    render() {
+      return h('div', { class: `p-${name}` }, `${name} ${this.q}`);
+    },
+    ...extra,
+  });
+}
+
+const screens: Record<string, ReturnType<typeof page>> = {
+  'pages/startup/startup': page('startup'),
+  'pages/startup/guide': page('guide'),
+  'pages/home/home': page('home'),
+  'pages/mine/mine': page('mine'),
+  'pages/list/list': page('list'),
+  'pages/detail/detail': page('detail', { onBackPress: () => detailHandlesBack }),
+};
+
+interface FakeAddress extends AddressBar {
+  opened: { route: string; query: Record<string, string> } | null;
+  shown: string[];
+  back(): void;
+  open(route: string, query?: Record<string, string>): void;
+}
+
+function fakeAddress(opened: FakeAddress['opened'] = null): FakeAddress {
+  let handlers: { back(): void; open(route: string, query: Record<string, string>): void } | null = null;
+  const a: FakeAddress = {
+    opened,
+    shown: [],
+    initial: () => a.opened,
+    mirror: (route, query) => void a.shown.push(`${route}${Object.keys(query).length ? `?${new URLSearchParams(query)}` : ''}`),
+    listen: (h) => void (handlers = h),
+    back: () => handlers?.back(),
+    open: (route, query = {}) => handlers?.open(route, query),
+  };
+  return a;
+}
+
+let wrapper: VueWrapper | null = null;
+
+async function boot(opened: FakeAddress['opened'] = null) {
+  const address = fakeAddress(opened);
+  const k: WebKit = createWebKit({
+    routes,
+    tabBar,
+    loadPage: async (route) => screens[route],
+    entry: 'pages/startup/startup',
+    wechatSimUrl: '/wechat-sim/',
+    app: { name: 'Drivlo', version: '1.0.7', versionCode: 107 },
+    address,
+  });
+  installKit(k);
+  wrapper = mount(KitHost, { props: { kit: k }, attachTo: document.body });
+  await k.start();
+  await flush();
+  log = [];
+  return { k, address, w: wrapper };
+}
+
+const visibleRoutes = (w: VueWrapper) =>
+  w.findAll('.kit-page').filter((p) => (p.element as HTMLElement).style.display !== 'none').map((p) => p.attributes('data-route'));
+
+beforeEach(() => {
+  log = [];
+  detailHandlesBack = false;
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('page host: stack and lifecycle', () => {
+  it('opens the entry page without a title bar, then shows a tab page with title and tab bar', async () => {
+    const { k, w, address } = await boot();
+    expect(visibleRoutes(w)).toEqual(['pages/startup/startup']);
+    expect(w.find('.kit-title-bar').exists()).toBe(false);
+    expect(w.find('.kit-tab-bar').exists()).toBe(false);
+
+    await k.nav.switchTab('../home/home?passType=x');
+    await flush();
+    expect(visibleRoutes(w)).toEqual(['pages/home/home']);
+    expect(w.find('.kit-title').text()).toBe('Drivlo');
+    expect(w.find('.kit-back').exists()).toBe(false);
+    const tabs = w.findAll('.kit-tab');
+    expect(tabs.map((t) => t.text())).toEqual(['打卡', '我的']);
+    expect(tabs[0].classes()).toContain('selected');
+    expect(tabs[0].find('img').attributes('src')).toBe('/static/h-on.png');
+    expect(address.shown.at(-1)).toBe('pages/home/home');
+    expect(log).toEqual(['startup unload', 'home load {}', 'home show']);
+  });
+
+  it('push hides the page below and back brings it back; queries arrive as texts', async () => {
+    const { k, w, address } = await boot();
+    await k.nav.switchTab('/pages/home/home');
+    log = [];
+    await k.nav.push('/pages/list/list?target_id=5&name=%E8%B7%91');
+    await flush();
+    expect(log).toEqual(['home hide', 'list load {"target_id":"5","name":"跑"}', 'list show']);
+    expect(w.find('.kit-title').text()).toBe('列表');
+    expect(w.find('.kit-back').exists()).toBe(true);
+    expect(w.find('.kit-tab-bar').exists()).toBe(false);
+    expect(address.shown.at(-1)).toBe('pages/list/list?target_id=5&name=%E8%B7%91');
+
+    log = [];
+    await w.find('.kit-back').trigger('click');
+    await flush();
+    expect(log).toEqual(['list unload', 'home show']);
+    expect(visibleRoutes(w)).toEqual(['pages/home/home']);
+  });
+
+  it('keeps tab pages mounted across switches, and relaunch closes everything', async () => {
+    const { k, w } = await boot();
+    await k.nav.switchTab('/pages/home/home');
+    await k.nav.switchTab('/pages/mine/mine');
+    await k.nav.push('/pages/list/list');
+    log = [];
+    await k.nav.switchTab('/pages/home/home');
+    await flush();
+    expect(log).toEqual(['list unload', 'home show']);
+    expect(w.findAll('.kit-page').map((p) => p.attributes('data-route'))).toEqual(['pages/home/home', 'pages/mine/mine']);
+
+    log = [];
+    await w.findAll('.kit-tab')[1].trigger('click');
+    await flush();
+    expect(log).toEqual(['home hide', 'mine show']);
+
+    log = [];
+    await k.nav.relaunch('/pages/home/home?passType=x');
+    await flush();
+    expect(log).toEqual(['mine unload', 'home unload', 'home load {}', 'home show']);
+    expect(w.findAll('.kit-page')).toHaveLength(1);
+  });
+
+  it('a failed move rejects and the user stays', async () => {
+    const { k, w } = await boot();
+    await k.nav.switchTab('/pages/home/home');
+    log = [];
+    await expect(k.nav.push('/pages/nowhere/nowhere')).rejects.toThrow(/not found/);
+    await expect(k.nav.switchTab('/pages/list/list')).rejects.toThrow(/not a tab/);
+    await k.nav.push('/pages/list/list'); // the queue goes on after a failure
+    await flush();
+    expect(log).toEqual(['home hide', 'list load {}', 'list show']);
+    expect(visibleRoutes(w)).toEqual(['pages/list/list']);
+  });
+
+  it('the back action asks the page first; on a root page nothing happens', async () => {
+    const { k, w, address } = await boot();
+    await k.nav.switchTab('/pages/home/home');
+    await k.nav.push('/pages/detail/detail');
+    log = [];
+    detailHandlesBack = true;
+    address.back();
+    await flush();
+    expect(visibleRoutes(w)).toEqual(['pages/detail/detail']);
+
+    detailHandlesBack = false;
+    address.back();
+    await flush();
+    expect(visibleRoutes(w)).toEqual(['pages/home/home']);
+
+    address.back();
+    await flush();
+    expect(visibleRoutes(w)).toEqual(['pages/home/home']);
+    expect(log).toEqual(['detail unload', 'home show']);
+  });
+
+  it('an address typed by the user opens its page; an unknown one leaves the user where they are', async () => {
+    const { k, w, address } = await boot();
+    await k.nav.switchTab('/pages/home/home');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    address.open('pages/nowhere/nowhere');
+    await flush();
+    expect(visibleRoutes(w)).toEqual(['pages/home/home']);
+    expect(address.shown.at(-1)).toBe('pages/home/home');
+    address.open('pages/list/list', { a: '1' });
+    await flush();
+    expect(visibleRoutes(w)).toEqual(['pages/list/list']);
+    expect(w.find('.p-list').text()).toContain('"a":"1"');
+    warn.mockRestore();
+  });
+
+  it('setTitle changes the title of the page on top only', async () => {
+    const { k, w } = await boot();
+    await k.nav.switchTab('/pages/home/home');
+    await k.nav.push('/pages/list/list');
+    k.ui.setTitle('自定义');
+    await flush();
+    expect(w.find('.kit-title').text()).toBe('自定义');
+    await k.nav.back();
+    await flush();
+    expect(w.find('.kit-title').text()).toBe('Drivlo');
+  });
+});
+
+describe('page host: deep links', () => {
+  it.each([
+    ['a tab route is switched to', 'pages/mine/mine', {}, 'pages/mine/mine'],
+    ['another route is pushed on top of home, with its query', 'pages/list/list', { a: '1' }, 'pages/list/list'],
+  ])('%s', async (_name, route, query, expected) => {
+    const { k, w } = await boot({ route, query });
+    expect(visibleRoutes(w)).toEqual(['pages/startup/startup']);
+    await k.nav.switchTab('/pages/home/home');
+    expect(await k.nav.resumeDeepLink()).toBe(true);
+    await flush();
+    expect(visibleRoutes(w)).toEqual([expected]);
+    expect(k.nav.stack()[k.nav.stack().length - 1].query).toEqual(query);
+    expect(await k.nav.resumeDeepLink()).toBe(false);
+  });
+
+  it.each([
+    ['the entry', 'pages/startup/startup'],
+    ['the guide', 'pages/startup/guide'],
+    ['an unknown route', 'pages/nowhere/nowhere'],
+  ])('%s is never pending', async (_name, route) => {
+    const { k } = await boot({ route, query: {} });
+    expect(await k.nav.resumeDeepLink()).toBe(false);
+  });
+
+  it('is forgotten once the app opens that route itself', async () => {
+    const { k } = await boot({ route: 'pages/list/list', query: {} });
+    await k.nav.replace('/pages/list/list');
+    expect(await k.nav.resumeDeepLink()).toBe(false);
+  });
+});
+
+describe('page host: reach bottom', () => {
+  it('fires once per arrival within 50 px of the end', async () => {
+    const { k, w } = await boot();
+    await k.nav.switchTab('/pages/home/home');
+    await flush();
+    log = [];
+    const el = w.find('.kit-page[data-route="pages/home/home"]').element as HTMLElement;
+    Object.defineProperty(el, 'scrollHeight', { value: 1000, configurable: true });
+    Object.defineProperty(el, 'clientHeight', { value: 600, configurable: true });
+    const scrollTo = (top: number) => {
+      el.scrollTop = top;
+      el.dispatchEvent(new Event('scroll'));
+    };
+    scrollTo(300); // 100 px from the end
+    scrollTo(355); // within 50 px
+    scrollTo(400);
+    scrollTo(200); // leaves the end: re-armed
+    scrollTo(390);
+    expect(log).toEqual(['home bottom', 'home bottom']);
+  });
+});
+
+describe('page host: feedback', () => {
+  it('shows a toast for its duration and runs complete once it is up', async () => {
+    const { k, w } = await boot();
+    vi.useFakeTimers();
+    const complete = vi.fn();
+    k.ui.toast({ title: '保存成功', duration: 2000, mask: true, complete });
+    await flush();
+    expect(w.find('[data-kit="toast"]').text()).toBe('保存成功');
+    expect(w.find('.kit-tick').exists()).toBe(true);
+    expect(w.find('[data-kit="mask"]').exists()).toBe(true);
+    expect(complete).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1999);
+    await flush();
+    expect(w.find('[data-kit="toast"]').exists()).toBe(true);
+    vi.advanceTimersByTime(1);
+    await flush();
+    expect(w.find('[data-kit="toast"]').exists()).toBe(false);
+    expect(w.find('[data-kit="mask"]').exists()).toBe(false);
+  });
+
+  it('has one loading indicator: a second show replaces the text, the first hide removes it', async () => {
+    const { k, w } = await boot();
+    k.ui.showLoading({ title: '登录中', mask: true });
+    k.ui.showLoading({ title: '加载中', mask: true });
+    await flush();
+    expect(w.findAll('[data-kit="loading"]')).toHaveLength(1);
+    expect(w.find('[data-kit="loading"]').text()).toBe('加载中');
+    k.ui.hideLoading();
+    await flush();
+    expect(w.find('[data-kit="loading"]').exists()).toBe(false);
+  });
+
+  it.each([
+    ['.kit-modal-confirm', true],
+    ['.kit-modal-cancel', false],
+  ])('a modal answers %s with %s', async (button, expected) => {
+    const { k, w } = await boot();
+    const answer = k.ui.modal({ title: '提示', content: '确定删除吗？', confirmText: '删除' });
+    await flush();
+    expect(w.find('.kit-modal-title').text()).toBe('提示');
+    expect(w.find('.kit-modal-confirm').text()).toBe('删除');
+    expect(w.find('.kit-modal-cancel').text()).toBe('取消');
+    await w.find(button).trigger('click');
+    expect(await answer).toBe(expected);
+    await flush();
+    expect(w.find('[data-kit="modal"]').exists()).toBe(false);
+  });
+});
+
+describe('WeChat simulator', () => {
+  function fetchStub(answer: (url: string, body: unknown) => { status: number; body: unknown }) {
+    const calls: { url: string; body: unknown }[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string, init?: RequestInit) => {
+        const body = init?.body ? JSON.parse(String(init.body)) : undefined;
+        calls.push({ url, body });
+        const a = answer(url, body);
+        return new Response(JSON.stringify(a.body), { status: a.status, headers: { 'Content-Type': 'application/json' } });
+      }),
+    );
+    return calls;
+  }
+
+  it('signs in a test identity after the user authorises it, and reads its profile', async () => {
+    const calls = fetchStub((url) =>
+      url.includes('authorize')
+        ? { status: 200, body: { code: 'c0ffee', openid: 'o1' } }
+        : { status: 200, body: { openId: 'o1', nickName: '小明', gender: 1, unionId: 'u1' } },
+    );
+    const { k, w } = await boot();
+    const login = k.wechat.login('normal');
+    await flush();
+    const panel = w.find('[data-kit="wechat-sim"]');
+    expect(panel.text()).toContain('微信模拟器');
+    const input = panel.find('input');
+    expect((input.element as HTMLInputElement).value).toBe('微信用户');
+    await input.setValue('小明');
+    await panel.findAll('button').find((b) => b.text() === '授权')!.trigger('click');
+    expect(await login).toEqual({ code: 'c0ffee' });
+    expect(calls[0]).toEqual({ url: '/wechat-sim/authorize', body: { nickname: '小明' } });
+    expect(await k.wechat.profile('zh_CN')).toMatchObject({ openId: 'o1', nickName: '小明', gender: 1, country: '' });
+    expect(calls[1].url).toBe('/wechat-sim/profile?code=c0ffee');
+    await flush();
+    expect(w.find('[data-kit="wechat-sim"]').exists()).toBe(false);
+  });
+
+  it('keeps the panel open with the refusal, and cancelling rejects', async () => {
+    fetchStub(() => ({ status: 400, body: { code: 1, msg: '请填写微信昵称' } }));
+    const { k, w } = await boot();
+    const login = k.wechat.login();
+    const outcome = login.then(
+      () => 'ok',
+      (e: Error) => e.message,
+    );
+    await flush();
+    await w.find('[data-kit="wechat-sim"] .sim-confirm').trigger('click');
+    await flush();
+    expect(w.find('.sim-error').text()).toBe('请填写微信昵称');
+    await w.find('[data-kit="wechat-sim"] .sim-cancel').trigger('click');
+    expect(await outcome).toBe('login:fail auth cancel');
+  });
+
+  it.each([
+    ['confirmed and accepted', 200, { code: 0, msg: 'ok' }, '.sim-confirm', 'paid'],
+    ['confirmed but refused', 400, { code: 1, msg: '订单已支付' }, '.sim-confirm', '订单已支付'],
+    ['cancelled', 200, { code: 0 }, '.sim-cancel', 'requestPayment:fail cancel'],
+  ])('pay %s', async (_name, status, body, button, expected) => {
+    const calls = fetchStub(() => ({ status, body }));
+    const { k, w } = await boot();
+    const order = { appid: 'wx1', partnerid: 'm1', prepayid: 'wx-prepay-1', package: 'Sign=WXPay', sign: 's', noncestr: 'n', timestamp: 1 };
+    const outcome = k.wechat.pay(order).then(
+      () => 'paid',
+      (e: Error) => e.message,
+    );
+    await flush();
+    expect(w.find('[data-kit="wechat-sim"]').text()).toContain('模拟支付');
+    expect(w.find('[data-kit="wechat-sim"]').text()).toContain('wx-prepay-1');
+    await w.find(`[data-kit="wechat-sim"] ${button}`).trigger('click');
+    expect(await outcome).toBe(expected);
+    if (button === '.sim-confirm') expect(calls[0]).toEqual({ url: '/wechat-sim/pay', body: order });
+    else expect(calls).toEqual([]);
+  });
+});

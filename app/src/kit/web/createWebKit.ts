@@ -1,0 +1,124 @@
+import type { Component } from 'vue';
+import type { Kit } from '../types';
+import type { PageContext } from '../core/pageHooks';
+import { RouteBook, type RouteInfo } from '../core/routes';
+import { createEvents } from '../core/events';
+import { createHistoryAddressBar, type AddressBar } from './address';
+import { createWebDevice } from './device';
+import { createHostState, type HostPage, type HostState, type TabItem } from './hostState';
+import { WebNav, guideOf } from './nav';
+import { createWebNet } from './net';
+import { createWebPictures } from './pictures';
+import { createWebRuntime, type AppInfo } from './runtime';
+import { createWebStore } from './store';
+import { createWebUi } from './ui';
+import { createWebApi } from './webApi';
+import { createSimulatedWechat, type WechatPanelActions } from './wechat';
+
+export interface WebKitOptions {
+  routes: RouteInfo[];
+  tabBar: TabItem[];
+  loadPage(route: string): Promise<Component>;
+  entry: string;
+  /** Base address of the WeChat simulator service, ending in "/". */
+  wechatSimUrl: string;
+  app: AppInfo;
+  /** Routes never kept as a pending deep link besides the entry; default the guide beside it. */
+  neverPending?: string[];
+  /** The address bar binding; the browser's history by default, null for none. */
+  address?: AddressBar | null;
+  /** The store's key prefix in localStorage. */
+  storePrefix?: string;
+}
+
+/** What the page host needs of the kit; not for screens. */
+export interface HostHandle {
+  state: HostState;
+  contextFor(page: HostPage): PageContext;
+  backAction(): void;
+  tapTab(route: string): void;
+  /** A page's scroll moved; `atEnd` when it is within reach of its end. */
+  scrolled(page: HostPage, scrollTop: number, atEnd: boolean): void;
+  wechat: WechatPanelActions;
+  closePreview(): void;
+  /** The element the pages are drawn in, for the window size that device info reports. */
+  setPageArea(el: HTMLElement | null): void;
+}
+
+export interface WebKit extends Kit {
+  start(): Promise<void>;
+  host: HostHandle;
+}
+
+export function isWebKit(k: Kit | null | undefined): k is WebKit {
+  return !!k && typeof (k as Partial<WebKit>).start === 'function' && !!(k as Partial<WebKit>).host;
+}
+
+// Bars the host draws, for the page area before the host has been measured.
+const TITLE_BAR = 44;
+const TAB_BAR = 50;
+
+export function createWebKit(options: WebKitOptions): WebKit {
+  const state = createHostState(options.app.name, options.tabBar);
+  const book = new RouteBook(
+    options.routes,
+    options.tabBar.map((t) => t.route),
+  );
+  const nav = new WebNav({
+    book,
+    state,
+    loadPage: options.loadPage,
+    address: options.address === undefined ? createHistoryAddressBar() : options.address,
+    entry: options.entry,
+    neverPending: options.neverPending ?? [guideOf(options.entry)],
+  });
+  const ui = createWebUi(state, (text) => nav.setTitle(text));
+  const net = createWebNet();
+  let pageArea: HTMLElement | null = null;
+
+  const device = createWebDevice(() => {
+    if (pageArea && pageArea.clientWidth > 0) return { width: pageArea.clientWidth, height: pageArea.clientHeight };
+    const width = Math.min(window.innerWidth, 430);
+    const top = nav.topPage();
+    const bars = (top?.info.noTitleBar ? 0 : TITLE_BAR) + (top?.info.tab ? TAB_BAR : 0);
+    return { width, height: window.innerHeight - bars };
+  });
+
+  const wechat = createSimulatedWechat(state, net, options.wechatSimUrl);
+  const pictures = createWebPictures({
+    openPreview: (urls) => {
+      state.preview = { urls, index: 0 };
+    },
+  });
+
+  const kit: WebKit = {
+    nav,
+    ui,
+    store: createWebStore(undefined, options.storePrefix),
+    net,
+    events: createEvents(),
+    pictures,
+    wechat: { login: wechat.login, profile: wechat.profile, pay: wechat.pay },
+    device,
+    runtime: createWebRuntime(options.app, ui),
+    web: createWebApi(),
+    start: () => nav.start(),
+    host: {
+      state,
+      contextFor: (page) => nav.contextFor(page),
+      backAction: () => nav.backAction(),
+      tapTab: (route) => {
+        nav.switchTab(`/${route}`).catch((err: unknown) => console.error('[kit] tab not shown', err));
+      },
+      scrolled: (page, scrollTop, atEnd) => nav.scrolled(page, scrollTop, atEnd),
+      wechat,
+      closePreview: () => {
+        state.preview = null;
+      },
+      setPageArea: (el) => {
+        pageArea = el;
+      },
+    },
+  };
+  return kit;
+}

@@ -1,0 +1,21 @@
+import { installKit } from '@/kit';
+import { createWebKit } from '@/kit/web/createWebKit';
+import { createWebApi } from '@/kit/web/webApi';
+import { ENTRY_ROUTE, routeTable, tabBar } from './routeTable';
+import { loadPage } from './pageLoaders';
+import { appInfo, builtInConfig } from './config/appConfig';
+import { boot } from './boot';
+
+// The kit needs the simulator's address, so the built-in variant is read first; it is only data
+// until boot makes the live record from it.
+const variant = builtInConfig(createWebApi().pageAddress());
+const webKit = createWebKit({
+  routes: routeTable,
+  tabBar,
+  loadPage,
+  entry: ENTRY_ROUTE,
+  wechatSimUrl: variant.app.wechatSimUrl || '/wechat-sim/',
+  app: appInfo,
+});
+installKit(webKit);
+boot(webKit, variant, () => webKit.start()).mount('#app');

@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush, mountPage, type TestKit } from '@/kit/testing';
+import { deferred, formOf, signedInKit, tapText } from '@/components/goals/goalsFixture';
+import joinConfirm from './joinConfirm.vue';
+
+const ORDER = {
+  appid: 'wx1',
+  partnerid: 'p1',
+  prepayid: 'pre1',
+  package: 'Sign=WXPay',
+  sign: 'S1',
+  noncestr: 'n1',
+  timestamp: '1700000000',
+};
+
+let t: TestKit;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  ({ t } = signedInKit());
+  t.net.on('GET', 'wxpay/pay/wechat/app/unifiedOrder', () => ({ ...ORDER, extra: 'ignored' }));
+  t.net.on('POST', 'vorna_clockin/target/updateTarget', () => ({ code: 0 }));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function open(query: Record<string, string> = { tid: '31' }) {
+  const p = await mountPage(joinConfirm, { route: 'pages/joinConfirm/joinConfirm', query });
+  await flush();
+  return p;
+}
+
+type Page = Awaited<ReturnType<typeof open>>;
+
+async function choose(p: Page, amount: string) {
+  const card = p.wrapper.findAll('.amount').find((c) => c.text() === amount);
+  await card!.trigger('click');
+  await flush();
+}
+
+const pay = (p: Page) => tapText(p.wrapper, '加入计划并支付金额', 'button');
+const dialogs = () => t.ui.modals.map((m) => [m.content, m.showCancel]);
+
+describe('incentive plan', () => {
+  it('asks for an amount first and sends nothing', async () => {
+    const p = await open();
+    await pay(p);
+    expect(dialogs()).toEqual([['请选择您要支付的契约金金额！', false]]);
+    expect(t.net.requests).toEqual([]);
+  });
+
+  it('pays 30 yuan as 3000 fen, passes the order on, stakes the goal and goes home 1.5 s later', async () => {
+    const held = deferred();
+    t.net.on('POST', 'updateTarget', () => held.promise);
+    const p = await open();
+    await choose(p, '30');
+    expect(p.wrapper.find('.amount.chosen').text()).toBe('30');
+    await pay(p);
+
+    const order = t.net.sent('unifiedOrder')[0];
+    expect(order.url).toMatch(/^http:\/\/localhost\/pay-dev\/wxpay\/pay\/wechat\/app\/unifiedOrder\?total_fee=3000$/);
+    expect(t.ui.loadings.filter((l) => l.title === '加载中')).toHaveLength(1); // the update's, not the order's
+    expect(t.wechat.calls).toEqual([{ op: 'pay', arg: ORDER }]);
+    expect(formOf(t.net.sent('updateTarget')[0])).toEqual([
+      ['target_id', '31'],
+      ['target_fee', '30'],
+    ]);
+    vi.advanceTimersByTime(1499);
+    expect(t.nav.log).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(t.nav.log).toEqual([{ kind: 'relaunch', url: '/pages/home/home' }]);
+  });
+
+  it('uses the last amount chosen', async () => {
+    const p = await open();
+    await choose(p, '5');
+    await choose(p, '100');
+    await pay(p);
+    expect(t.net.sent('unifiedOrder')[0].query.total_fee).toBe('10000');
+  });
+
+  it('opened from the link, pays and stakes without a goal id', async () => {
+    const p = await open({});
+    await choose(p, '10');
+    await pay(p);
+    expect(formOf(t.net.sent('updateTarget')[0])).toEqual([['target_fee', '10']]);
+  });
+
+  it.each([
+    ['status 500', () => t.net.on('GET', 'unifiedOrder', () => t.net.reply(500, { ...ORDER }))],
+    ['a network failure', () => (t.net.offline = true)],
+    ['a body that is no order', () => t.net.on('GET', 'unifiedOrder', () => 'ok')],
+  ])('no order on %s: "获得订单信息失败", no payment, goal untouched', async (_name, arrange) => {
+    arrange();
+    const p = await open();
+    await choose(p, '30');
+    await pay(p);
+    expect(dialogs()).toEqual([['获得订单信息失败', false]]);
+    expect(t.wechat.calls).toEqual([]);
+    expect(t.net.sent('updateTarget')).toHaveLength(0);
+  });
+
+  it('a cancelled payment says "支付失败", keeps the amount, and lets the user pay again', async () => {
+    t.wechat.next.pay = new Error('requestPayment:fail cancel');
+    const p = await open();
+    await choose(p, '30');
+    await pay(p);
+    expect(dialogs()).toEqual([['支付失败', false]]);
+    expect(t.net.sent('updateTarget')).toHaveLength(0);
+    expect(p.wrapper.find('.amount.chosen').text()).toBe('30');
+
+    t.wechat.next.pay = true;
+    await pay(p);
+    expect(t.wechat.calls).toHaveLength(2);
+    expect(t.net.sent('updateTarget')).toHaveLength(1);
+  });
+
+  it('ignores more taps while the order or the payment is under way', async () => {
+    const order = deferred();
+    t.net.on('GET', 'unifiedOrder', () => order.promise);
+    const p = await open();
+    await choose(p, '30');
+    await pay(p);
+    await pay(p);
+    expect(t.net.sent('unifiedOrder')).toHaveLength(1);
+    order.release({ ...ORDER });
+    await flush();
+    await pay(p);
+    expect(t.wechat.calls).toHaveLength(1);
+    expect(t.net.sent('updateTarget')).toHaveLength(1);
+  });
+
+  it('shows a refused update and goes home all the same', async () => {
+    t.net.on('POST', 'updateTarget', () => ({ code: 6, msg: '目标已结束' }));
+    const p = await open();
+    await choose(p, '5');
+    await pay(p);
+    expect(t.ui.lastToast).toBe('目标已结束');
+    vi.advanceTimersByTime(1500);
+    expect(t.nav.log).toEqual([{ kind: 'relaunch', url: '/pages/home/home' }]);
+  });
+});

@@ -1,0 +1,201 @@
+import type { Page } from 'playwright-core';
+import type { Journey } from '../harness';
+import { DEMO } from '../harness';
+
+// The goal detail screen as the demo account: the calendar's marks, a refused delete, a
+// back-fill of a day only the month calendar shows, its mood, renaming through the editing
+// screen, deleting a goal with no check-ins, and the back action to home.
+//
+// Other journeys use the demo account at the same time: this one stays off today's check-in and
+// off the last week of the shared goals, and deletes only a goal it made itself.
+
+const RUNNING_GOAL = '每天跑步'; // seeded: started 12 days ago, no check-in 9 days ago
+const TEMP_GOAL = '临时目标';
+
+interface BrowserDay {
+  year: number;
+  month: number;
+  day: number;
+}
+
+/** A day counted back from today in the browser's own zone. */
+async function daysAgo(page: Page, n: number): Promise<BrowserDay> {
+  return page.evaluate((k) => {
+    const d = new Date();
+    d.setDate(d.getDate() - k);
+    return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() };
+  }, n);
+}
+
+/** Makes a goal through the check-in service with the app's own sign-in; returns its id. */
+async function createGoal(page: Page, name: string): Promise<string> {
+  return page.evaluate(async (desc) => {
+    const raw = localStorage.getItem('drivlo:__LOGIN_RESULT_INFO_mobile_clockin');
+    const entry: unknown = raw ? JSON.parse(raw) : null;
+    const token = typeof entry === 'string' ? entry : (entry as { token?: string } | null)?.token;
+    if (!token) throw new Error('not signed in');
+    const twice = (v: string) => encodeURIComponent(encodeURIComponent(v));
+    const res = await fetch(`/clockin-dev/vorna_clockin/target/addTarget?__yz_token=${encodeURIComponent(token)}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `target_desc=${twice(desc)}&clockin_times=7&real_times=5`,
+    });
+    const body = (await res.json()) as { code: number; msg?: string; r?: { target_id?: number } };
+    if (body.code !== 0 || !body.r?.target_id) throw new Error(`addTarget refused: ${body.msg}`);
+    return String(body.r.target_id);
+  }, name);
+}
+
+async function openFromHome(j: Journey, page: Page, name: string): Promise<void> {
+  await page.getByText('总目标数').waitFor({ timeout: 10000 });
+  const card = page.getByText(name, { exact: true }).first();
+  await card.waitFor({ timeout: 10000 });
+  await card.click();
+  await page.getByText('打卡心情', { exact: true }).waitFor({ timeout: 10000 });
+  await page.locator('.calendar .cell').first().waitFor();
+  await idle(page);
+  j.expect(await page.locator('.detail .name').textContent(), `detail of ${name} shows its name`);
+}
+
+/** Waits until the loading indicator and toasts are gone. */
+async function idle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(300);
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor({ timeout: 5000 });
+}
+
+export default async function detailJourney(j: Journey): Promise<void> {
+  const page = await j.newPage();
+  await j.skipIntro(page);
+  await j.signIn(page, DEMO.phone, DEMO.password);
+
+  // A running goal with a history: check-ins on white discs, back-fill candidates in orange.
+  await openFromHome(j, page, RUNNING_GOAL);
+  const today = await daysAgo(page, 0);
+  j.expect(
+    await page.getByText(`${today.year}年${today.month}月`).first().isVisible(),
+    'the title bar shows the month on screen',
+  );
+  j.expect((await page.locator('.cell.is-checked').count()) > 0, 'check-in days are marked');
+  j.expect(await page.getByText('已坚持', { exact: false }).first().isVisible(), 'the summary line shows');
+  await j.shot(page, '1-opened');
+
+  // Nine check-ins: deleting is refused without asking.
+  await page.getByText('删除打卡目标').click();
+  await toast(page, '已打卡 3 天，不可删除！');
+  j.expect(!(await page.locator('.dialog-mask').isVisible()), 'no dialog for a goal with 3+ check-ins');
+  await j.shot(page, '2-delete-refused');
+  await idle(page);
+
+  // Nine days ago has no check-in; it may lie in the month before.
+  const gap = await daysAgo(page, 9);
+  if (gap.month !== today.month) {
+    await page.locator('[aria-label="上个月"]').click();
+    await page.getByText(`${gap.year}年${gap.month}月`).first().waitFor({ timeout: 5000 });
+    await idle(page);
+  }
+  const cell = page.locator(`.calendar [data-day="${gap.day}"]`);
+  j.expect(await cell.evaluate((el) => el.classList.contains('is-candidate')), 'nine days ago is a candidate');
+  await cell.click();
+  await idle(page);
+  j.expect(await page.locator('.refill.on').isVisible(), '补签 turns orange for a candidate');
+  j.expect((await page.locator('.mood-text').textContent())?.trim() === '还未输入心情', 'no mood on that day');
+  await j.shot(page, '3-candidate-tapped');
+
+  await page.getByText('编辑', { exact: true }).click();
+  await toast(page, '该日未打卡');
+  await idle(page);
+
+  await page.locator('.refill').click();
+  await page.getByText('补签打卡，花费100积分。').waitFor();
+  await j.shot(page, '4-refill-popup');
+  await page.locator('.refill-pop .ok').click();
+  await toast(page, '补签成功');
+  await j.shot(page, '5-refilled-toast');
+  await idle(page);
+  await page.waitForFunction(
+    (d) => document.querySelector(`.calendar [data-day="${d}"]`)?.classList.contains('is-checked'),
+    gap.day,
+  );
+  await j.shot(page, '6-refilled-marked');
+
+  // The new check-in takes a mood.
+  await page.getByText('编辑', { exact: true }).click();
+  const area = page.getByPlaceholder('请输入');
+  await area.waitFor();
+  await area.fill('补上这一天，继续坚持！');
+  await j.shot(page, '7-mood-popup');
+  await page.locator('.feedback .ok').click();
+  await toast(page, '修改成功');
+  await idle(page);
+  j.expect(
+    (await page.locator('.mood-text').textContent())?.trim() === '补上这一天，继续坚持！',
+    'the mood card shows the saved mood',
+  );
+  await j.shot(page, '8-mood-saved');
+
+  // Swiping the grid sideways changes the month.
+  const grid = page.locator('.calendar .grid');
+  const box = await grid.boundingBox();
+  if (box) {
+    const shown = await page.locator('.month-bg').textContent();
+    await grid.dispatchEvent('touchstart', {
+      touches: [{ identifier: 1, clientX: box.x + box.width - 20, clientY: box.y + 40 }],
+    });
+    await grid.dispatchEvent('touchmove', { touches: [{ identifier: 1, clientX: box.x + 40, clientY: box.y + 44 }] });
+    await grid.dispatchEvent('touchend', { touches: [] });
+    await idle(page);
+    j.expect((await page.locator('.month-bg').textContent()) !== shown, 'a sideways swipe shows another month');
+    await j.shot(page, '9-swiped');
+  }
+
+  // The browser's back action leads to the home tab.
+  await page.goBack();
+  await page.getByText('总目标数').waitFor({ timeout: 10000 });
+  await j.shot(page, '10-back-home');
+
+  // A goal of our own with no check-in: renamed through the editing screen, then deleted.
+  await createGoal(page, TEMP_GOAL);
+  await page.reload();
+  await openFromHome(j, page, TEMP_GOAL);
+  j.expect(await page.locator('.cell.is-candidate').count() === 0, 'a goal made today has no candidates');
+  await j.shot(page, '11-new-goal');
+
+  let name = TEMP_GOAL;
+  await page.getByText('修改打卡目标').click();
+  const editing = await page
+    .getByText('敬请期待')
+    .waitFor({ timeout: 3000 })
+    .then(() => false)
+    .catch(() => true);
+  if (editing) {
+    const field = page.locator('input').first();
+    await field.waitFor({ timeout: 10000 });
+    await idle(page);
+    await j.shot(page, '12-editing');
+    name = '改名目标';
+    await field.fill(name);
+    await page.getByText(/保存|确定|提交/).last().click();
+    await page.getByText('打卡心情', { exact: true }).waitFor({ timeout: 10000 });
+    await idle(page);
+    j.expect((await page.locator('.detail .name').textContent())?.trim() === name, 'the detail shows the new name');
+    await j.shot(page, '13-renamed');
+  } else {
+    await page.goBack();
+    await page.getByText('打卡心情', { exact: true }).waitFor({ timeout: 10000 });
+  }
+
+  await page.getByText('删除打卡目标').click();
+  await page.getByText('删除打卡目标将消费50积分，确定要删除吗?').waitFor();
+  await j.shot(page, '14-delete-dialog');
+  await page.locator('.dialog-ok').click();
+  await toast(page, '删除成功');
+  await j.shot(page, '15-deleted-toast');
+  await page.getByText('总目标数').waitFor({ timeout: 10000 });
+  await idle(page);
+  j.expect(!(await page.getByText(name, { exact: true }).isVisible()), 'the deleted goal is gone from home');
+  await j.shot(page, '16-home-after-delete');
+}
