@@ -21,7 +21,9 @@ function staticFiles(): Plugin {
     name: 'drivlo-static',
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
-        const rel = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
+        // Module requests (?import, ?raw) belong to Vite itself.
+        if ((req.url ?? '').includes('?')) return next();
+        const rel = normalize(decodeURIComponent(req.url ?? '/')).replace(/^(\.\.[/\\])+/, '');
         const file = join(staticDir, rel);
         if (!file.startsWith(staticDir) || !existsSync(file) || !statSync(file).isFile()) return next();
         res.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream');

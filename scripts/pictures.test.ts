@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Resvg } from '@resvg/resvg-js';
+import { tabBar } from '@/routeTable';
 import { planPictures, renderPictures } from './pictures';
 
 const square = (w: number, h: number) =>
@@ -62,5 +64,30 @@ describe('pictures', () => {
 
   it('finds nothing in a missing art folder', () => {
     expect(planPictures(join(root, 'nowhere'), out)).toEqual([]);
+  });
+});
+
+describe('the committed pictures', () => {
+  const root = join(import.meta.dirname, '..');
+  const art = join(root, 'app/art');
+  const out = join(root, 'app/static');
+
+  it('have a PNG at twice the size of each SVG (run npm run pictures after editing one)', () => {
+    const stale: string[] = [];
+    for (const job of planPictures(art, out, { all: true })) {
+      const svg = new Resvg(readFileSync(job.svg), { font: { loadSystemFonts: false } });
+      const want = [Math.round(svg.width * 2), Math.round(svg.height * 2)];
+      if (!existsSync(job.png)) stale.push(`${job.name}: no PNG`);
+      else if (pngSize(job.png).join('x') !== want.join('x'))
+        stale.push(`${job.name}: PNG is not ${want.join('x')}`);
+    }
+    expect(stale).toEqual([]);
+  });
+
+  it('include every tab bar icon', () => {
+    const missing = tabBar
+      .flatMap((t) => [t.icon, t.selectedIcon])
+      .filter((p) => !existsSync(join(root, 'app', p)));
+    expect(missing).toEqual([]);
   });
 });

@@ -30,10 +30,19 @@ function fieldsAt(ms: number, timeZone: string): Record<string, number> {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
+// Every zone's offset is a whole number of quarter hours, so a day never changes inside one.
+const QUARTER_HOUR = 900_000;
+const lastDay = new Map<string, { quarter: number; day: string }>();
+
 /** The day of a moment in the zone. */
 export function dayOf(ms: number, timeZone: string): string {
+  const quarter = Math.floor(ms / QUARTER_HOUR);
+  const hit = lastDay.get(timeZone);
+  if (hit && hit.quarter === quarter) return hit.day;
   const f = fieldsAt(ms, timeZone);
-  return `${f.year}-${pad(f.month)}-${pad(f.day)}`;
+  const day = `${f.year}-${pad(f.month)}-${pad(f.day)}`;
+  lastDay.set(timeZone, { quarter, day });
+  return day;
 }
 
 export function monthOf(day: string): string {

@@ -31,5 +31,7 @@ process.on('SIGTERM', () => void stop('SIGTERM'));
 await app.listen({ port, host });
 const bound = app.server.address();
 const boundPort = typeof bound === 'object' && bound ? bound.port : port;
+// With PORT=0 the address is known only now; the storage host is built from it.
+if (!config.publicBase) ctx.config.publicBase = `http://${host}:${boundPort}`;
 console.log(`Drivlo is running at http://${host}:${boundPort}/`);
 console.log(`Demo account: 13800000000 / ${config.demoPassword}`);

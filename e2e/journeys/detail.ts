@@ -52,9 +52,27 @@ async function openFromHome(j: Journey, page: Page, name: string): Promise<void>
   await card.waitFor({ timeout: 10000 });
   await card.click();
   await page.getByText('打卡心情', { exact: true }).waitFor({ timeout: 10000 });
-  await page.locator('.calendar .cell').first().waitFor();
+  await shown(page, '.calendar .cell').first().waitFor();
   await idle(page);
-  j.expect(await page.locator('.detail .name').textContent(), `detail of ${name} shows its name`);
+  j.expect(await shown(page, '.detail .name').textContent(), `detail of ${name} shows its name`);
+}
+
+/** The privacy dialog and the guide, however late they appear. */
+async function passIntro(j: Journey, page: Page): Promise<void> {
+  await j.skipIntro(page);
+  const login = page.getByPlaceholder('输入手机号');
+  for (let i = 0; i < 20 && !(await login.isVisible()); i++) {
+    for (const text of ['同意并继续', '跳过']) {
+      const button = page.getByText(text, { exact: true });
+      if (await button.isVisible()) await button.click().catch(() => {});
+    }
+    await page.waitForTimeout(500);
+  }
+}
+
+/** Pages under the top one stay in the document; only what is visible counts. */
+function shown(page: Page, selector: string) {
+  return page.locator(selector).filter({ visible: true });
 }
 
 /** Waits until the loading indicator and toasts are gone. */
@@ -69,7 +87,7 @@ async function toast(page: Page, text: string): Promise<void> {
 
 export default async function detailJourney(j: Journey): Promise<void> {
   const page = await j.newPage();
-  await j.skipIntro(page);
+  await passIntro(j, page);
   await j.signIn(page, DEMO.phone, DEMO.password);
 
   // A running goal with a history: check-ins on white discs, back-fill candidates in orange.
@@ -79,40 +97,40 @@ export default async function detailJourney(j: Journey): Promise<void> {
     await page.getByText(`${today.year}年${today.month}月`).first().isVisible(),
     'the title bar shows the month on screen',
   );
-  j.expect((await page.locator('.cell.is-checked').count()) > 0, 'check-in days are marked');
-  j.expect(await page.getByText('已坚持', { exact: false }).first().isVisible(), 'the summary line shows');
+  j.expect((await shown(page, '.cell.is-checked').count()) > 0, 'check-in days are marked');
+  j.expect((await shown(page, '.calendar .summary').textContent())?.startsWith('已坚持'), 'the summary line shows');
   await j.shot(page, '1-opened');
 
   // Nine check-ins: deleting is refused without asking.
   await page.getByText('删除打卡目标').click();
   await toast(page, '已打卡 3 天，不可删除！');
-  j.expect(!(await page.locator('.dialog-mask').isVisible()), 'no dialog for a goal with 3+ check-ins');
+  j.expect(!(await shown(page, '.dialog-mask').isVisible()), 'no dialog for a goal with 3+ check-ins');
   await j.shot(page, '2-delete-refused');
   await idle(page);
 
   // Nine days ago has no check-in; it may lie in the month before.
   const gap = await daysAgo(page, 9);
   if (gap.month !== today.month) {
-    await page.locator('[aria-label="上个月"]').click();
+    await shown(page, '[aria-label="上个月"]').click();
     await page.getByText(`${gap.year}年${gap.month}月`).first().waitFor({ timeout: 5000 });
     await idle(page);
   }
-  const cell = page.locator(`.calendar [data-day="${gap.day}"]`);
+  const cell = shown(page, `.calendar [data-day="${gap.day}"]`);
   j.expect(await cell.evaluate((el) => el.classList.contains('is-candidate')), 'nine days ago is a candidate');
   await cell.click();
   await idle(page);
-  j.expect(await page.locator('.refill.on').isVisible(), '补签 turns orange for a candidate');
-  j.expect((await page.locator('.mood-text').textContent())?.trim() === '还未输入心情', 'no mood on that day');
+  j.expect(await shown(page, '.refill.on').isVisible(), '补签 turns orange for a candidate');
+  j.expect((await shown(page, '.mood-text').textContent())?.trim() === '还未输入心情', 'no mood on that day');
   await j.shot(page, '3-candidate-tapped');
 
   await page.getByText('编辑', { exact: true }).click();
   await toast(page, '该日未打卡');
   await idle(page);
 
-  await page.locator('.refill').click();
+  await shown(page, '.refill').click();
   await page.getByText('补签打卡，花费100积分。').waitFor();
   await j.shot(page, '4-refill-popup');
-  await page.locator('.refill-pop .ok').click();
+  await shown(page, '.refill-pop .ok').click();
   await toast(page, '补签成功');
   await j.shot(page, '5-refilled-toast');
   await idle(page);
@@ -128,27 +146,27 @@ export default async function detailJourney(j: Journey): Promise<void> {
   await area.waitFor();
   await area.fill('补上这一天，继续坚持！');
   await j.shot(page, '7-mood-popup');
-  await page.locator('.feedback .ok').click();
+  await shown(page, '.feedback .ok').click();
   await toast(page, '修改成功');
   await idle(page);
   j.expect(
-    (await page.locator('.mood-text').textContent())?.trim() === '补上这一天，继续坚持！',
+    (await shown(page, '.mood-text').textContent())?.trim() === '补上这一天，继续坚持！',
     'the mood card shows the saved mood',
   );
   await j.shot(page, '8-mood-saved');
 
   // Swiping the grid sideways changes the month.
-  const grid = page.locator('.calendar .grid');
+  const grid = shown(page, '.calendar .grid');
   const box = await grid.boundingBox();
   if (box) {
-    const shown = await page.locator('.month-bg').textContent();
+    const before = await shown(page, '.month-bg').textContent();
     await grid.dispatchEvent('touchstart', {
       touches: [{ identifier: 1, clientX: box.x + box.width - 20, clientY: box.y + 40 }],
     });
     await grid.dispatchEvent('touchmove', { touches: [{ identifier: 1, clientX: box.x + 40, clientY: box.y + 44 }] });
     await grid.dispatchEvent('touchend', { touches: [] });
     await idle(page);
-    j.expect((await page.locator('.month-bg').textContent()) !== shown, 'a sideways swipe shows another month');
+    j.expect((await shown(page, '.month-bg').textContent()) !== before, 'a sideways swipe shows another month');
     await j.shot(page, '9-swiped');
   }
 
@@ -161,7 +179,7 @@ export default async function detailJourney(j: Journey): Promise<void> {
   await createGoal(page, TEMP_GOAL);
   await page.reload();
   await openFromHome(j, page, TEMP_GOAL);
-  j.expect(await page.locator('.cell.is-candidate').count() === 0, 'a goal made today has no candidates');
+  j.expect(await shown(page, '.cell.is-candidate').count() === 0, 'a goal made today has no candidates');
   await j.shot(page, '11-new-goal');
 
   let name = TEMP_GOAL;
@@ -172,7 +190,7 @@ export default async function detailJourney(j: Journey): Promise<void> {
     .then(() => false)
     .catch(() => true);
   if (editing) {
-    const field = page.locator('input').first();
+    const field = shown(page, 'input').first();
     await field.waitFor({ timeout: 10000 });
     await idle(page);
     await j.shot(page, '12-editing');
@@ -181,7 +199,7 @@ export default async function detailJourney(j: Journey): Promise<void> {
     await page.getByText(/保存|确定|提交/).last().click();
     await page.getByText('打卡心情', { exact: true }).waitFor({ timeout: 10000 });
     await idle(page);
-    j.expect((await page.locator('.detail .name').textContent())?.trim() === name, 'the detail shows the new name');
+    j.expect((await shown(page, '.detail .name').textContent())?.trim() === name, 'the detail shows the new name');
     await j.shot(page, '13-renamed');
   } else {
     await page.goBack();
@@ -191,7 +209,7 @@ export default async function detailJourney(j: Journey): Promise<void> {
   await page.getByText('删除打卡目标').click();
   await page.getByText('删除打卡目标将消费50积分，确定要删除吗?').waitFor();
   await j.shot(page, '14-delete-dialog');
-  await page.locator('.dialog-ok').click();
+  await shown(page, '.dialog-ok').click();
   await toast(page, '删除成功');
   await j.shot(page, '15-deleted-toast');
   await page.getByText('总目标数').waitFor({ timeout: 10000 });

@@ -30,11 +30,16 @@ async function signOut(page: Page): Promise<void> {
   await field(page, '输入手机号').waitFor({ timeout: 10000 });
 }
 
-/** The privacy dialog and the guide; the agree button is looked up by role, as its text also appears in the message. */
-async function skipIntro(j: Journey, page: Page): Promise<void> {
+/** First start: agrees to the privacy dialog and skips the guide, waiting for each to appear. */
+async function skipIntro(page: Page): Promise<void> {
   const agree = page.getByRole('button', { name: '同意并继续' });
-  if (await agree.isVisible({ timeout: 5000 }).catch(() => false)) await agree.click();
-  await j.skipIntro(page);
+  const skip = text(page, '跳过');
+  const login = field(page, '输入手机号');
+  await agree.or(skip).or(login).first().waitFor({ timeout: 10000 });
+  if (await agree.isVisible()) await agree.click();
+  await skip.or(login).first().waitFor({ timeout: 10000 });
+  if (await skip.isVisible()) await skip.click();
+  await login.waitFor({ timeout: 10000 });
 }
 
 async function onHome(page: Page): Promise<void> {
@@ -47,7 +52,7 @@ async function toast(page: Page, words: string): Promise<void> {
 
 export default async function signInJourney(j: Journey): Promise<void> {
   const page = await j.newPage();
-  await skipIntro(j, page);
+  await skipIntro(page);
   await field(page, '输入手机号').waitFor({ timeout: 10000 });
   await j.shot(page, '1-login');
 
@@ -125,7 +130,7 @@ export default async function signInJourney(j: Journey): Promise<void> {
 
   // WeChat sign-in through the simulator, in a browser of its own.
   const wx = await j.newPage();
-  await skipIntro(j, wx);
+  await skipIntro(wx);
   await field(wx, '输入手机号').waitFor({ timeout: 10000 });
   await wx.locator('img.wx').click();
   await wx.getByText('微信模拟器').first().waitFor({ timeout: 10000 });

@@ -41,7 +41,6 @@ export async function closeEndedGoals(db: Db, ctx: ServiceContext, userId: numbe
 
 /** The user's goal, or a refusal "not found" (also when it is someone else's). */
 export async function ownGoal(db: Db, ctx: ServiceContext, userId: number, targetId: number): Promise<TargetRow> {
-  await closeEndedGoals(db, ctx, userId);
   const t = await db
     .selectFrom('targets')
     .selectAll()
@@ -49,6 +48,10 @@ export async function ownGoal(db: Db, ctx: ServiceContext, userId: number, targe
     .where('user_id', '=', userId)
     .executeTakeFirst();
   if (!t) refuse(NOT_FOUND);
+  if (t.target_status === RUNNING && t.end_day < today(ctx)) {
+    await db.updateTable('targets').set({ target_status: NOT_COMPLETED }).where('target_id', '=', t.target_id).execute();
+    return { ...t, target_status: NOT_COMPLETED };
+  }
   return t;
 }
 

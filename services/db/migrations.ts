@@ -77,6 +77,12 @@ const core0001: Migration = {
       .on('targets')
       .columns(['user_id', 'target_status', 'target_id'])
       .execute();
+    // Finds the running goals whose last day has passed without a scan of the user's goals.
+    await db.schema
+      .createIndex('targets_user_status_end')
+      .on('targets')
+      .columns(['user_id', 'target_status', 'end_day'])
+      .execute();
 
     await withId(db, db.schema.createTable('clockins'), 'clockin_id')
       .addColumn('target_id', 'integer', (c) => c.notNull())

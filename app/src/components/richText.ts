@@ -40,6 +40,8 @@ const NO_TEXT_CHILDREN = words('table thead tbody tfoot tr colgroup ul ol');
 
 /** Deeper nesting than this is flattened, so hostile input cannot exhaust the renderer's stack. */
 const MAX_DEPTH = 64;
+/** Open elements the parser keeps track of; deeper ones are read as empty. */
+const MAX_OPEN = 256;
 /** Upper bound on the nodes looked at for one list. */
 const MAX_NODES = 200_000;
 
@@ -201,18 +203,13 @@ function tokenize(html: string): Token[] {
 }
 
 function findRawTextEnd(html: string, from: number, name: string): { contentEnd: number; next: number } {
-  const lower = html.toLowerCase();
-  let at = from;
-  for (;;) {
-    const hit = lower.indexOf('</' + name, at);
-    if (hit < 0) return { contentEnd: html.length, next: html.length };
-    const after = html[hit + 2 + name.length] ?? '';
-    if (after === '' || after === '>' || after === '/' || isSpace(after)) {
-      const close = html.indexOf('>', hit);
-      return { contentEnd: hit, next: close < 0 ? html.length : close + 1 };
-    }
-    at = hit + 2;
-  }
+  // name is one of RAW_TEXT, plain letters
+  const endTag = new RegExp(`</${name}(?=[\\s/>]|$)`, 'gi');
+  endTag.lastIndex = from;
+  const hit = endTag.exec(html);
+  if (!hit) return { contentEnd: html.length, next: html.length };
+  const close = html.indexOf('>', hit.index);
+  return { contentEnd: hit.index, next: close < 0 ? html.length : close + 1 };
 }
 
 function readStartTag(
@@ -305,7 +302,8 @@ function buildTree(tokens: Token[]): RichNode[] {
 
     const el: RichElementNode = { type: 'node', name, attrs: t.attrs, children: [] };
     top().children.push(el);
-    if (!VOID_TAGS.has(name) && !t.selfClosing) stack.push(el);
+    // past MAX_OPEN the markup is flattened anyway; not opening more keeps every scan short
+    if (!VOID_TAGS.has(name) && !t.selfClosing && stack.length < MAX_OPEN) stack.push(el);
   }
   return root.children;
 }

@@ -1,0 +1,18 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../services/server';
+import { insertUser } from '../services/account/accounts';
+import { addCheckIn } from '../services/clockin/checkins';
+import { addDays, dayOf } from '../services/days';
+const dir = mkdtempSync(join(tmpdir(), 'm-'));
+const { ctx, app } = await buildServer({ config: { dataDir: dir, databaseUrl: '' }, seed: false, staticDir: '/x' });
+const id = await insertUser(ctx.db, ctx, { account: '13700000001', passType: 'm' });
+const today = dayOf(Date.now(), 'Asia/Shanghai');
+const rows = Array.from({ length: 6000 }, (_, i) => ({ user_id: id, target_desc: 'x' + i, target_status: 1, clockin_times: 30, real_times: 30, finish_times: 0, type_id: null, target_fee: -1, create_time: Date.now(), start_day: today, end_day: addDays(today, 29) }));
+const ids: number[] = [];
+for (let i = 0; i < rows.length; i += 500) ids.push(...(await ctx.db.insertInto('targets').values(rows.slice(i, i + 500)).returning('target_id').execute()).map(r => r.target_id));
+const t = performance.now();
+for (const g of ids) await addCheckIn(ctx, id, { targetId: g, desc: '' });
+console.log(((performance.now() - t) / ids.length * 1000).toFixed(0), 'µs per check-in');
+await app.close();
