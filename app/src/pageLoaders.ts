@@ -1,7 +1,16 @@
 import { defineComponent, h, type Component } from 'vue';
 
 // Each route's screen is the .vue file at that path under app/src, loaded on demand.
-const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './components/**/*.vue']);
+const files = import.meta.glob<{ default: Component }>([
+  './pages/**/*.vue',
+  './components/auth/app/app.vue',
+  './components/auth/h5/h5.vue',
+  './components/auth/mp-weixin/mp-weixin.vue',
+  './components/reg/reg.vue',
+  './components/reg/forget.vue',
+  './components/echo-cropper/echo-cropper.vue',
+  './components/calendar/calendar.vue',
+]);
 
 const comingSoon = defineComponent({
   name: 'ComingSoon',

@@ -34,11 +34,11 @@ async function createGoal(page: Page, name: string): Promise<string> {
     const entry: unknown = raw ? JSON.parse(raw) : null;
     const token = typeof entry === 'string' ? entry : (entry as { token?: string } | null)?.token;
     if (!token) throw new Error('not signed in');
-    const twice = (v: string) => encodeURIComponent(encodeURIComponent(v));
     const res = await fetch(`/clockin-dev/vorna_clockin/target/addTarget?__yz_token=${encodeURIComponent(token)}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: `target_desc=${twice(desc)}&clockin_times=7&real_times=5`,
+      // Form values travel encoded twice.
+      body: `target_desc=${encodeURIComponent(encodeURIComponent(desc))}&clockin_times=7&real_times=5`,
     });
     const body = (await res.json()) as { code: number; msg?: string; r?: { target_id?: number } };
     if (body.code !== 0 || !body.r?.target_id) throw new Error(`addTarget refused: ${body.msg}`);
