@@ -24,25 +24,44 @@ export default async function benchBundle(): Promise<void> {
   const code = walk(dist).filter((f) => /\.(js|css)$/.test(f));
   const total = code.reduce((n, f) => n + gz(f), 0);
 
-  // What the first screen (privacy dialog over the launch page) actually fetches.
+  // What the first screen fetches: on a first start (privacy dialog) and for a returning user
+  // (launch page, then the home tab's sign-in check and the screen it leads to).
   const srv = await serveBuild(dist);
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-  const ctx = await newAppContext(browser);
-  const page = await ctx.newPage();
-  const fetched = new Set<string>();
-  page.on('response', (res) => {
-    const path = new URL(res.url()).pathname;
-    if (/\.(js|css)$/.test(path)) fetched.add(path);
-  });
-  await page.goto(srv.url);
-  await page.waitForLoadState('networkidle');
+  const fetchedBy = async (returning: boolean): Promise<Set<string>> => {
+    const ctx = await newAppContext(browser);
+    if (returning) {
+      await ctx.addInitScript(() => {
+        localStorage.setItem('drivlo:privacyAgreed', 'true');
+        localStorage.setItem('drivlo:launchFlag', 'true');
+      });
+    }
+    const page = await ctx.newPage();
+    const fetched = new Set<string>();
+    page.on('response', (res) => {
+      const path = new URL(res.url()).pathname;
+      if (/\.(js|css)$/.test(path)) fetched.add(path);
+    });
+    await page.goto(srv.url);
+    await page.waitForLoadState('networkidle');
+    await ctx.close();
+    return fetched;
+  };
+  const firstStart = await fetchedBy(false);
+  const returning = await fetchedBy(true);
   await browser.close();
   await srv.close();
 
-  const first = [...fetched].map((p) => join(dist, p));
-  const firstBytes = first.reduce((n, f) => n + gz(f), 0);
+  const sizeOf = (paths: Set<string>) => [...paths].reduce((n, p) => n + gz(join(dist, p)), 0);
   console.log('Client bundle (gzip)');
-  for (const f of first) console.log(`  first screen  ${(gz(f) / 1024).toFixed(1).padStart(6)} KB  ${relative(dist, f)}`);
-  console.log(`  first screen total ${(firstBytes / 1024).toFixed(1)} KB (budget ${BUDGET_KB} KB, ratio ${(firstBytes / 1024 / BUDGET_KB).toFixed(2)})`);
-  console.log(`  whole build        ${(total / 1024).toFixed(1)} KB in ${code.length} files (first screen / whole ${(firstBytes / total).toFixed(2)})`);
+  for (const [label, set] of [
+    ['first start', firstStart],
+    ['returning user', returning],
+  ] as const) {
+    const bytes = sizeOf(set);
+    console.log(
+      `  ${label.padEnd(15)} ${(bytes / 1024).toFixed(1).padStart(6)} KB in ${set.size} files (budget ${BUDGET_KB} KB, ratio ${(bytes / 1024 / BUDGET_KB).toFixed(2)}, of whole build ${(bytes / total).toFixed(2)})`,
+    );
+  }
+  console.log(`  whole build     ${(total / 1024).toFixed(1).padStart(6)} KB in ${code.length} files`);
 }

@@ -56,11 +56,20 @@ function offsetAt(ms: number, timeZone: string): number {
   return asUtc - Math.floor(ms / 1000) * 1000;
 }
 
+const noons = new Map<string, number>();
+
 /** Noon of a day in the zone: a moment that lies on that day in any phone's zone within ±11 h. */
 export function noonOf(day: string, timeZone: string): number {
-  const [y, m, d] = day.split('-').map(Number);
-  const guess = Date.UTC(y, m - 1, d, 12);
-  return guess - offsetAt(guess, timeZone);
+  const key = `${timeZone} ${day}`;
+  let noon = noons.get(key);
+  if (noon === undefined) {
+    const [y, m, d] = day.split('-').map(Number);
+    const guess = Date.UTC(y, m - 1, d, 12);
+    noon = guess - offsetAt(guess, timeZone);
+    if (noons.size > 10_000) noons.clear();
+    noons.set(key, noon);
+  }
+  return noon;
 }
 
 

@@ -50,8 +50,14 @@ async function openFromHome(j: Journey, page: Page, name: string): Promise<void>
   await page.getByText('总目标数').waitFor({ timeout: 10000 });
   const card = page.getByText(name, { exact: true }).first();
   await card.waitFor({ timeout: 10000 });
-  await card.click();
-  await page.getByText('打卡心情', { exact: true }).waitFor({ timeout: 10000 });
+  await idle(page);
+  const detail = page.getByText('打卡心情', { exact: true });
+  // The loading indicator blocks taps while home is still loading; tap again once it is gone.
+  for (let i = 0; i < 3 && !(await detail.isVisible()); i++) {
+    await card.click();
+    await detail.waitFor({ timeout: 4000 }).catch(() => {});
+  }
+  await detail.waitFor({ timeout: 5000 });
   await shown(page, '.calendar .cell').first().waitFor();
   await idle(page);
   j.expect(await shown(page, '.detail .name').textContent(), `detail of ${name} shows its name`);
@@ -190,7 +196,7 @@ export default async function detailJourney(j: Journey): Promise<void> {
     .then(() => false)
     .catch(() => true);
   if (editing) {
-    const field = shown(page, 'input').first();
+    const field = shown(page, '.name-field').first();
     await field.waitFor({ timeout: 10000 });
     await idle(page);
     await j.shot(page, '12-editing');

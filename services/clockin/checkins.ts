@@ -26,8 +26,8 @@ async function grantMood(trx: Db, ctx: ServiceContext, userId: number, desc: str
 }
 
 /**
- * Records one check-in. The unique (goal, day) index settles races between requests; the user's
- * row lock keeps points and counts consistent with it.
+ * Records one check-in. The unique (goal, day) index decides whether the day is free, also for
+ * requests racing each other; the user's row lock keeps points and counts consistent with it.
  */
 export async function addCheckIn(
   ctx: ServiceContext,
@@ -50,16 +50,6 @@ export async function addCheckIn(
       } else if (day < t.start_day || day > t.end_day) {
         refuse('今天不在目标周期内');
       }
-      const taken = await trx
-        .selectFrom('clockins')
-        .select('clockin_id')
-        .where('target_id', '=', t.target_id)
-        .where('clockin_day', '=', day)
-        .executeTakeFirst();
-      if (taken) refuse(backfill ? DONE_THAT_DAY : DONE_TODAY);
-      if (backfill) {
-        await spend(trx, ctx, userId, SPEND.backfill.points, SPEND.backfill.eventType, SPEND.backfill.short, day, t.target_id);
-      }
       const clockin = await trx
         .insertInto('clockins')
         .values({
@@ -74,6 +64,10 @@ export async function addCheckIn(
         })
         .returningAll()
         .executeTakeFirstOrThrow();
+      // Charged after the insert: a day that is taken refuses before any points move.
+      if (backfill) {
+        await spend(trx, ctx, userId, SPEND.backfill.points, SPEND.backfill.eventType, SPEND.backfill.short, day, t.target_id);
+      }
       const finish = t.finish_times + 1;
       const reached = finish >= t.real_times;
       const target = await trx
