@@ -84,19 +84,25 @@ export function makeJourney(deps: JourneyDeps): Journey {
       return page;
     },
     async skipIntro(page) {
-      const agree = page.getByText('同意并继续');
-      if (await agree.isVisible({ timeout: 3000 }).catch(() => false)) await agree.click();
-      const skip = page.getByText('跳过');
-      if (await skip.isVisible({ timeout: 3000 }).catch(() => false)) await skip.click();
+      // Whichever comes first: the privacy dialog, the guide, or the app itself.
+      const agree = page.getByRole('button', { name: '同意并继续' });
+      const skip = page.locator('text=跳过 >> visible=true');
+      const inApp = page.locator('input[placeholder="输入手机号"]:visible, text=总目标数 >> visible=true');
+      await agree.or(skip).or(inApp).first().waitFor({ timeout: 15000 });
+      if (await agree.isVisible()) {
+        await agree.click();
+        await skip.or(inApp).first().waitFor({ timeout: 15000 });
+      }
+      if (await skip.isVisible()) await skip.click();
     },
     async signIn(page, phone, password) {
-      const phoneField = page.getByPlaceholder('输入手机号');
-      await phoneField.waitFor({ timeout: 10000 });
+      const phoneField = page.locator('input[placeholder="输入手机号"]:visible');
+      await phoneField.waitFor({ timeout: 15000 });
       await phoneField.fill(phone);
-      await page.getByPlaceholder('输入密码').fill(password);
-      await page.getByText('同意', { exact: true }).click();
-      await page.getByRole('button', { name: '登录' }).click();
-      await page.getByText('总目标数').waitFor({ timeout: 10000 });
+      await page.locator('input[placeholder="输入密码"]:visible').fill(password);
+      await page.locator('text="同意" >> visible=true').first().click();
+      await page.getByRole('button', { name: '登录' }).and(page.locator(':visible')).click();
+      await page.locator('text=总目标数 >> visible=true').waitFor({ timeout: 15000 });
     },
     async shot(page, name) {
       const file = join(artifactsDir, `${deps.name}-${name}.png`);

@@ -1,7 +1,7 @@
 // Browser journeys: one build, one server with a temporary database, system Chromium.
 // Usage: npm run e2e [-- journey-name ...]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, existsSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readdirSync, rmSync, existsSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, basename } from 'node:path';
@@ -98,7 +98,12 @@ async function main(): Promise<number> {
   build();
   const server = await startServer();
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
-  rmSync(artifactsDir, { recursive: true, force: true });
+  // Only this run's journeys lose their old screenshots, so runs of other journeys keep theirs.
+  mkdirSync(artifactsDir, { recursive: true });
+  const names = files.map((f) => basename(f, '.ts'));
+  for (const f of readdirSync(artifactsDir)) {
+    if (names.some((n) => f.startsWith(`${n}-`))) rmSync(join(artifactsDir, f), { force: true });
+  }
 
   let passed = 0;
   let failed = 0;
@@ -137,7 +142,7 @@ async function main(): Promise<number> {
   await browser.close();
   server.proc.kill('SIGTERM');
   await new Promise((r) => server.proc.once('exit', r));
-  writeFileSync(join(artifactsDir, 'server.log'), server.log.join('\n'));
+  writeFileSync(join(artifactsDir, `server-${process.pid}.log`), server.log.join('\n'));
   rmSync(server.dataDir, { recursive: true, force: true });
   console.log(`${passed} passed, ${failed} failed`);
   return failed === 0 ? 0 : 1;

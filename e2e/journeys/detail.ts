@@ -47,11 +47,11 @@ async function createGoal(page: Page, name: string): Promise<string> {
 }
 
 async function openFromHome(j: Journey, page: Page, name: string): Promise<void> {
-  await page.getByText('总目标数').waitFor({ timeout: 10000 });
+  await seen(page, '总目标数').waitFor({ timeout: 10000 });
   const card = page.getByText(name, { exact: true }).first();
   await card.waitFor({ timeout: 10000 });
   await idle(page);
-  const detail = page.getByText('打卡心情', { exact: true });
+  const detail = seen(page, '打卡心情');
   // The loading indicator blocks taps while home is still loading; tap again once it is gone.
   for (let i = 0; i < 3 && !(await detail.isVisible()); i++) {
     await card.click();
@@ -65,7 +65,7 @@ async function openFromHome(j: Journey, page: Page, name: string): Promise<void>
 
 /** The privacy dialog and the guide, however late they appear. */
 async function passIntro(j: Journey, page: Page): Promise<void> {
-  await j.skipIntro(page);
+  await j.skipIntro(page).catch((e: unknown) => console.log(`detail: skipIntro: ${String(e)}`));
   const login = page.getByPlaceholder('输入手机号');
   for (let i = 0; i < 20 && !(await login.isVisible()); i++) {
     for (const text of ['同意并继续', '跳过']) {
@@ -77,6 +77,10 @@ async function passIntro(j: Journey, page: Page): Promise<void> {
 }
 
 /** Pages under the top one stay in the document; only what is visible counts. */
+function seen(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).filter({ visible: true }).first();
+}
+
 function shown(page: Page, selector: string) {
   return page.locator(selector).filter({ visible: true });
 }
@@ -88,7 +92,7 @@ async function idle(page: Page): Promise<void> {
 }
 
 async function toast(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).first().waitFor({ timeout: 5000 });
+  await seen(page, text).waitFor({ timeout: 5000 });
 }
 
 export default async function detailJourney(j: Journey): Promise<void> {
@@ -108,7 +112,7 @@ export default async function detailJourney(j: Journey): Promise<void> {
   await j.shot(page, '1-opened');
 
   // Nine check-ins: deleting is refused without asking.
-  await page.getByText('删除打卡目标').click();
+  await seen(page, '删除打卡目标').click();
   await toast(page, '已打卡 3 天，不可删除！');
   j.expect(!(await shown(page, '.dialog-mask').isVisible()), 'no dialog for a goal with 3+ check-ins');
   await j.shot(page, '2-delete-refused');
@@ -129,12 +133,12 @@ export default async function detailJourney(j: Journey): Promise<void> {
   j.expect((await shown(page, '.mood-text').textContent())?.trim() === '还未输入心情', 'no mood on that day');
   await j.shot(page, '3-candidate-tapped');
 
-  await page.getByText('编辑', { exact: true }).click();
+  await seen(page, '编辑').click();
   await toast(page, '该日未打卡');
   await idle(page);
 
   await shown(page, '.refill').click();
-  await page.getByText('补签打卡，花费100积分。').waitFor();
+  await seen(page, '补签打卡，花费100积分。').waitFor();
   await j.shot(page, '4-refill-popup');
   await shown(page, '.refill-pop .ok').click();
   await toast(page, '补签成功');
@@ -147,7 +151,7 @@ export default async function detailJourney(j: Journey): Promise<void> {
   await j.shot(page, '6-refilled-marked');
 
   // The new check-in takes a mood.
-  await page.getByText('编辑', { exact: true }).click();
+  await seen(page, '编辑').click();
   const area = page.getByPlaceholder('请输入');
   await area.waitFor();
   await area.fill('补上这一天，继续坚持！');
@@ -178,7 +182,7 @@ export default async function detailJourney(j: Journey): Promise<void> {
 
   // The browser's back action leads to the home tab.
   await page.goBack();
-  await page.getByText('总目标数').waitFor({ timeout: 10000 });
+  await seen(page, '总目标数').waitFor({ timeout: 10000 });
   await j.shot(page, '10-back-home');
 
   // A goal of our own with no check-in: renamed through the editing screen, then deleted.
@@ -189,7 +193,7 @@ export default async function detailJourney(j: Journey): Promise<void> {
   await j.shot(page, '11-new-goal');
 
   let name = TEMP_GOAL;
-  await page.getByText('修改打卡目标').click();
+  await seen(page, '修改打卡目标').click();
   const editing = await page
     .getByText('敬请期待')
     .waitFor({ timeout: 3000 })
@@ -202,24 +206,27 @@ export default async function detailJourney(j: Journey): Promise<void> {
     await j.shot(page, '12-editing');
     name = '改名目标';
     await field.fill(name);
-    await page.getByText(/保存|确定|提交/).last().click();
-    await page.getByText('打卡心情', { exact: true }).waitFor({ timeout: 10000 });
+    await seen(page, '保存').click();
+    await seen(page, '打卡心情').waitFor({ timeout: 10000 });
     await idle(page);
     j.expect((await shown(page, '.detail .name').textContent())?.trim() === name, 'the detail shows the new name');
     await j.shot(page, '13-renamed');
   } else {
     await page.goBack();
-    await page.getByText('打卡心情', { exact: true }).waitFor({ timeout: 10000 });
+    await seen(page, '打卡心情').waitFor({ timeout: 10000 });
   }
 
-  await page.getByText('删除打卡目标').click();
-  await page.getByText('删除打卡目标将消费50积分，确定要删除吗?').waitFor();
+  await seen(page, '删除打卡目标').click();
+  await seen(page, '删除打卡目标将消费50积分，确定要删除吗?').waitFor();
   await j.shot(page, '14-delete-dialog');
   await shown(page, '.dialog-ok').click();
   await toast(page, '删除成功');
   await j.shot(page, '15-deleted-toast');
-  await page.getByText('总目标数').waitFor({ timeout: 10000 });
+  await seen(page, '总目标数').waitFor({ timeout: 10000 });
   await idle(page);
-  j.expect(!(await page.getByText(name, { exact: true }).isVisible()), 'the deleted goal is gone from home');
+  j.expect(
+    (await page.getByText(name, { exact: true }).filter({ visible: true }).count()) === 0,
+    'the deleted goal is gone from home',
+  );
   await j.shot(page, '16-home-after-delete');
 }

@@ -25,6 +25,12 @@ async function settled(page: Page): Promise<void> {
     .catch(() => {});
 }
 
+/** Answers the kit's dialog with its only button. */
+async function okDialog(page: Page): Promise<void> {
+  await page.locator('[data-kit="modal"]').getByRole('button').last().click();
+  await page.locator('[data-kit="modal"]').waitFor({ state: 'detached', timeout: 5000 });
+}
+
 async function onHome(page: Page): Promise<void> {
   await page.getByText('总目标数').waitFor({ timeout: 10000 });
 }
@@ -124,7 +130,7 @@ export default async function goalsJourney(j: Journey): Promise<void> {
   await page.getByRole('button', { name: '加入计划并支付金额' }).click();
   await page.getByText('请选择您要支付的契约金金额！').waitFor({ timeout: 5000 });
   await j.shot(page, '10-plan-no-amount');
-  await page.getByRole('button', { name: /确定|知道了|OK/ }).first().click();
+  await okDialog(page);
   await page.locator('.amount').filter({ hasText: /^30$/ }).click();
   await page.getByRole('button', { name: '加入计划并支付金额' }).click();
   await page.getByText('模拟支付').waitFor({ timeout: 10000 });
@@ -132,7 +138,7 @@ export default async function goalsJourney(j: Journey): Promise<void> {
   await page.getByRole('button', { name: '取消' }).click();
   await page.getByText('支付失败').waitFor({ timeout: 5000 });
   await j.shot(page, '12-plan-cancelled');
-  await page.getByRole('button', { name: /确定|知道了|OK/ }).first().click();
+  await okDialog(page);
   j.expect((await page.locator('.amount.chosen').textContent())?.trim() === '30', 'the amount stays chosen');
 
   await page.getByRole('button', { name: '加入计划并支付金额' }).click();

@@ -68,7 +68,7 @@ export async function createGoal(ctx: ServiceContext, userId: number, g: NewGoal
   const now = ctx.now();
   const first = today(ctx);
   return ctx.db.transaction().execute(async (trx) => {
-    if (!(await lockUser(trx, userId))) refuse('用户不存在');
+    await lockUser(trx, userId);
     const row = await trx
       .insertInto('targets')
       .values({

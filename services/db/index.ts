@@ -1,5 +1,7 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type Migration, type SqliteDatabase } from 'kysely';
@@ -50,16 +52,50 @@ export function openDatabase(options: OpenOptions): Kysely<Database> {
   // commit to the disk (power cuts), at a cost per write.
   sqlite.pragma(`synchronous = ${options.sqliteSync === 'full' ? 'FULL' : 'NORMAL'}`);
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const stopCheckpoints = file === ':memory:' ? () => undefined : checkpointInBackground(sqlite, file);
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, stopCheckpoints) }) });
+}
+
+// Runs on its own connection in a worker thread: copying the WAL back into the database (and the
+// disk sync that goes with it) then never stalls a request. PASSIVE never blocks a writer.
+const CHECKPOINTER = `
+const { workerData, parentPort } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 1000');
+const run = () => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} };
+const timer = setInterval(run, workerData.everyMs);
+parentPort.on('message', () => { clearInterval(timer); run(); db.close(); parentPort.postMessage('closed'); });
+`;
+
+function checkpointInBackground(sqlite: SQLite.Database, file: string): () => void {
+  sqlite.pragma('wal_autocheckpoint = 0');
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file, driver, everyMs: 250 } });
+  worker.unref();
+  worker.on('error', () => {
+    // Without the worker the connection checkpoints by itself again.
+    sqlite.pragma('wal_autocheckpoint = 1000');
+  });
+  return () => {
+    worker.postMessage('close');
+  };
 }
 
 const STATEMENT_CACHE_MAX = 1000;
 
 /** Prepares each SQL text once: the same few statements run for every request. */
-function withStatementCache(db: SQLite.Database): SqliteDatabase {
+function withStatementCache(db: SQLite.Database, onClose: () => void): SqliteDatabase {
   const cache = new Map<string, SQLite.Statement>();
   return {
-    close: () => db.close(),
+    close: () => {
+      onClose();
+      if (db.open) {
+        // Leave a short WAL behind; the next start opens quickly.
+        db.pragma('wal_checkpoint(PASSIVE)');
+        db.close();
+      }
+    },
     get inTransaction() {
       return db.inTransaction;
     },

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { ServiceContext } from '../context';
 import type { Database } from '../db/schema';
 import { dayOf, monthOf } from '../days';
+import { isPostgres } from '../db/ddl';
 import { refuse } from '../http/reply';
 
 type Db = Kysely<Database>;
@@ -30,17 +31,17 @@ export const SPEND = {
 };
 
 /**
- * Takes the user's row lock for the rest of the transaction (an update that changes nothing), so
- * that points, caps and check-ins of one user are decided one request at a time on every dialect.
- * Returns false when there is no such user.
+ * Makes points, caps and check-ins of one user be decided one request at a time. PostgreSQL: the
+ * user's row lock for the rest of the transaction (an update that changes nothing). SQLite runs
+ * one transaction at a time on its one connection already, so there is nothing to take.
  */
-export async function lockUser(trx: Db, userId: number): Promise<boolean> {
-  const r = await trx
+export async function lockUser(trx: Db, userId: number): Promise<void> {
+  if (!isPostgres(trx as Kysely<unknown>)) return;
+  await trx
     .updateTable('users')
     .set((eb) => ({ cur_points: eb.ref('cur_points') }))
     .where('id', '=', userId)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) > 0;
+    .execute();
 }
 
 async function earnedSince(trx: Db, userId: number, eventType: string, col: 'day' | 'month', value: string) {
@@ -149,7 +150,7 @@ export async function consumePoints(
 ): Promise<void> {
   if (!Number.isSafeInteger(points) || points <= 0) refuse('积分数量不正确');
   await ctx.db.transaction().execute(async (trx) => {
-    if (!(await lockUser(trx, userId))) refuse('用户不存在');
+    await lockUser(trx, userId);
     await spend(trx, ctx, userId, points, eventType, '积分不足', detail);
   });
 }
@@ -175,7 +176,8 @@ export async function grantDailyLogin(ctx: ServiceContext, userId: number): Prom
   // Most sign-ins of a day find the grant made already: read before taking the lock.
   if ((await earnedSince(ctx.db, userId, EARN.dailyLogin.eventType, 'day', day)) >= EARN.dailyLogin.perDay) return;
   await ctx.db.transaction().execute(async (trx) => {
-    if (await lockUser(trx, userId)) await earn(trx, ctx, userId, EARN.dailyLogin);
+    await lockUser(trx, userId);
+    await earn(trx, ctx, userId, EARN.dailyLogin);
   });
 }
 
