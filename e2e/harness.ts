@@ -87,7 +87,9 @@ export function makeJourney(deps: JourneyDeps): Journey {
       // Whichever comes first: the privacy dialog, the guide, or the app itself.
       const agree = page.getByRole('button', { name: '同意并继续' });
       const skip = page.locator('text=跳过 >> visible=true');
-      const inApp = page.locator('input[placeholder="输入手机号"]:visible, text=总目标数 >> visible=true');
+      const inApp = page
+        .locator('input[placeholder="输入手机号"]:visible')
+        .or(page.locator('text=总目标数 >> visible=true'));
       await agree.or(skip).or(inApp).first().waitFor({ timeout: 15000 });
       if (await agree.isVisible()) {
         await agree.click();

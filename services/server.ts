@@ -52,7 +52,7 @@ export async function buildServer(
     // Paths are matched as sent; the query is read by our own decoder.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });
-  const db = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  const db = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, sqliteSync: process.env.SQLITE_SYNC });
   const ctx: ServiceContext = { db, config, now: options.now ?? Date.now, log: app.log };
   app.addHook('onClose', async () => {
     await db.destroy();

@@ -34,12 +34,15 @@ async function createGoal(page: Page, name: string): Promise<string> {
     const entry: unknown = raw ? JSON.parse(raw) : null;
     const token = typeof entry === 'string' ? entry : (entry as { token?: string } | null)?.token;
     if (!token) throw new Error('not signed in');
-    const res = await fetch(`/clockin-dev/vorna_clockin/target/addTarget?__yz_token=${encodeURIComponent(token)}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      // Form values travel encoded twice.
-      body: `target_desc=${encodeURIComponent(encodeURIComponent(desc))}&clockin_times=7&real_times=5`,
-    });
+    const res = await fetch(
+      `/clockin-dev/vorna_clockin/target/addTarget?__yz_token=${encodeURIComponent(token)}`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        // Form values travel encoded twice.
+        body: `target_desc=${encodeURIComponent(encodeURIComponent(desc))}&clockin_times=7&real_times=5`,
+      },
+    );
     const body = (await res.json()) as { code: number; msg?: string; r?: { target_id?: number } };
     if (body.code !== 0 || !body.r?.target_id) throw new Error(`addTarget refused: ${body.msg}`);
     return String(body.r.target_id);
@@ -108,7 +111,10 @@ export default async function detailJourney(j: Journey): Promise<void> {
     'the title bar shows the month on screen',
   );
   j.expect((await shown(page, '.cell.is-checked').count()) > 0, 'check-in days are marked');
-  j.expect((await shown(page, '.calendar .summary').textContent())?.startsWith('已坚持'), 'the summary line shows');
+  j.expect(
+    (await shown(page, '.calendar .summary').textContent())?.startsWith('已坚持'),
+    'the summary line shows',
+  );
   await j.shot(page, '1-opened');
 
   // Nine check-ins: deleting is refused without asking.
@@ -126,7 +132,10 @@ export default async function detailJourney(j: Journey): Promise<void> {
     await idle(page);
   }
   const cell = shown(page, `.calendar [data-day="${gap.day}"]`);
-  j.expect(await cell.evaluate((el) => el.classList.contains('is-candidate')), 'nine days ago is a candidate');
+  j.expect(
+    await cell.evaluate((el) => el.classList.contains('is-candidate')),
+    'nine days ago is a candidate',
+  );
   await cell.click();
   await idle(page);
   j.expect(await shown(page, '.refill.on').isVisible(), '补签 turns orange for a candidate');
@@ -173,10 +182,15 @@ export default async function detailJourney(j: Journey): Promise<void> {
     await grid.dispatchEvent('touchstart', {
       touches: [{ identifier: 1, clientX: box.x + box.width - 20, clientY: box.y + 40 }],
     });
-    await grid.dispatchEvent('touchmove', { touches: [{ identifier: 1, clientX: box.x + 40, clientY: box.y + 44 }] });
+    await grid.dispatchEvent('touchmove', {
+      touches: [{ identifier: 1, clientX: box.x + 40, clientY: box.y + 44 }],
+    });
     await grid.dispatchEvent('touchend', { touches: [] });
     await idle(page);
-    j.expect((await shown(page, '.month-bg').textContent()) !== before, 'a sideways swipe shows another month');
+    j.expect(
+      (await shown(page, '.month-bg').textContent()) !== before,
+      'a sideways swipe shows another month',
+    );
     await j.shot(page, '9-swiped');
   }
 
@@ -189,7 +203,7 @@ export default async function detailJourney(j: Journey): Promise<void> {
   await createGoal(page, TEMP_GOAL);
   await page.reload();
   await openFromHome(j, page, TEMP_GOAL);
-  j.expect(await shown(page, '.cell.is-candidate').count() === 0, 'a goal made today has no candidates');
+  j.expect((await shown(page, '.cell.is-candidate').count()) === 0, 'a goal made today has no candidates');
   await j.shot(page, '11-new-goal');
 
   let name = TEMP_GOAL;
@@ -209,24 +223,41 @@ export default async function detailJourney(j: Journey): Promise<void> {
     await seen(page, '保存').click();
     await seen(page, '打卡心情').waitFor({ timeout: 10000 });
     await idle(page);
-    j.expect((await shown(page, '.detail .name').textContent())?.trim() === name, 'the detail shows the new name');
+    j.expect(
+      (await shown(page, '.detail .name').textContent())?.trim() === name,
+      'the detail shows the new name',
+    );
     await j.shot(page, '13-renamed');
   } else {
     await page.goBack();
     await seen(page, '打卡心情').waitFor({ timeout: 10000 });
   }
 
+  // Our own goal can take today's check-in without disturbing the other journeys.
+  await seen(page, '今日打卡').click();
+  await toast(page, '打卡成功');
+  await seen(page, '今日已打卡').waitFor();
+  await page.waitForFunction(
+    (d) =>
+      [...document.querySelectorAll(`.calendar [data-day="${d}"]`)].some(
+        (el) => el.classList.contains('is-checked') && (el as HTMLElement).offsetParent !== null,
+      ),
+    today.day,
+  );
+  await idle(page);
+  await j.shot(page, '14-checked-in-today');
+
   await seen(page, '删除打卡目标').click();
   await seen(page, '删除打卡目标将消费50积分，确定要删除吗?').waitFor();
-  await j.shot(page, '14-delete-dialog');
+  await j.shot(page, '15-delete-dialog');
   await shown(page, '.dialog-ok').click();
   await toast(page, '删除成功');
-  await j.shot(page, '15-deleted-toast');
+  await j.shot(page, '16-deleted-toast');
   await seen(page, '总目标数').waitFor({ timeout: 10000 });
   await idle(page);
   j.expect(
     (await page.getByText(name, { exact: true }).filter({ visible: true }).count()) === 0,
     'the deleted goal is gone from home',
   );
-  await j.shot(page, '16-home-after-delete');
+  await j.shot(page, '17-home-after-delete');
 }

@@ -39,10 +39,16 @@ function card(page: Page, name: string): Locator {
   return page.locator('.card').filter({ has: page.getByText(name, { exact: true }) });
 }
 
-async function register(j: Journey, page: Page): Promise<void> {
+/** The privacy dialog and the guide of a first start. */
+async function intro(page: Page): Promise<void> {
   const agree = page.getByRole('button', { name: '同意并继续' });
-  if (await agree.isVisible({ timeout: 5000 }).catch(() => false)) await agree.click();
-  await j.skipIntro(page);
+  if (await agree.isVisible({ timeout: 8000 }).catch(() => false)) await agree.click();
+  const skip = page.getByText('跳过', { exact: true });
+  if (await skip.isVisible({ timeout: 5000 }).catch(() => false)) await skip.click();
+}
+
+async function register(j: Journey, page: Page): Promise<void> {
+  await intro(page);
   await page.getByText('注册账户', { exact: true }).click();
   await page.getByPlaceholder('手机号', { exact: true }).fill(PHONE);
   await page.getByPlaceholder('登录密码').fill(PASSWORD);
@@ -158,7 +164,7 @@ export default async function goalsJourney(j: Journey): Promise<void> {
 
   // Demo account: back-fill a day of the last week, then a refusal.
   const demo = await j.newPage();
-  await j.skipIntro(demo);
+  await intro(demo);
   await j.signIn(demo, DEMO.phone, DEMO.password);
   const run = card(demo, '每天跑步');
   await run.waitFor({ timeout: 10000 });

@@ -73,8 +73,8 @@ beforeAll(async () => {
   r('GET', 'vorna/userpoints/account/list', page);
   r('POST', 'vorna_clockin/user/consumePoints', { point: ['10', 'int'], eventType: ['购物', 'text'], eventDetail: ['购买物品', 'text'] });
   r('POST', 'vorna_clockin/user/addRegPoints', { pass_type: ['mobile_clockin', 'passType'], pass_id: ['13811110000', 'text'] }, false);
-  const newGoal = { target_desc: ['跑步', 'text'], clockin_times: ['10', 'int'], real_times: ['5', 'int'], target_fee: ['-1', 'fee'] };
-  r('POST', 'vorna_clockin/target/addTarget', newGoal as Route['fields']);
+  const newGoal: Route['fields'] = { target_desc: ['跑步', 'text'], clockin_times: ['10', 'int'], real_times: ['5', 'int'], target_fee: ['-1', 'fee'] };
+  r('POST', 'vorna_clockin/target/addTarget', newGoal);
   const status = { target_status: ['1', 'status'], ...page, target_desc: ['跑', 'text'] } as Route['fields'];
   r('GET', 'vorna_clockin/target/statusTarget', status);
   r('POST', 'vorna_clockin/target/statusTarget', status);

@@ -29,22 +29,30 @@ async function ownerData(): Promise<string> {
   ]);
 }
 
-it.each([
-  ['GET', () => `vorna_clockin/target/loadTarget?target_id=${goal}`, {}, '目标不存在'],
-  ['POST', () => 'vorna_clockin/target/updateTarget', () => ({ target_id: goal, target_desc: '被改了' }), '目标不存在'],
-  ['POST', () => 'vorna_clockin/target/updateTarget', () => ({ target_id: goal, target_fee: 100 }), '目标不存在'],
-  ['GET', () => `vorna_clockin/target/delTarget?target_id=${goal}`, {}, '目标不存在'],
-  ['POST', () => 'vorna_clockin/clockin/addClockIn', () => ({ target_id: goal, clockin_desc: '' }), '目标不存在'],
-  ['POST', () => 'vorna_clockin/clockin/addClockIn', () => ({ target_id: goal, clockin_date: '2024-03-16', clockin_desc: '' }), '目标不存在'],
-  ['POST', () => 'vorna_clockin/clockin/updateClockIn', () => ({ clockin_id: clockin, clockin_desc: '偷改' }), '打卡记录不存在'],
-  ['POST', () => 'vorna_clockin/clockin/loadByDay', () => ({ target_id: goal, day: '2024-03-15' }), '目标不存在'],
-  ['GET', () => `vorna_clockin/clockin/monthClockIn?target_id=${goal}&pagesize=10`, {}, '目标不存在'],
-  ['POST', () => `vorna_clockin/clockin/monthClockIn?target_id=${goal}`, () => ({ year_month: '2024-03-01' }), '目标不存在'],
-  ['GET', () => `vorna_clockin/clockin/loadClockIn?target_id=${goal}&page=1&pagesize=5`, {}, '目标不存在'],
-] as const)('%s %s is refused as not found', async (method, path, form, msg) => {
+type Form = Record<string, string | number>;
+const cases: [string, 'GET' | 'POST', () => string, () => Form, string][] = [
+  ['loadTarget', 'GET', () => `vorna_clockin/target/loadTarget?target_id=${goal}`, () => ({}), '目标不存在'],
+  ['updateTarget name', 'POST', () => 'vorna_clockin/target/updateTarget', () => ({ target_id: goal, target_desc: '被改了' }), '目标不存在'],
+  ['updateTarget stake', 'POST', () => 'vorna_clockin/target/updateTarget', () => ({ target_id: goal, target_fee: 100 }), '目标不存在'],
+  ['delTarget', 'GET', () => `vorna_clockin/target/delTarget?target_id=${goal}`, () => ({}), '目标不存在'],
+  ['addClockIn today', 'POST', () => 'vorna_clockin/clockin/addClockIn', () => ({ target_id: goal, clockin_desc: '' }), '目标不存在'],
+  [
+    'addClockIn back-fill',
+    'POST',
+    () => 'vorna_clockin/clockin/addClockIn',
+    () => ({ target_id: goal, clockin_date: '2024-03-16', clockin_desc: '' }),
+    '目标不存在',
+  ],
+  ['updateClockIn', 'POST', () => 'vorna_clockin/clockin/updateClockIn', () => ({ clockin_id: clockin, clockin_desc: '偷改' }), '打卡记录不存在'],
+  ['loadByDay', 'POST', () => 'vorna_clockin/clockin/loadByDay', () => ({ target_id: goal, day: '2024-03-15' }), '目标不存在'],
+  ['monthClockIn paged', 'GET', () => `vorna_clockin/clockin/monthClockIn?target_id=${goal}&pagesize=10`, () => ({}), '目标不存在'],
+  ['monthClockIn month', 'POST', () => `vorna_clockin/clockin/monthClockIn?target_id=${goal}`, () => ({ year_month: '2024-03-01' }), '目标不存在'],
+  ['loadClockIn of the goal', 'GET', () => `vorna_clockin/clockin/loadClockIn?target_id=${goal}&page=1&pagesize=5`, () => ({}), '目标不存在'],
+];
+
+it.each(cases)('%s is refused as not found', async (_name, method, path, form, msg) => {
   const before = await ownerData();
-  const body = typeof form === 'function' ? form() : form;
-  const r = method === 'GET' ? await s.get(path(), intruder.token) : await s.post(path(), body, intruder.token);
+  const r = method === 'GET' ? await s.get(path(), intruder.token) : await s.post(path(), form(), intruder.token);
   expect(r).toMatchObject({ code: 1, msg });
   expect(await ownerData()).toBe(before);
 });

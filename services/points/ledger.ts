@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { ServiceContext } from '../context';
 import type { Database } from '../db/schema';
 import { dayOf, monthOf } from '../days';
-import { isPostgres } from '../db/ddl';
+import { lockUserRow } from '../db/locks';
 import { refuse } from '../http/reply';
 
 type Db = Kysely<Database>;
@@ -30,19 +30,8 @@ export const SPEND = {
   deleteGoal: { eventType: '删除打卡目标', points: 50, short: '积分不足，删除目标需要50积分' },
 };
 
-/**
- * Makes points, caps and check-ins of one user be decided one request at a time. PostgreSQL: the
- * user's row lock for the rest of the transaction (an update that changes nothing). SQLite runs
- * one transaction at a time on its one connection already, so there is nothing to take.
- */
-export async function lockUser(trx: Db, userId: number): Promise<void> {
-  if (!isPostgres(trx as Kysely<unknown>)) return;
-  await trx
-    .updateTable('users')
-    .set((eb) => ({ cur_points: eb.ref('cur_points') }))
-    .where('id', '=', userId)
-    .execute();
-}
+/** Serialises the user's point changes for the rest of the transaction. */
+export const lockUser = lockUserRow;
 
 async function earnedSince(trx: Db, userId: number, eventType: string, col: 'day' | 'month', value: string) {
   const row = await trx

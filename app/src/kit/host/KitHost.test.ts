@@ -163,6 +163,8 @@ describe('page host: stack and lifecycle', () => {
     await w.findAll('.kit-tab')[1].trigger('click');
     await flush();
     expect(log).toEqual(['home hide', 'mine show']);
+    expect(w.find('.kit-title').text()).toBe('我的');
+    expect(w.find('.kit-tab.selected').text()).toBe('我的');
 
     log = [];
     await k.nav.relaunch('/pages/home/home?passType=x');

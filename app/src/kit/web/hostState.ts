@@ -44,6 +44,8 @@ export type PanelView =
 export interface HostState {
   appName: string;
   pages: HostPage[];
+  /** The page on top and how many pages the stack holds (hidden tab pages not counted). */
+  topId: number | null;
   stackDepth: number;
   tabs: TabItem[];
   toast: ToastView | null;
@@ -57,6 +59,7 @@ export function createHostState(appName: string, tabs: TabItem[]): HostState {
   return reactive<HostState>({
     appName,
     pages: [],
+    topId: null,
     stackDepth: 0,
     tabs: tabs.map((t) => ({ ...t })),
     toast: null,

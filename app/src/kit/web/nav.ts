@@ -87,6 +87,11 @@ export class WebNav implements NavApi {
 
   /** The user's back action (title bar arrow, browser back): the page may handle it itself. */
   backAction(): void {
+    // A full-screen preview is closed by the back action before anything else.
+    if (this.o.state.preview) {
+      this.o.state.preview = null;
+      return;
+    }
     void this.enqueue(async () => {
       const top = this.topPage();
       if (top && callHook(top.vm, 'onBackPress') === true) return;
@@ -199,6 +204,7 @@ export class WebNav implements NavApi {
     }
     const top = this.pages.top();
     for (const p of state.pages) p.visible = p.entry.id === top?.id;
+    state.topId = top?.id ?? null;
     state.stackDepth = this.pages.stack().length;
     if (steps.length) this.mirror();
     // Let the host render, so an opened page has had its onLoad before the next move.

@@ -1,0 +1,22 @@
+// Signing out on this device. There is no service call for it: the sign-in entry goes from the
+// device store, and the token from the running app, so nothing sent afterwards is still signed in.
+import { kit } from '@/kit';
+import { util } from '@/components/tools';
+import { loginEntryKey } from '@/components/userLogin';
+
+export function dropLiveToken(): void {
+  const header = util.loadAppConfig()?.__ajaxHeader;
+  if (header) delete header.access_token;
+}
+
+/** Removes the sign-in entry of the current pass type only. */
+export function signOutHere(): void {
+  kit().store.remove(loginEntryKey(util.getPassType()));
+  dropLiveToken();
+}
+
+/** Empties the device store: every pass type's sign-in and the guide flag go with it. */
+export function clearDevice(): void {
+  kit().store.clear();
+  dropLiveToken();
+}
