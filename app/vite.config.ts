@@ -40,7 +40,7 @@ export default defineConfig({
   root: appDir,
   base: '/',
   publicDir: false,
-  plugins: [vue(), staticFiles()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFiles()],
   resolve: { alias: { '@': join(appDir, 'src') } },
   build: { outDir, emptyOutDir: true, target: 'es2020' },
   server: { proxy: {} },

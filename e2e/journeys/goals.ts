@@ -39,12 +39,18 @@ function card(page: Page, name: string): Locator {
   return page.locator('.card').filter({ has: page.getByText(name, { exact: true }) });
 }
 
-/** The privacy dialog and the guide of a first start. */
+/** The privacy dialog and the guide of a first start, whichever of them shows. */
 async function intro(page: Page): Promise<void> {
   const agree = page.getByRole('button', { name: '同意并继续' });
-  if (await agree.isVisible({ timeout: 8000 }).catch(() => false)) await agree.click();
   const skip = page.getByText('跳过', { exact: true });
-  if (await skip.isVisible({ timeout: 5000 }).catch(() => false)) await skip.click();
+  const inApp = page.getByPlaceholder('输入手机号').or(page.getByText('总目标数'));
+  for (let step = 0; step < 3; step++) {
+    await agree.or(skip).or(inApp).first().waitFor({ timeout: 15000 });
+    if (await agree.isVisible()) await agree.click();
+    else if (await skip.isVisible()) await skip.click();
+    else return;
+    await page.waitForTimeout(200);
+  }
 }
 
 async function register(j: Journey, page: Page): Promise<void> {

@@ -79,9 +79,9 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
 
 /** Let pending fake replies, promise chains and Vue updates settle. Safe with fake timers. */
 export async function flush(): Promise<void> {
-  for (let i = 0; i < 30; i++) {
+  for (let i = 0; i < 60; i++) {
     await Promise.resolve();
-    if (i % 5 === 4) await nextTick();
+    if (i % 10 === 9) await nextTick();
   }
   await nextTick();
 }
