@@ -36,7 +36,10 @@ async function prepare(ctx: ServiceContext): Promise<Fixture[]> {
   const today = dayOf(now, ctx.config.timeZone);
   const out: Fixture[] = [];
   for (let u = 0; u < USERS; u++) {
-    const userId = await insertUser(ctx.db, ctx, { account: `1370000${String(u).padStart(4, '0')}`, passType: 'mobile_clockin' });
+    const userId = await insertUser(ctx.db, ctx, {
+      account: `1370000${String(u).padStart(4, '0')}`,
+      passType: 'mobile_clockin',
+    });
     const token = await issueToken(ctx, userId, 'mobile_clockin');
     const rows = Array.from({ length: GOALS_PER_USER }, (_, i) => ({
       user_id: userId,
@@ -135,7 +138,12 @@ function httpClient(port: number) {
           method,
           path,
           agent,
-          headers: body ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } : {},
+          headers: body
+            ? {
+                'content-type': 'application/x-www-form-urlencoded',
+                'content-length': Buffer.byteLength(body),
+              }
+            : {},
         },
         (res) => {
           const chunks: Buffer[] = [];
@@ -165,14 +173,26 @@ async function freePort(): Promise<number> {
 }
 
 async function overHttp(dir: string) {
-  const { app, ctx } = await buildServer({ config: { dataDir: dir, databaseUrl: '' }, seed: false, staticDir: '/nonexistent' });
+  const { app, ctx } = await buildServer({
+    config: { dataDir: dir, databaseUrl: '' },
+    seed: false,
+    staticDir: '/nonexistent',
+  });
   const fixtures = await prepare(ctx);
   await app.close();
 
   const port = await freePort();
   const proc = spawn(process.execPath, ['--import', 'tsx', 'services/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, DATABASE_URL: '', STATIC_DIR: '/nonexistent', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dir,
+      DATABASE_URL: '',
+      STATIC_DIR: '/nonexistent',
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
@@ -183,12 +203,19 @@ async function overHttp(dir: string) {
   const next = pairs(fixtures);
   const checkIn = () => {
     const { f, goal } = next();
-    return send('POST', `/clockin-dev/vorna_clockin/clockin/addClockIn?__yz_token=${f.token}&r=0.5`, `target_id=${goal}&clockin_desc=`);
+    return send(
+      'POST',
+      `/clockin-dev/vorna_clockin/clockin/addClockIn?__yz_token=${f.token}&r=0.5`,
+      `target_id=${goal}&clockin_desc=`,
+    );
   };
   let listed = 0;
   const list = () => {
     const f = fixtures[listed++ % fixtures.length];
-    return send('GET', `/clockin-dev/vorna_clockin/target/statusTarget?target_status=1&pagesize=4&page=1&__yz_token=${f.token}&r=0.5`);
+    return send(
+      'GET',
+      `/clockin-dev/vorna_clockin/target/statusTarget?target_status=1&pagesize=4&page=1&__yz_token=${f.token}&r=0.5`,
+    );
   };
   await closedLoop(300, CONCURRENCY, checkIn); // warm-up
   const result = {
@@ -204,7 +231,11 @@ async function overHttp(dir: string) {
 }
 
 async function inProcess(dir: string) {
-  const { app, ctx } = await buildServer({ config: { dataDir: dir, databaseUrl: '' }, seed: false, staticDir: '/nonexistent' });
+  const { app, ctx } = await buildServer({
+    config: { dataDir: dir, databaseUrl: '' },
+    seed: false,
+    staticDir: '/nonexistent',
+  });
   const fixtures = await prepare(ctx);
   const next = pairs(fixtures);
   // The same work as a request: find the token's user, then the domain call.
@@ -231,12 +262,17 @@ async function inProcess(dir: string) {
 }
 
 const fmt = (f: Figures) =>
-  `${Math.round(f.requests / f.seconds).toString().padStart(6)} req/s   p50 ${f.p50.toFixed(2).padStart(6)} ms   p99 ${f.p99
+  `${Math.round(f.requests / f.seconds)
+    .toString()
+    .padStart(6)} req/s   p50 ${f.p50.toFixed(2).padStart(6)} ms   p99 ${f.p99
     .toFixed(2)
     .padStart(6)} ms${f.failures ? `   (${f.failures} refused)` : ''}`;
 
 export default async function benchServices(): Promise<void> {
-  const dirs = [mkdtempSync(join(tmpdir(), 'drivlo-bench-http-')), mkdtempSync(join(tmpdir(), 'drivlo-bench-proc-'))];
+  const dirs = [
+    mkdtempSync(join(tmpdir(), 'drivlo-bench-http-')),
+    mkdtempSync(join(tmpdir(), 'drivlo-bench-proc-')),
+  ];
   try {
     const http = await overHttp(dirs[0]);
     const local = await inProcess(dirs[1]);

@@ -11,9 +11,13 @@ describe('calendar days in a zone', () => {
     expect(dayOf(ms, tz)).toBe(day);
   });
 
-  it.each(['Asia/Shanghai', 'America/New_York', 'Pacific/Auckland'])('noonOf lies on its own day in %s', (tz) => {
-    for (const day of ['2024-03-10', '2024-03-31', '2024-11-03', '2024-12-31']) expect(dayOf(noonOf(day, tz), tz)).toBe(day);
-  });
+  it.each(['Asia/Shanghai', 'America/New_York', 'Pacific/Auckland'])(
+    'noonOf lies on its own day in %s',
+    (tz) => {
+      for (const day of ['2024-03-10', '2024-03-31', '2024-11-03', '2024-12-31'])
+        expect(dayOf(noonOf(day, tz), tz)).toBe(day);
+    },
+  );
 
   it('adds days across months and years, and knows real dates', () => {
     expect(addDays('2024-02-28', 1)).toBe('2024-02-29');

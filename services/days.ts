@@ -72,7 +72,6 @@ export function noonOf(day: string, timeZone: string): number {
   return noon;
 }
 
-
 export function addDays(day: string, n: number): string {
   const [y, m, d] = day.split('-').map(Number);
   const t = new Date(Date.UTC(y, m - 1, d + n));

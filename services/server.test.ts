@@ -15,31 +15,43 @@ const tempDir = () => {
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
 describe('first start', () => {
-  it.runIf(dialectName === 'sqlite')('seeds an empty database once, with the demo account ready', async () => {
-    const dataDir = tempDir();
-    const open = () => buildServer({ config: { dataDir, databaseUrl: '', demoPassword: 'demo-pass-1' }, staticDir: '/nonexistent' });
-    const first = await open();
-    const count = async (ctx: typeof first.ctx) => (await ctx.db.selectFrom('users').select('id').execute()).length;
-    const users = await count(first.ctx);
-    expect(users).toBeGreaterThanOrEqual(13);
-    const login = await first.app.inject({
-      method: 'POST',
-      url: '/clockin-dev/vorna/account/normal/client/login',
-      payload: `passId=13800000000&passType=mobile_clockin&pwd=${md5Hex('demo-pass-1')}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-    const token = JSON.parse(login.body).r.token as string;
-    const goals = await first.app.inject({ url: `/clockin-dev/vorna_clockin/target/statusTarget?target_status=4&pagesize=100&page=1&__yz_token=${token}` });
-    const statuses = new Set(JSON.parse(goals.body).r.rs.map((t: { target_status: number }) => t.target_status));
-    expect([...statuses].sort()).toEqual([1, 2, 3]);
-    const types = await first.app.inject({ url: '/clockin-dev/vorna_clockin/type/listType' });
-    expect(JSON.parse(types.body).rs.length).toBeGreaterThanOrEqual(10);
-    await first.app.close();
+  it.runIf(dialectName === 'sqlite')(
+    'seeds an empty database once, with the demo account ready',
+    async () => {
+      const dataDir = tempDir();
+      const open = () =>
+        buildServer({
+          config: { dataDir, databaseUrl: '', demoPassword: 'demo-pass-1' },
+          staticDir: '/nonexistent',
+        });
+      const first = await open();
+      const count = async (ctx: typeof first.ctx) =>
+        (await ctx.db.selectFrom('users').select('id').execute()).length;
+      const users = await count(first.ctx);
+      expect(users).toBeGreaterThanOrEqual(13);
+      const login = await first.app.inject({
+        method: 'POST',
+        url: '/clockin-dev/vorna/account/normal/client/login',
+        payload: `passId=13800000000&passType=mobile_clockin&pwd=${md5Hex('demo-pass-1')}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      const token = JSON.parse(login.body).r.token as string;
+      const goals = await first.app.inject({
+        url: `/clockin-dev/vorna_clockin/target/statusTarget?target_status=4&pagesize=100&page=1&__yz_token=${token}`,
+      });
+      const statuses = new Set(
+        JSON.parse(goals.body).r.rs.map((t: { target_status: number }) => t.target_status),
+      );
+      expect([...statuses].sort()).toEqual([1, 2, 3]);
+      const types = await first.app.inject({ url: '/clockin-dev/vorna_clockin/type/listType' });
+      expect(JSON.parse(types.body).rs.length).toBeGreaterThanOrEqual(10);
+      await first.app.close();
 
-    const again = await open();
-    expect(await count(again.ctx)).toBe(users);
-    await again.app.close();
-  });
+      const again = await open();
+      expect(await count(again.ctx)).toBe(users);
+      await again.app.close();
+    },
+  );
 });
 
 describe('serving', () => {
@@ -69,7 +81,11 @@ describe('serving', () => {
       ['GET', '/clockin-dev/no/such/route', undefined, undefined],
     ];
     for (const [method, url, body, type] of cases) {
-      const res = await s.app.inject({ method: method as 'GET', url, ...(body ? { payload: body, headers: { 'content-type': type } } : {}) });
+      const res = await s.app.inject({
+        method: method as 'GET',
+        url,
+        ...(body ? { payload: body, headers: { 'content-type': type } } : {}),
+      });
       expect(res.statusCode).toBe(200);
       const reply = JSON.parse(res.body);
       expect(reply.code).not.toBe(0);

@@ -39,7 +39,10 @@ const redactedSerializers = {
 function loggerOption(logger: BuildOptions['logger']): boolean | object {
   if (logger === false || logger === undefined) return false;
   const base = logger === true ? {} : logger;
-  return { ...base, serializers: { ...redactedSerializers, ...((base as { serializers?: object }).serializers ?? {}) } };
+  return {
+    ...base,
+    serializers: { ...redactedSerializers, ...((base as { serializers?: object }).serializers ?? {}) },
+  };
 }
 
 export async function buildServer(
@@ -52,7 +55,11 @@ export async function buildServer(
     // Paths are matched as sent; the query is read by our own decoder.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });
-  const db = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, sqliteSync: process.env.SQLITE_SYNC });
+  const db = openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    sqliteSync: process.env.SQLITE_SYNC,
+  });
   const ctx: ServiceContext = { db, config, now: options.now ?? Date.now, log: app.log };
   app.addHook('onClose', async () => {
     await db.destroy();
@@ -76,7 +83,12 @@ export async function buildServer(
 
     const staticDir = resolve(options.staticDir ?? 'dist/app');
     if (existsSync(staticDir)) {
-      await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'], wildcard: true });
+      await app.register(fastifyStatic, {
+        root: staticDir,
+        prefix: '/',
+        index: ['index.html'],
+        wildcard: true,
+      });
     }
 
     if (options.seed !== false) await seedIfEmpty(ctx);

@@ -34,7 +34,12 @@ export interface TestServer {
   get(path: string, token?: string): Promise<Reply>;
   /** A form post with values encoded twice, as the app sends them. */
   post(path: string, form: Record<string, string | number>, token?: string): Promise<Reply>;
-  raw(method: 'GET' | 'POST', path: string, body?: string, contentType?: string): Promise<{ status: number; body: string }>;
+  raw(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: string,
+    contentType?: string,
+  ): Promise<{ status: number; body: string }>;
   /** A user with a token, made directly in the database (no scrypt, no SMS). */
   user(account?: string, points?: number): Promise<{ id: number; token: string; account: string }>;
   close(): Promise<void>;
@@ -142,7 +147,11 @@ export async function startTestServer(
       const acc = account ?? `139${String(10_000_000 + accountSeq).slice(-8)}`;
       const id = await insertUser(ctx.db, ctx, { account: acc, passType: 'mobile_clockin' });
       if (points) {
-        await ctx.db.updateTable('users').set({ cur_points: points, total_points: points }).where('id', '=', id).execute();
+        await ctx.db
+          .updateTable('users')
+          .set({ cur_points: points, total_points: points })
+          .where('id', '=', id)
+          .execute();
       }
       return { id, token: await issueToken(ctx, id, 'mobile_clockin'), account: acc };
     },

@@ -59,7 +59,8 @@ describe('SMS codes', () => {
     await sendCode();
     const code = s.smsCode(MOBILE) as string;
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++) expect(await checkCode(wrong)).toMatchObject({ code: 1, msg: '验证码不正确' });
+    for (let i = 0; i < 5; i++)
+      expect(await checkCode(wrong)).toMatchObject({ code: 1, msg: '验证码不正确' });
     expect(await checkCode(code)).toMatchObject({ code: 1, msg: '验证码错误次数过多，请重新获取' });
   });
 
@@ -80,12 +81,20 @@ describe('registration and sign-in', () => {
   it('registers a verified number, signs in with the digest, and stores no plain password', async () => {
     const token = await registered('secret123');
     expect((await s.get('vorna/account/auth/currentAccount', token)).r.passid).toBe(MOBILE);
-    const row = await s.ctx.db.selectFrom('users').select('password_hash').where('account', '=', MOBILE).executeTakeFirstOrThrow();
+    const row = await s.ctx.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('account', '=', MOBILE)
+      .executeTakeFirstOrThrow();
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain(md5Hex('secret123'));
     expect(await login('wrong-password')).toMatchObject({ code: 1, msg: '账号或密码错误' });
     // the digest is what the app sends; the plain password is not accepted as one
-    const plain = await s.post('vorna/account/normal/client/login', { passId: MOBILE, passType: 'mobile_clockin', pwd: 'secret123' });
+    const plain = await s.post('vorna/account/normal/client/login', {
+      passId: MOBILE,
+      passType: 'mobile_clockin',
+      pwd: 'secret123',
+    });
     expect(plain.code).toBe(1);
   });
 
@@ -96,12 +105,17 @@ describe('registration and sign-in', () => {
     });
     await verify();
     expect((await s.post('vorna/account/normal/client/register', registerForm('secret123'))).code).toBe(0);
-    expect(await s.post('vorna/account/normal/client/register', registerForm('secret123'))).toMatchObject({ code: 1, msg: '该手机号已注册' });
+    expect(await s.post('vorna/account/normal/client/register', registerForm('secret123'))).toMatchObject({
+      code: 1,
+      msg: '该手机号已注册',
+    });
     // verification lapses after ten minutes
     const other = '13600000001';
     await verify(other);
     s.clock.now += 10 * 60_000 + 1;
-    expect(await s.post('vorna/account/normal/client/register', registerForm('secret123', other))).toMatchObject({ code: 1 });
+    expect(
+      await s.post('vorna/account/normal/client/register', registerForm('secret123', other)),
+    ).toMatchObject({ code: 1 });
   });
 
   it.each([
@@ -109,7 +123,10 @@ describe('registration and sign-in', () => {
     ['x'.repeat(33), '密码长度须为6到32位'],
   ])('refuses the password %s', async (pwd, msg) => {
     await verify();
-    expect(await s.post('vorna/account/normal/client/register', registerForm(pwd))).toMatchObject({ code: 1, msg });
+    expect(await s.post('vorna/account/normal/client/register', registerForm(pwd))).toMatchObject({
+      code: 1,
+      msg,
+    });
   });
 
   it('limits failed sign-ins per number to ten in fifteen minutes', async () => {
@@ -122,7 +139,11 @@ describe('registration and sign-in', () => {
 
   it('the mini-program login answers accessToken', async () => {
     await registered('secret123');
-    const r = await s.post('kesh/normalacc/login', { passId: MOBILE, passType: 'mobile_clockin', pwd: md5Hex('secret123') });
+    const r = await s.post('kesh/normalacc/login', {
+      passId: MOBILE,
+      passType: 'mobile_clockin',
+      pwd: md5Hex('secret123'),
+    });
     expect(r.code).toBe(0);
     expect(r.r.accessToken).toMatch(/^[0-9a-f]{64}$/);
   });
@@ -132,7 +153,10 @@ describe('password reset', () => {
   it('needs a verified number, sets the new password and ends old sessions', async () => {
     const old = await registered('secret123');
     const reset = { passType: 'mobile_clockin', passId: MOBILE, newpwd: 'newpass456' };
-    expect(await s.post('vorna/account/normal/client/forgetPwd', reset)).toMatchObject({ code: 1, msg: '请先获取并验证短信验证码' });
+    expect(await s.post('vorna/account/normal/client/forgetPwd', reset)).toMatchObject({
+      code: 1,
+      msg: '请先获取并验证短信验证码',
+    });
     s.clock.now += 60_000;
     await verify();
     expect((await s.post('vorna/account/normal/client/forgetPwd', reset)).code).toBe(0);
@@ -143,7 +167,11 @@ describe('password reset', () => {
 
   it('refuses an unknown number', async () => {
     await verify('13000000009');
-    const r = await s.post('vorna/account/normal/client/forgetPwd', { passType: 'mobile_clockin', passId: '13000000009', newpwd: 'newpass456' });
+    const r = await s.post('vorna/account/normal/client/forgetPwd', {
+      passType: 'mobile_clockin',
+      passId: '13000000009',
+      newpwd: 'newpass456',
+    });
     expect(r).toMatchObject({ code: 1, msg: '该手机号未注册' });
   });
 });
@@ -157,13 +185,25 @@ describe('tokens and the sign-in check', () => {
   it('answers a script with the result for a valid token, 401 otherwise, and tokens last 30 days', async () => {
     const u = await s.user();
     const ok = await s.raw('GET', `vorna/account/auth/js?token=${u.token}&passType=mobile_clockin&r=0.1`);
-    expect(authResult(ok.body)).toMatchObject({ code: 0, accessToken: u.token, passType: 'mobile_clockin', uid: u.id });
+    expect(authResult(ok.body)).toMatchObject({
+      code: 0,
+      accessToken: u.token,
+      passType: 'mobile_clockin',
+      uid: u.id,
+    });
     for (const token of ['', 'abc', '0'.repeat(64), `${u.token}x`]) {
-      expect(authResult((await s.raw('GET', `vorna/account/auth/js?token=${token}&passType=mobile_clockin`)).body)).toMatchObject({ code: 401 });
+      expect(
+        authResult((await s.raw('GET', `vorna/account/auth/js?token=${token}&passType=mobile_clockin`)).body),
+      ).toMatchObject({ code: 401 });
     }
     s.clock.now += 30 * 86_400_000;
-    expect(authResult((await s.raw('GET', `vorna/account/auth/js?token=${u.token}`)).body)).toMatchObject({ code: 401 });
-    expect(await s.get('vorna/account/auth/currentAccount', u.token)).toMatchObject({ code: 401, msg: '请先登录' });
+    expect(authResult((await s.raw('GET', `vorna/account/auth/js?token=${u.token}`)).body)).toMatchObject({
+      code: 401,
+    });
+    expect(await s.get('vorna/account/auth/currentAccount', u.token)).toMatchObject({
+      code: 401,
+      msg: '请先登录',
+    });
   });
 
   it('exchanges a one-time ticket for a token of the same user', async () => {
@@ -177,14 +217,24 @@ describe('tokens and the sign-in check', () => {
 });
 
 describe('WeChat sign-in', () => {
-  const profile = { sex: 1, country: '暂无', city: '暂无', province: '暂无', headimgurl: 'https://example.com/a.png', unionid: '' };
+  const profile = {
+    sex: 1,
+    country: '暂无',
+    city: '暂无',
+    province: '暂无',
+    headimgurl: 'https://example.com/a.png',
+    unionid: '',
+  };
 
   it('signs in the open id that the code proves, once per code, and the same account each time', async () => {
     const { code, openid } = await authorize(s.ctx, '测试用户');
     const form = { wxAppId: s.ctx.config.wxAppId, openid, nickname: '测试用户', ...profile, code };
     const first = await s.post('account/wechat/mobileApp/login', form);
     expect(first.code).toBe(0);
-    expect(await s.post('account/wechat/mobileApp/login', form)).toMatchObject({ code: 1, msg: '微信授权已失效，请重新登录' });
+    expect(await s.post('account/wechat/mobileApp/login', form)).toMatchObject({
+      code: 1,
+      msg: '微信授权已失效，请重新登录',
+    });
     const again = await authorize(s.ctx, '测试用户');
     const second = await s.post('account/wechat/mobileApp/login', { ...form, code: again.code });
     expect(second.r.uid).toBe(first.r.uid);
@@ -192,14 +242,23 @@ describe('WeChat sign-in', () => {
     expect(user.r).toMatchObject({ user_name: '测试用户', photo_url: 'https://example.com/a.png' });
   });
 
-  it('never trusts a claimed open id: without a code, or with another user\'s', async () => {
+  it("never trusts a claimed open id: without a code, or with another user's", async () => {
     const victim = await authorize(s.ctx, '受害者');
     const attacker = await authorize(s.ctx, '攻击者');
     const base = { wxAppId: s.ctx.config.wxAppId, nickname: 'x', ...profile };
     expect((await s.post('account/wechat/mobileApp/login', { ...base, openid: victim.openid })).code).toBe(1);
-    const mixed = await s.post('account/wechat/mobileApp/login', { ...base, openid: victim.openid, code: attacker.code });
+    const mixed = await s.post('account/wechat/mobileApp/login', {
+      ...base,
+      openid: victim.openid,
+      code: attacker.code,
+    });
     expect(mixed).toMatchObject({ code: 1, msg: '微信身份不一致，请重新登录' });
-    const other = await s.post('account/wechat/mobileApp/login', { ...base, openid: victim.openid, code: 'f'.repeat(32), wxAppId: 'wx0000' });
+    const other = await s.post('account/wechat/mobileApp/login', {
+      ...base,
+      openid: victim.openid,
+      code: 'f'.repeat(32),
+      wxAppId: 'wx0000',
+    });
     expect(other.code).toBe(1);
   });
 
@@ -217,35 +276,59 @@ describe('user record', () => {
   it('is empty until a nickname is set; nicknames hold up to ten characters', async () => {
     const u = await s.user();
     expect((await s.get('vorna_clockin/user/loadUser', u.token)).r).toEqual({});
-    expect((await s.get('vorna_clockin/user/setUserNickName?user_name=十个字的昵称正好十个', u.token)).code).toBe(0);
-    expect((await s.get('vorna_clockin/user/loadUser', u.token)).r).toMatchObject({ user_name: '十个字的昵称正好十个', pass_id: u.account });
-    expect((await s.get('vorna_clockin/user/setUserNickName?user_name=十一个字的昵称超过十个', u.token)).code).toBe(1);
+    expect(
+      (await s.get('vorna_clockin/user/setUserNickName?user_name=十个字的昵称正好十个', u.token)).code,
+    ).toBe(0);
+    expect((await s.get('vorna_clockin/user/loadUser', u.token)).r).toMatchObject({
+      user_name: '十个字的昵称正好十个',
+      pass_id: u.account,
+    });
+    expect(
+      (await s.get('vorna_clockin/user/setUserNickName?user_name=十一个字的昵称超过十个', u.token)).code,
+    ).toBe(1);
   });
 
   it('takes as photo only a file this user uploaded under a policy of theirs', async () => {
     const u = await s.user();
     const other = await s.user();
-    const prep = await s.get('vorna_clockin/user/prepare?filename=image.jpg&filesize=-1&withPolicy=true', u.token);
+    const prep = await s.get(
+      'vorna_clockin/user/prepare?filename=image.jpg&filesize=-1&withPolicy=true',
+      u.token,
+    );
     expect(prep.code).toBe(0);
     const { policy, fileId, cloudfile } = prep.r;
-    expect(policy).toMatchObject({ accessid: expect.any(String), policy: expect.any(String), signature: expect.any(String) });
+    expect(policy).toMatchObject({
+      accessid: expect.any(String),
+      policy: expect.any(String),
+      signature: expect.any(String),
+    });
 
-    const setPhoto = (token: string) => s.post('vorna_clockin/user/setUserPhoto', { photo_file_id: cloudfile.fileid }, token);
+    const setPhoto = (token: string) =>
+      s.post('vorna_clockin/user/setUserPhoto', { photo_file_id: cloudfile.fileid }, token);
     expect(await setPhoto(u.token)).toMatchObject({ code: 1, msg: '头像文件不存在，请重新上传' }); // nothing uploaded yet
 
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
     const boundary = 'xyz';
-    const part = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+    const part = (name: string, value: string) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
     const body = Buffer.concat([
       Buffer.from(
-        part('OSSAccessKeyId', policy.accessid) + part('policy', policy.policy) + part('Signature', policy.signature) + part('key', fileId) +
+        part('OSSAccessKeyId', policy.accessid) +
+          part('policy', policy.policy) +
+          part('Signature', policy.signature) +
+          part('key', fileId) +
           part('success_action_status', '201') +
           `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="image.jpg"\r\nContent-Type: image/png\r\n\r\n`,
       ),
       png,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
-    const up = await s.app.inject({ method: 'POST', url: '/oss-dev/', payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } });
+    const up = await s.app.inject({
+      method: 'POST',
+      url: '/oss-dev/',
+      payload: body,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
     expect(up.statusCode).toBe(201);
 
     expect((await setPhoto(other.token)).code).toBe(1);
@@ -259,10 +342,16 @@ describe('user record', () => {
 it('keeps tokens, passwords and codes out of the log, except the development SMS line', async () => {
   const token = await registered('secret123');
   await s.get('vorna_clockin/user/loadUser', token);
-  await s.post('vorna_clockin/target/addTarget', { target_desc: '跑步', clockin_times: 3, real_times: 3, target_fee: -1 }, token);
+  await s.post(
+    'vorna_clockin/target/addTarget',
+    { target_desc: '跑步', clockin_times: 3, real_times: 3, target_fee: -1 },
+    token,
+  );
   const code = s.smsCode(MOBILE) as string;
   const text = s.logLines.join('\n');
   for (const secret of [token, 'secret123', md5Hex('secret123')]) expect(text).not.toContain(secret);
-  expect(s.logLines.filter((l) => l.includes(code)).every((l) => l.includes(`SMS code for ${MOBILE}: ${code}`))).toBe(true);
+  expect(
+    s.logLines.filter((l) => l.includes(code)).every((l) => l.includes(`SMS code for ${MOBILE}: ${code}`)),
+  ).toBe(true);
   expect(text).not.toContain('__yz_token');
 });

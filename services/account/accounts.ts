@@ -100,7 +100,12 @@ export interface SignIn {
 }
 
 /** Signs in with the digest the app sends; failures per number are limited. */
-export async function login(ctx: ServiceContext, passId: string, passType: string, pwd: string): Promise<SignIn> {
+export async function login(
+  ctx: ServiceContext,
+  passId: string,
+  passType: string,
+  pwd: string,
+): Promise<SignIn> {
   const bucket = `login:${passId}`;
   if ((await peek(ctx, bucket, LOGIN_WINDOW_MS)) >= LOGIN_FAILURES_ALLOWED) {
     refuse('登录失败次数过多，请15分钟后再试');
@@ -122,7 +127,12 @@ export async function login(ctx: ServiceContext, passId: string, passType: strin
   return startSession(ctx, user.id, user.account, passType);
 }
 
-export async function startSession(ctx: ServiceContext, userId: number, account: string, passType: string): Promise<SignIn> {
+export async function startSession(
+  ctx: ServiceContext,
+  userId: number,
+  account: string,
+  passType: string,
+): Promise<SignIn> {
   const token = await issueToken(ctx, userId, passType);
   await grantDailyLogin(ctx, userId);
   return { token, userId, passType, account };
@@ -137,7 +147,12 @@ export async function issueTicket(ctx: ServiceContext, userId: number, passType:
   const ticket = randomBytes(24).toString('hex');
   await ctx.db
     .insertInto('tickets')
-    .values({ ticket_hash: ticketHash(ticket), user_id: userId, pass_type: passType, expires_at: ctx.now() + TICKET_LIFETIME_MS })
+    .values({
+      ticket_hash: ticketHash(ticket),
+      user_id: userId,
+      pass_type: passType,
+      expires_at: ctx.now() + TICKET_LIFETIME_MS,
+    })
     .execute();
   return ticket;
 }

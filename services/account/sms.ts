@@ -23,7 +23,12 @@ export async function sendCode(ctx: ServiceContext, mobile: string): Promise<voi
   const dayBucket = `sms-day:${mobile}`;
   if ((await peek(ctx, dayBucket, DAY_MS)) >= SENDS_PER_DAY) refuse('今日验证码发送次数已达上限');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const row = { code_hash: codeHash(mobile, code), sent_at: now, expires_at: now + CODE_LIFETIME_MS, tries: 0 };
+  const row = {
+    code_hash: codeHash(mobile, code),
+    sent_at: now,
+    expires_at: now + CODE_LIFETIME_MS,
+    tries: 0,
+  };
   // The conditional upsert keeps the one-a-minute rule under concurrent requests too.
   const r = await ctx.db
     .insertInto('sms_codes')
@@ -52,7 +57,11 @@ export async function checkCode(ctx: ServiceContext, mobile: string, code: strin
     .where('tries', '<', MAX_TRIES)
     .executeTakeFirst();
   if (Number(counted.numUpdatedRows) === 0) {
-    const row = await ctx.db.selectFrom('sms_codes').select(['tries', 'expires_at']).where('mobile', '=', mobile).executeTakeFirst();
+    const row = await ctx.db
+      .selectFrom('sms_codes')
+      .select(['tries', 'expires_at'])
+      .where('mobile', '=', mobile)
+      .executeTakeFirst();
     if (row && row.expires_at > now) refuse('验证码错误次数过多，请重新获取');
     refuse('验证码已失效，请重新获取');
   }
@@ -67,7 +76,11 @@ export async function checkCode(ctx: ServiceContext, mobile: string, code: strin
 }
 
 /** Uses up the number's verification (inside the caller's transaction); refuses when there is none. */
-export async function useVerification(trx: Kysely<Database>, ctx: ServiceContext, mobile: string): Promise<void> {
+export async function useVerification(
+  trx: Kysely<Database>,
+  ctx: ServiceContext,
+  mobile: string,
+): Promise<void> {
   const r = await trx
     .updateTable('sms_codes')
     .set({ verified_until: 0 })

@@ -26,7 +26,11 @@ async function accountOfOpenid(
   profile: { nickname: string | null; photoUrl: string | null; passType: string },
 ): Promise<{ id: number; account: string }> {
   const find = () =>
-    ctx.db.selectFrom('users').select(['id', 'account']).where('wx_openid', '=', identity.openid).executeTakeFirst();
+    ctx.db
+      .selectFrom('users')
+      .select(['id', 'account'])
+      .where('wx_openid', '=', identity.openid)
+      .executeTakeFirst();
   const existing = await find();
   if (existing) return existing;
   const account = `wx_${createHash('sha256').update(identity.openid).digest('hex').slice(0, 16)}`;
@@ -78,7 +82,13 @@ export async function wechatRoutes(app: FastifyInstance, ctx: ServiceContext): P
       passType: appId,
     });
     const s = await startSession(ctx, user.id, user.account, appId);
-    return ok({ token: s.token, accessToken: s.token, uid: user.id, passType: appId, openId: identity.openid });
+    return ok({
+      token: s.token,
+      accessToken: s.token,
+      uid: user.id,
+      passType: appId,
+      openId: identity.openid,
+    });
   });
 
   // The mini-program's sign-in: the token travels in msg, as "__yz_token=<token>".

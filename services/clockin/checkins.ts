@@ -66,7 +66,16 @@ export async function addCheckIn(
         .executeTakeFirstOrThrow();
       // Charged after the insert: a day that is taken refuses before any points move.
       if (backfill) {
-        await spend(trx, ctx, userId, SPEND.backfill.points, SPEND.backfill.eventType, SPEND.backfill.short, day, t.target_id);
+        await spend(
+          trx,
+          ctx,
+          userId,
+          SPEND.backfill.points,
+          SPEND.backfill.eventType,
+          SPEND.backfill.short,
+          day,
+          t.target_id,
+        );
       }
       const finish = t.finish_times + 1;
       const reached = finish >= t.real_times;
@@ -89,7 +98,12 @@ export async function addCheckIn(
 }
 
 /** Replaces a check-in's mood text; the first mood of a day earns points. */
-export async function setMood(ctx: ServiceContext, userId: number, clockinId: number, desc: string): Promise<void> {
+export async function setMood(
+  ctx: ServiceContext,
+  userId: number,
+  clockinId: number,
+  desc: string,
+): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     await lockUser(trx, userId);
     const r = await trx

@@ -34,7 +34,14 @@ describe('new goals', () => {
     const r = await addTarget({ target_desc: '读书', clockin_times: 30, real_times: 20 });
     expect(r.code).toBe(0);
     const t = (await loadTarget(r.r.target_id)).r;
-    expect(t).toMatchObject({ target_desc: '读书', target_status: 1, clockin_times: 30, real_times: 20, finish_times: 0, target_fee: -1 });
+    expect(t).toMatchObject({
+      target_desc: '读书',
+      target_status: 1,
+      clockin_times: 30,
+      real_times: 20,
+      finish_times: 0,
+      target_fee: -1,
+    });
     expect(localDay(t.create_time)).toBe('2024-03-15');
     expect(localDay(t.end_date)).toBe('2024-04-13');
   });
@@ -58,8 +65,12 @@ describe('new goals', () => {
   });
 
   it('accepts eight characters counted as characters, not bytes, and the limits 1 and 365', async () => {
-    expect((await addTarget({ target_desc: '早睡早起身体好啊', clockin_times: 365, real_times: 365 })).code).toBe(0);
-    expect((await addTarget({ target_desc: '😀😀😀😀😀😀😀😀', clockin_times: 1, real_times: 1 })).code).toBe(0);
+    expect(
+      (await addTarget({ target_desc: '早睡早起身体好啊', clockin_times: 365, real_times: 365 })).code,
+    ).toBe(0);
+    expect((await addTarget({ target_desc: '😀😀😀😀😀😀😀😀', clockin_times: 1, real_times: 1 })).code).toBe(
+      0,
+    );
   });
 });
 
@@ -135,7 +146,10 @@ describe('back-fills', () => {
 
   it('refuses when the balance is short, and leaves the goal as it was', async () => {
     await s.ctx.db.updateTable('users').set({ cur_points: 99 }).where('id', '=', userId).execute();
-    expect(await checkIn(id, { clockin_date: '2024-03-16' })).toMatchObject({ code: 1, msg: '积分不足，补签需要100积分' });
+    expect(await checkIn(id, { clockin_date: '2024-03-16' })).toMatchObject({
+      code: 1,
+      msg: '积分不足，补签需要100积分',
+    });
     expect(await points()).toBe(99);
     expect((await loadTarget(id)).r.finish_times).toBe(0);
     const day = await s.post('vorna_clockin/clockin/loadByDay', { target_id: id, day: '2024-03-16' }, token);
@@ -154,9 +168,13 @@ describe('listings', () => {
     expect((await page('target_status=1&pagesize=4&page=3')).r.rs).toEqual([]);
 
     const search = async (desc: string) =>
-      (await s.post('vorna_clockin/target/statusTarget?target_status=4&pagesize=5&page=1', { target_desc: desc }, token)).r.rs.map(
-        (t: { target_desc: string }) => t.target_desc,
-      );
+      (
+        await s.post(
+          'vorna_clockin/target/statusTarget?target_status=4&pagesize=5&page=1',
+          { target_desc: desc },
+          token,
+        )
+      ).r.rs.map((t: { target_desc: string }) => t.target_desc);
     expect(await search('%')).toEqual(['100%完成']);
     expect(await search('_')).toEqual(['跑_步']);
     expect(await search('跑')).toEqual(['跑步啊', '跑_步']);
@@ -173,16 +191,34 @@ describe('listings', () => {
     }
     const paged = await s.get(`vorna_clockin/clockin/monthClockIn?target_id=${id}&page=1&pagesize=4`, token);
     expect(paged.r.totalRecordCount).toBe(6);
-    expect(paged.r.rs.map((c: { clockin_date: string }) => c.clockin_date)).toEqual(['2024-02-02', '2024-02-01', '2024-01-31', '2024-01-30']);
-    const jan = await s.post(`vorna_clockin/clockin/monthClockIn?target_id=${id}`, { year_month: '2024-01-01' }, token);
-    expect(jan.r.rs.map((c: { create_time: number }) => localDay(c.create_time))).toEqual(['2024-01-31', '2024-01-30', '2024-01-29', '2024-01-28']);
-    const feb = await s.post(`vorna_clockin/clockin/monthClockIn?target_id=${id}`, { year_month: '2024-02-01' }, token);
+    expect(paged.r.rs.map((c: { clockin_date: string }) => c.clockin_date)).toEqual([
+      '2024-02-02',
+      '2024-02-01',
+      '2024-01-31',
+      '2024-01-30',
+    ]);
+    const jan = await s.post(
+      `vorna_clockin/clockin/monthClockIn?target_id=${id}`,
+      { year_month: '2024-01-01' },
+      token,
+    );
+    expect(jan.r.rs.map((c: { create_time: number }) => localDay(c.create_time))).toEqual([
+      '2024-01-31',
+      '2024-01-30',
+      '2024-01-29',
+      '2024-01-28',
+    ]);
+    const feb = await s.post(
+      `vorna_clockin/clockin/monthClockIn?target_id=${id}`,
+      { year_month: '2024-02-01' },
+      token,
+    );
     expect(feb.r.rs).toHaveLength(2);
     const count = await s.get(`vorna_clockin/clockin/monthClockIn?target_id=${id}&page=1&pagesize=1`, token);
     expect(count.r.totalRecordCount).toBe(6);
   });
 
-  it('loadClockIn lists all check-ins or one goal\'s, each with its goal name', async () => {
+  it("loadClockIn lists all check-ins or one goal's, each with its goal name", async () => {
     const a = await newGoal(10, 5, '读书');
     const b = await newGoal(10, 5, '喝水');
     await checkIn(a);
@@ -201,10 +237,30 @@ describe('moods', () => {
     const id = await newGoal();
     const c = (await checkIn(id)).r;
     const text = '心'.repeat(200);
-    expect((await s.post('vorna_clockin/clockin/updateClockIn', { clockin_id: c.clockin_id, clockin_desc: text }, token)).code).toBe(0);
-    const tooLong = await s.post('vorna_clockin/clockin/updateClockIn', { clockin_id: c.clockin_id, clockin_desc: `${text}!` }, token);
+    expect(
+      (
+        await s.post(
+          'vorna_clockin/clockin/updateClockIn',
+          { clockin_id: c.clockin_id, clockin_desc: text },
+          token,
+        )
+      ).code,
+    ).toBe(0);
+    const tooLong = await s.post(
+      'vorna_clockin/clockin/updateClockIn',
+      { clockin_id: c.clockin_id, clockin_desc: `${text}!` },
+      token,
+    );
     expect(tooLong).toMatchObject({ code: 1, msg: '打卡心情不能超过200个字' });
-    expect((await s.post('vorna_clockin/clockin/updateClockIn', { clockin_id: c.clockin_id, clockin_desc: '' }, token)).code).toBe(0);
+    expect(
+      (
+        await s.post(
+          'vorna_clockin/clockin/updateClockIn',
+          { clockin_id: c.clockin_id, clockin_desc: '' },
+          token,
+        )
+      ).code,
+    ).toBe(0);
     const day = await s.post('vorna_clockin/clockin/loadByDay', { target_id: id, day: '2024-03-15' }, token);
     expect(day.r.clockin_desc).toBe('');
   });
@@ -213,14 +269,27 @@ describe('moods', () => {
 describe('changing and deleting goals', () => {
   it('renames only the name, and records a stake once', async () => {
     const id = await newGoal(10, 5);
-    expect((await s.post('vorna_clockin/target/updateTarget', { target_id: id, target_desc: '晨跑' }, token)).code).toBe(0);
-    expect((await s.post('vorna_clockin/target/updateTarget', { target_id: id, target_fee: 30 }, token)).code).toBe(0);
-    expect(await s.post('vorna_clockin/target/updateTarget', { target_id: id, target_fee: 100 }, token)).toMatchObject({
+    expect(
+      (await s.post('vorna_clockin/target/updateTarget', { target_id: id, target_desc: '晨跑' }, token)).code,
+    ).toBe(0);
+    expect(
+      (await s.post('vorna_clockin/target/updateTarget', { target_id: id, target_fee: 30 }, token)).code,
+    ).toBe(0);
+    expect(
+      await s.post('vorna_clockin/target/updateTarget', { target_id: id, target_fee: 100 }, token),
+    ).toMatchObject({
       code: 1,
       msg: '该目标已加入激励计划',
     });
-    expect(await s.post('vorna_clockin/target/updateTarget', { target_id: id, target_fee: 7 }, token)).toMatchObject({ code: 1 });
-    expect((await loadTarget(id)).r).toMatchObject({ target_desc: '晨跑', target_fee: 30, clockin_times: 10, real_times: 5 });
+    expect(
+      await s.post('vorna_clockin/target/updateTarget', { target_id: id, target_fee: 7 }, token),
+    ).toMatchObject({ code: 1 });
+    expect((await loadTarget(id)).r).toMatchObject({
+      target_desc: '晨跑',
+      target_fee: 30,
+      clockin_times: 10,
+      real_times: 5,
+    });
   });
 
   it('deletes for 50 points below three check-ins, and refuses from three on', async () => {
@@ -240,14 +309,20 @@ describe('changing and deleting goals', () => {
       await checkIn(kept);
       s.clock.now += DAY;
     }
-    expect(await s.get(`vorna_clockin/target/delTarget?target_id=${kept}`, token)).toMatchObject({ code: 1, msg: '已打卡 3 天，不可删除！' });
+    expect(await s.get(`vorna_clockin/target/delTarget?target_id=${kept}`, token)).toMatchObject({
+      code: 1,
+      msg: '已打卡 3 天，不可删除！',
+    });
     expect((await loadTarget(kept)).code).toBe(0);
   });
 
   it('refuses to delete on a short balance', async () => {
     const id = await newGoal();
     await s.ctx.db.updateTable('users').set({ cur_points: 49 }).where('id', '=', userId).execute();
-    expect(await s.get(`vorna_clockin/target/delTarget?target_id=${id}`, token)).toMatchObject({ code: 1, msg: '积分不足，删除目标需要50积分' });
+    expect(await s.get(`vorna_clockin/target/delTarget?target_id=${id}`, token)).toMatchObject({
+      code: 1,
+      msg: '积分不足，删除目标需要50积分',
+    });
     expect((await loadTarget(id)).code).toBe(0);
   });
 });

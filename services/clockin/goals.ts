@@ -40,7 +40,12 @@ export async function closeEndedGoals(db: Db, ctx: ServiceContext, userId: numbe
 }
 
 /** The user's goal, or a refusal "not found" (also when it is someone else's). */
-export async function ownGoal(db: Db, ctx: ServiceContext, userId: number, targetId: number): Promise<TargetRow> {
+export async function ownGoal(
+  db: Db,
+  ctx: ServiceContext,
+  userId: number,
+  targetId: number,
+): Promise<TargetRow> {
   const t = await db
     .selectFrom('targets')
     .selectAll()
@@ -49,7 +54,11 @@ export async function ownGoal(db: Db, ctx: ServiceContext, userId: number, targe
     .executeTakeFirst();
   if (!t) refuse(NOT_FOUND);
   if (t.target_status === RUNNING && t.end_day < today(ctx)) {
-    await db.updateTable('targets').set({ target_status: NOT_COMPLETED }).where('target_id', '=', t.target_id).execute();
+    await db
+      .updateTable('targets')
+      .set({ target_status: NOT_COMPLETED })
+      .where('target_id', '=', t.target_id)
+      .execute();
     return { ...t, target_status: NOT_COMPLETED };
   }
   return t;
@@ -155,7 +164,16 @@ export async function deleteGoal(ctx: ServiceContext, userId: number, targetId: 
       .where('target_id', '=', t.target_id)
       .executeTakeFirst();
     if (Number(n?.n ?? 0) >= DELETE_LOCKED_AT) refuse('已打卡 3 天，不可删除！');
-    await spend(trx, ctx, userId, SPEND.deleteGoal.points, SPEND.deleteGoal.eventType, SPEND.deleteGoal.short, t.target_desc, t.target_id);
+    await spend(
+      trx,
+      ctx,
+      userId,
+      SPEND.deleteGoal.points,
+      SPEND.deleteGoal.eventType,
+      SPEND.deleteGoal.short,
+      t.target_desc,
+      t.target_id,
+    );
     await trx.deleteFrom('clockins').where('target_id', '=', t.target_id).execute();
     await trx.deleteFrom('targets').where('target_id', '=', t.target_id).execute();
   });

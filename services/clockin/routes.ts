@@ -98,7 +98,10 @@ export async function clockinRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const targetDesc = goalName(f);
     const targetFee = stake(f);
     if (targetDesc === undefined && (targetFee === undefined || targetFee === -1)) refuse('没有要修改的内容');
-    const t = await renameGoal(ctx, user.id, id, { targetDesc, targetFee: targetFee === -1 ? undefined : targetFee });
+    const t = await renameGoal(ctx, user.id, id, {
+      targetDesc,
+      targetFee: targetFee === -1 ? undefined : targetFee,
+    });
     return ok(targetRecord(t, tz));
   });
 

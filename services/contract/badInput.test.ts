@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { md5Hex } from '../account/passwords';
 import { appEncode, startTestServer, type TestServer } from '../testkit';
 
-type Kind = 'id' | 'int' | 'day' | 'month' | 'mobile' | 'code' | 'text' | 'hex' | 'passType' | 'fee' | 'status';
+type Kind =
+  'id' | 'int' | 'day' | 'month' | 'mobile' | 'code' | 'text' | 'hex' | 'passType' | 'fee' | 'status';
 
 const HUGE = 'x'.repeat(100_000);
 const SQL = "1' OR '1'='1";
@@ -41,8 +42,13 @@ beforeAll(async () => {
   const u = await s.user('13811110000', 1000);
   token = u.token;
   const goal = async (desc: string) =>
-    (await s.post('vorna_clockin/target/addTarget', { target_desc: desc, clockin_times: 10, real_times: 5, target_fee: -1 }, token)).r
-      .target_id as number;
+    (
+      await s.post(
+        'vorna_clockin/target/addTarget',
+        { target_desc: desc, clockin_times: 10, real_times: 5, target_fee: -1 },
+        token,
+      )
+    ).r.target_id as number;
   const g = String(await goal('跑步'));
   const g2 = String(await goal('读书'));
   const c = await s.post('vorna_clockin/clockin/addClockIn', { target_id: g, clockin_desc: '' }, token);
@@ -53,17 +59,34 @@ beforeAll(async () => {
 
   r('POST', 'sms/sendCode', { appCode: ['default_app', 'text'], mobile: ['13600000000', 'mobile'] }, false);
   r('POST', 'sms/checkCode', { mobile: ['13600000000', 'mobile'], code: ['123456', 'code'] }, false);
-  const account = { passType: ['mobile_clockin', 'passType'], passId: ['13600000000', 'mobile'] } as Route['fields'];
-  r('POST', 'vorna/account/normal/client/register', { ...account, pwd: ['secret123', 'text'], photoFileId: ['i=dev/a.jpg', 'text'] }, false);
+  const account = {
+    passType: ['mobile_clockin', 'passType'],
+    passId: ['13600000000', 'mobile'],
+  } as Route['fields'];
+  r(
+    'POST',
+    'vorna/account/normal/client/register',
+    { ...account, pwd: ['secret123', 'text'], photoFileId: ['i=dev/a.jpg', 'text'] },
+    false,
+  );
   r('POST', 'vorna/account/normal/client/forgetPwd', { ...account, newpwd: ['secret123', 'text'] }, false);
-  const pwd = { passId: ['13811110000', 'text'], passType: ['mobile_clockin', 'passType'], pwd: [md5Hex('x'), 'text'] } as Route['fields'];
+  const pwd = {
+    passId: ['13811110000', 'text'],
+    passType: ['mobile_clockin', 'passType'],
+    pwd: [md5Hex('x'), 'text'],
+  } as Route['fields'];
   r('POST', 'vorna/account/normal/client/login', pwd, false);
   r('POST', 'kesh/normalacc/login', pwd, false);
   r('GET', 'vorna/account/auth/currentAccount');
   r('GET', 'vorna/account/auth/issueTicket');
   r('GET', 'vorna/account/auth/makeTicket', { ticket: ['a'.repeat(48), 'hex'] }, false);
   const wx = { wxAppId: [s.ctx.config.wxAppId, 'text'], code: ['b'.repeat(32), 'hex'] } as Route['fields'];
-  r('POST', 'account/wechat/mobileApp/login', { ...wx, openid: ['o123', 'text'], nickname: ['微信用户', 'text'] }, false);
+  r(
+    'POST',
+    'account/wechat/mobileApp/login',
+    { ...wx, openid: ['o123', 'text'], nickname: ['微信用户', 'text'] },
+    false,
+  );
   r('GET', 'kesh/wechat/miniapp/loginByCode', wx, false);
   r('GET', 'vorna_clockin/user/loadUser');
   r('GET', 'vorna_clockin/user/setUserNickName', { user_name: ['新名字', 'text'] });
@@ -71,18 +94,43 @@ beforeAll(async () => {
   r('POST', 'vorna_clockin/user/setUserPhoto', { photo_file_id: ['avatar/1/abc', 'text'] });
   r('GET', 'vorna/userpoints/account/load');
   r('GET', 'vorna/userpoints/account/list', page);
-  r('POST', 'vorna_clockin/user/consumePoints', { point: ['10', 'int'], eventType: ['购物', 'text'], eventDetail: ['购买物品', 'text'] });
-  r('POST', 'vorna_clockin/user/addRegPoints', { pass_type: ['mobile_clockin', 'passType'], pass_id: ['13811110000', 'text'] }, false);
-  const newGoal: Route['fields'] = { target_desc: ['跑步', 'text'], clockin_times: ['10', 'int'], real_times: ['5', 'int'], target_fee: ['-1', 'fee'] };
+  r('POST', 'vorna_clockin/user/consumePoints', {
+    point: ['10', 'int'],
+    eventType: ['购物', 'text'],
+    eventDetail: ['购买物品', 'text'],
+  });
+  r(
+    'POST',
+    'vorna_clockin/user/addRegPoints',
+    { pass_type: ['mobile_clockin', 'passType'], pass_id: ['13811110000', 'text'] },
+    false,
+  );
+  const newGoal: Route['fields'] = {
+    target_desc: ['跑步', 'text'],
+    clockin_times: ['10', 'int'],
+    real_times: ['5', 'int'],
+    target_fee: ['-1', 'fee'],
+  };
   r('POST', 'vorna_clockin/target/addTarget', newGoal);
   const status = { target_status: ['1', 'status'], ...page, target_desc: ['跑', 'text'] } as Route['fields'];
   r('GET', 'vorna_clockin/target/statusTarget', status);
   r('POST', 'vorna_clockin/target/statusTarget', status);
   r('GET', 'vorna_clockin/target/loadTarget', { target_id: [g, 'id'] });
-  r('POST', 'vorna_clockin/target/updateTarget', { target_id: [g, 'id'], target_desc: ['晨跑', 'text'], target_fee: ['10', 'fee'] });
+  r('POST', 'vorna_clockin/target/updateTarget', {
+    target_id: [g, 'id'],
+    target_desc: ['晨跑', 'text'],
+    target_fee: ['10', 'fee'],
+  });
   r('GET', 'vorna_clockin/target/delTarget', { target_id: [g2, 'id'] });
-  r('POST', 'vorna_clockin/clockin/addClockIn', { target_id: [g2, 'id'], clockin_date: ['2024-03-14', 'day'], clockin_desc: ['', 'text'] });
-  r('POST', 'vorna_clockin/clockin/updateClockIn', { clockin_id: [clockinId, 'id'], clockin_desc: ['好', 'text'] });
+  r('POST', 'vorna_clockin/clockin/addClockIn', {
+    target_id: [g2, 'id'],
+    clockin_date: ['2024-03-14', 'day'],
+    clockin_desc: ['', 'text'],
+  });
+  r('POST', 'vorna_clockin/clockin/updateClockIn', {
+    clockin_id: [clockinId, 'id'],
+    clockin_desc: ['好', 'text'],
+  });
   r('POST', 'vorna_clockin/clockin/loadByDay', { target_id: [g, 'id'], day: ['2024-03-15', 'day'] });
   const month = { target_id: [g, 'id'], year_month: ['2024-03-01', 'month'], ...page } as Route['fields'];
   r('GET', 'vorna_clockin/clockin/monthClockIn', month);
@@ -93,7 +141,15 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const TABLES = ['users', 'sessions', 'sms_codes', 'targets', 'clockins', 'points_entries', 'tickets'] as const;
+const TABLES = [
+  'users',
+  'sessions',
+  'sms_codes',
+  'targets',
+  'clockins',
+  'points_entries',
+  'tickets',
+] as const;
 
 async function snapshot(): Promise<string> {
   const parts: unknown[] = [];
@@ -105,10 +161,20 @@ async function send(route: Route, form: Record<string, string> | string, withTok
   const tokenPart = route.auth && withToken ? `__yz_token=${token}&r=0.1` : 'r=0.1';
   const base = `/clockin-dev/${route.path}`;
   if (route.method === 'GET') {
-    const q = typeof form === 'string' ? form : Object.entries(form).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+    const q =
+      typeof form === 'string'
+        ? form
+        : Object.entries(form)
+            .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+            .join('&');
     return s.app.inject({ method: 'GET', url: `${base}?${q}${q ? '&' : ''}${tokenPart}` });
   }
-  const body = typeof form === 'string' ? form : Object.entries(form).map(([k, v]) => `${k}=${appEncode(v)}`).join('&');
+  const body =
+    typeof form === 'string'
+      ? form
+      : Object.entries(form)
+          .map(([k, v]) => `${k}=${appEncode(v)}`)
+          .join('&');
   return s.app.inject({
     method: 'POST',
     url: `${base}?${tokenPart}`,
@@ -138,7 +204,9 @@ describe('bad input on every route', () => {
           const before = await snapshot();
           const res = await send(route, { ...valid(route), [name]: bad });
           await expectRefusal(res).catch((e: Error) => {
-            throw new Error(`${route.method} ${route.path} ${name}=${bad.slice(0, 40)}: ${res.body.slice(0, 200)}\n${e.message}`);
+            throw new Error(
+              `${route.method} ${route.path} ${name}=${bad.slice(0, 40)}: ${res.body.slice(0, 200)}\n${e.message}`,
+            );
           });
           expect(await snapshot(), `${route.path} ${name}=${bad.slice(0, 40)} changed data`).toBe(before);
         }
@@ -154,7 +222,11 @@ describe('bad input on every route', () => {
         expectRefusal(res, code).catch((e: Error) => {
           throw new Error(`${label} ${what}: ${res.body.slice(0, 200)}\n${e.message}`);
         });
-      if (Object.keys(route.fields).some((k) => !['page', 'pagesize', 'target_desc', 'filename', 'target_status', 'target_id'].includes(k))) {
+      if (
+        Object.keys(route.fields).some(
+          (k) => !['page', 'pagesize', 'target_desc', 'filename', 'target_status', 'target_id'].includes(k),
+        )
+      ) {
         await check(await send(route, 'unexpected=1&__proto__=x&constructor=y'), 'missing fields');
       }
       const first = Object.keys(route.fields)[0] ?? 'x';
@@ -184,11 +256,18 @@ describe('bad input on every route', () => {
 
   it('stores SQL and script fragments in free texts as plain text', async () => {
     const name = "';--<b>";
-    const r = await s.post('vorna_clockin/target/addTarget', { target_desc: name, clockin_times: 3, real_times: 3, target_fee: -1 }, token);
+    const r = await s.post(
+      'vorna_clockin/target/addTarget',
+      { target_desc: name, clockin_times: 3, real_times: 3, target_fee: -1 },
+      token,
+    );
     expect(r.code).toBe(0);
     const back = await s.get(`vorna_clockin/target/loadTarget?target_id=${r.r.target_id}`, token);
     expect(back.r.target_desc).toBe(name);
-    const res = await s.app.inject({ method: 'GET', url: '/clockin-dev/vorna/account/auth/js?token=%3C/script%3E' });
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/clockin-dev/vorna/account/auth/js?token=%3C/script%3E',
+    });
     expect(res.body).not.toContain('</script>');
   });
 

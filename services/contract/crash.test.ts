@@ -31,7 +31,15 @@ async function start(): Promise<{ proc: ChildProcess; base: string }> {
   const port = await freePort();
   const proc = spawn(process.execPath, ['--import', 'tsx', 'services/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', STATIC_DIR: '/nonexistent', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      STATIC_DIR: '/nonexistent',
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.push(proc);
@@ -63,57 +71,78 @@ async function call(base: string, path: string, form?: Record<string, string | n
 }
 
 async function signIn(base: string): Promise<string> {
-  const r = await call(base, 'vorna/account/normal/client/login', { passId: '13800000000', passType: 'mobile_clockin', pwd: md5Hex('drivlo123') });
+  const r = await call(base, 'vorna/account/normal/client/login', {
+    passId: '13800000000',
+    passType: 'mobile_clockin',
+    pwd: md5Hex('drivlo123'),
+  });
   return r.r.token;
 }
 
-it.runIf(dialectName === 'sqlite')('keeps every answered check-in across SIGKILL', { timeout: 60_000 }, async () => {
-  const first = await start();
-  const token = await signIn(first.base);
-  const goals: number[] = [];
-  for (let i = 0; i < 160; i++) {
-    const r = await call(first.base, `vorna_clockin/target/addTarget?__yz_token=${token}`, { target_desc: `g${i}`, clockin_times: 30, real_times: 30, target_fee: -1 });
-    goals.push(r.r.target_id);
-  }
-
-  const answered: number[] = [];
-  let next = 0;
-  let killed = false;
-  const worker = async () => {
-    while (next < goals.length) {
-      const id = goals[next++];
-      try {
-        const r = await call(first.base, `vorna_clockin/clockin/addClockIn?__yz_token=${token}`, { target_id: id, clockin_desc: '' });
-        if (r.code === 0) answered.push(id);
-      } catch {
-        return; // the process is gone
-      }
-      if (!killed && answered.length >= 60) {
-        killed = true;
-        first.proc.kill('SIGKILL');
-      }
+it.runIf(dialectName === 'sqlite')(
+  'keeps every answered check-in across SIGKILL',
+  { timeout: 60_000 },
+  async () => {
+    const first = await start();
+    const token = await signIn(first.base);
+    const goals: number[] = [];
+    for (let i = 0; i < 160; i++) {
+      const r = await call(first.base, `vorna_clockin/target/addTarget?__yz_token=${token}`, {
+        target_desc: `g${i}`,
+        clockin_times: 30,
+        real_times: 30,
+        target_fee: -1,
+      });
+      goals.push(r.r.target_id);
     }
-  };
-  await Promise.all(Array.from({ length: 8 }, worker));
-  expect(killed).toBe(true);
-  await new Promise((r) => (first.proc.exitCode !== null || first.proc.signalCode ? r(null) : first.proc.once('exit', r)));
 
-  const second = await start();
-  const token2 = await signIn(second.base);
-  const found = new Set<number>();
-  for (let page = 1; ; page++) {
-    const r = await call(second.base, `vorna_clockin/clockin/loadClockIn?page=${page}&pagesize=100&__yz_token=${token2}`);
-    for (const c of r.r.rs) found.add(c.target_id);
-    if (r.r.rs.length < 100) break;
-  }
-  expect(answered.filter((id) => !found.has(id))).toEqual([]);
+    const answered: number[] = [];
+    let next = 0;
+    let killed = false;
+    const worker = async () => {
+      while (next < goals.length) {
+        const id = goals[next++];
+        try {
+          const r = await call(first.base, `vorna_clockin/clockin/addClockIn?__yz_token=${token}`, {
+            target_id: id,
+            clockin_desc: '',
+          });
+          if (r.code === 0) answered.push(id);
+        } catch {
+          return; // the process is gone
+        }
+        if (!killed && answered.length >= 60) {
+          killed = true;
+          first.proc.kill('SIGKILL');
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 8 }, worker));
+    expect(killed).toBe(true);
+    await new Promise((r) =>
+      first.proc.exitCode !== null || first.proc.signalCode ? r(null) : first.proc.once('exit', r),
+    );
 
-  const check = new SQLite(join(dataDir, 'drivlo.sqlite'), { readonly: true });
-  expect(check.pragma('integrity_check', { simple: true })).toBe('ok');
-  check.close();
+    const second = await start();
+    const token2 = await signIn(second.base);
+    const found = new Set<number>();
+    for (let page = 1; ; page++) {
+      const r = await call(
+        second.base,
+        `vorna_clockin/clockin/loadClockIn?page=${page}&pagesize=100&__yz_token=${token2}`,
+      );
+      for (const c of r.r.rs) found.add(c.target_id);
+      if (r.r.rs.length < 100) break;
+    }
+    expect(answered.filter((id) => !found.has(id))).toEqual([]);
 
-  // and SIGTERM stops it cleanly
-  const exit = new Promise<number | null>((r) => second.proc.once('exit', (code) => r(code)));
-  second.proc.kill('SIGTERM');
-  expect(await exit).toBe(0);
-});
+    const check = new SQLite(join(dataDir, 'drivlo.sqlite'), { readonly: true });
+    expect(check.pragma('integrity_check', { simple: true })).toBe('ok');
+    check.close();
+
+    // and SIGTERM stops it cleanly
+    const exit = new Promise<number | null>((r) => second.proc.once('exit', (code) => r(code)));
+    second.proc.kill('SIGTERM');
+    expect(await exit).toBe(0);
+  },
+);

@@ -13,9 +13,20 @@ beforeAll(async () => {
   s = await startTestServer();
   owner = await s.user(undefined, 500);
   intruder = await s.user(undefined, 500);
-  goal = (await s.post('vorna_clockin/target/addTarget', { target_desc: '私密目标', clockin_times: 10, real_times: 5, target_fee: -1 }, owner.token)).r
-    .target_id;
-  clockin = (await s.post('vorna_clockin/clockin/addClockIn', { target_id: goal, clockin_desc: '我的心情' }, owner.token)).r.clockin_id;
+  goal = (
+    await s.post(
+      'vorna_clockin/target/addTarget',
+      { target_desc: '私密目标', clockin_times: 10, real_times: 5, target_fee: -1 },
+      owner.token,
+    )
+  ).r.target_id;
+  clockin = (
+    await s.post(
+      'vorna_clockin/clockin/addClockIn',
+      { target_id: goal, clockin_desc: '我的心情' },
+      owner.token,
+    )
+  ).r.clockin_id;
   s.clock.now += 2 * DAY;
 });
 afterAll(() => s.close());
@@ -32,10 +43,28 @@ async function ownerData(): Promise<string> {
 type Form = Record<string, string | number>;
 const cases: [string, 'GET' | 'POST', () => string, () => Form, string][] = [
   ['loadTarget', 'GET', () => `vorna_clockin/target/loadTarget?target_id=${goal}`, () => ({}), '目标不存在'],
-  ['updateTarget name', 'POST', () => 'vorna_clockin/target/updateTarget', () => ({ target_id: goal, target_desc: '被改了' }), '目标不存在'],
-  ['updateTarget stake', 'POST', () => 'vorna_clockin/target/updateTarget', () => ({ target_id: goal, target_fee: 100 }), '目标不存在'],
+  [
+    'updateTarget name',
+    'POST',
+    () => 'vorna_clockin/target/updateTarget',
+    () => ({ target_id: goal, target_desc: '被改了' }),
+    '目标不存在',
+  ],
+  [
+    'updateTarget stake',
+    'POST',
+    () => 'vorna_clockin/target/updateTarget',
+    () => ({ target_id: goal, target_fee: 100 }),
+    '目标不存在',
+  ],
   ['delTarget', 'GET', () => `vorna_clockin/target/delTarget?target_id=${goal}`, () => ({}), '目标不存在'],
-  ['addClockIn today', 'POST', () => 'vorna_clockin/clockin/addClockIn', () => ({ target_id: goal, clockin_desc: '' }), '目标不存在'],
+  [
+    'addClockIn today',
+    'POST',
+    () => 'vorna_clockin/clockin/addClockIn',
+    () => ({ target_id: goal, clockin_desc: '' }),
+    '目标不存在',
+  ],
   [
     'addClockIn back-fill',
     'POST',
@@ -43,24 +72,62 @@ const cases: [string, 'GET' | 'POST', () => string, () => Form, string][] = [
     () => ({ target_id: goal, clockin_date: '2024-03-16', clockin_desc: '' }),
     '目标不存在',
   ],
-  ['updateClockIn', 'POST', () => 'vorna_clockin/clockin/updateClockIn', () => ({ clockin_id: clockin, clockin_desc: '偷改' }), '打卡记录不存在'],
-  ['loadByDay', 'POST', () => 'vorna_clockin/clockin/loadByDay', () => ({ target_id: goal, day: '2024-03-15' }), '目标不存在'],
-  ['monthClockIn paged', 'GET', () => `vorna_clockin/clockin/monthClockIn?target_id=${goal}&pagesize=10`, () => ({}), '目标不存在'],
-  ['monthClockIn month', 'POST', () => `vorna_clockin/clockin/monthClockIn?target_id=${goal}`, () => ({ year_month: '2024-03-01' }), '目标不存在'],
-  ['loadClockIn of the goal', 'GET', () => `vorna_clockin/clockin/loadClockIn?target_id=${goal}&page=1&pagesize=5`, () => ({}), '目标不存在'],
+  [
+    'updateClockIn',
+    'POST',
+    () => 'vorna_clockin/clockin/updateClockIn',
+    () => ({ clockin_id: clockin, clockin_desc: '偷改' }),
+    '打卡记录不存在',
+  ],
+  [
+    'loadByDay',
+    'POST',
+    () => 'vorna_clockin/clockin/loadByDay',
+    () => ({ target_id: goal, day: '2024-03-15' }),
+    '目标不存在',
+  ],
+  [
+    'monthClockIn paged',
+    'GET',
+    () => `vorna_clockin/clockin/monthClockIn?target_id=${goal}&pagesize=10`,
+    () => ({}),
+    '目标不存在',
+  ],
+  [
+    'monthClockIn month',
+    'POST',
+    () => `vorna_clockin/clockin/monthClockIn?target_id=${goal}`,
+    () => ({ year_month: '2024-03-01' }),
+    '目标不存在',
+  ],
+  [
+    'loadClockIn of the goal',
+    'GET',
+    () => `vorna_clockin/clockin/loadClockIn?target_id=${goal}&page=1&pagesize=5`,
+    () => ({}),
+    '目标不存在',
+  ],
 ];
 
 it.each(cases)('%s is refused as not found', async (_name, method, path, form, msg) => {
   const before = await ownerData();
-  const r = method === 'GET' ? await s.get(path(), intruder.token) : await s.post(path(), form(), intruder.token);
+  const r =
+    method === 'GET' ? await s.get(path(), intruder.token) : await s.post(path(), form(), intruder.token);
   expect(r).toMatchObject({ code: 1, msg });
   expect(await ownerData()).toBe(before);
 });
 
 it("lists and counts show none of the owner's goals or check-ins", async () => {
-  const goals = await s.get('vorna_clockin/target/statusTarget?target_status=4&pagesize=100000&page=1', intruder.token);
+  const goals = await s.get(
+    'vorna_clockin/target/statusTarget?target_status=4&pagesize=100000&page=1',
+    intruder.token,
+  );
   expect(goals.r).toEqual({ rs: [], totalRecordCount: 0 });
-  const found = await s.post('vorna_clockin/target/statusTarget?target_status=4&pagesize=5&page=1', { target_desc: '私密' }, intruder.token);
+  const found = await s.post(
+    'vorna_clockin/target/statusTarget?target_status=4&pagesize=5&page=1',
+    { target_desc: '私密' },
+    intruder.token,
+  );
   expect(found.r.rs).toEqual([]);
   const clockins = await s.get('vorna_clockin/clockin/loadClockIn?page=1&pagesize=10', intruder.token);
   expect(clockins.r).toEqual({ rs: [], totalRecordCount: 0 });
@@ -69,7 +136,10 @@ it("lists and counts show none of the owner's goals or check-ins", async () => {
 });
 
 it('a token, not a user id in the request, decides whose data is read', async () => {
-  const r = await s.get(`vorna_clockin/target/statusTarget?target_status=4&pagesize=10&page=1&user_id=${owner.id}&_uid=${owner.id}`, intruder.token);
+  const r = await s.get(
+    `vorna_clockin/target/statusTarget?target_status=4&pagesize=10&page=1&user_id=${owner.id}&_uid=${owner.id}`,
+    intruder.token,
+  );
   expect(r.r.rs).toEqual([]);
   const asOwner = await s.get(`vorna_clockin/target/loadTarget?target_id=${goal}`, owner.token);
   expect(asOwner.r.target_desc).toBe('私密目标');

@@ -53,7 +53,9 @@ export function openDatabase(options: OpenOptions): Kysely<Database> {
   sqlite.pragma(`synchronous = ${options.sqliteSync === 'full' ? 'FULL' : 'NORMAL'}`);
   sqlite.pragma('foreign_keys = ON');
   const stopCheckpoints = file === ':memory:' ? () => undefined : checkpointInBackground(sqlite, file);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, stopCheckpoints) }) });
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite, stopCheckpoints) }),
+  });
 }
 
 // Runs on its own connection in a worker thread: copying the WAL back into the database (and the
@@ -131,9 +133,14 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
       .execute();
   } catch (err) {
     // Another process created it at the same moment (PostgreSQL reports a catalog conflict).
-    await raw.selectFrom('schema_migrations').select('name').limit(1).execute().catch(() => {
-      throw err;
-    });
+    await raw
+      .selectFrom('schema_migrations')
+      .select('name')
+      .limit(1)
+      .execute()
+      .catch(() => {
+        throw err;
+      });
   }
   const list = allMigrations();
   await raw.transaction().execute(async (trx) => {
@@ -142,13 +149,15 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
       .values({ name: LOCK_ROW, applied_at: 0 })
       .onConflict((oc) => oc.column('name').doUpdateSet({ applied_at: 0 }))
       .execute();
-    const done = new Set((await trx.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name));
+    const done = new Set(
+      (await trx.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name),
+    );
     for (const name of Object.keys(list).sort()) {
       if (done.has(name)) continue;
       try {
         await list[name].up(trx as unknown as Kysely<unknown>);
       } catch (err) {
-        throw new Error(`database migration ${name} failed: ${String(err)}`);
+        throw new Error(`database migration ${name} failed: ${String(err)}`, { cause: err });
       }
       await trx.insertInto('schema_migrations').values({ name, applied_at: Date.now() }).execute();
     }

@@ -36,12 +36,20 @@ export async function issueToken(ctx: ServiceContext, userId: number, passType: 
 }
 
 /** The user of a token text, or null when it is unknown or expired. */
-export async function userOfToken(ctx: ServiceContext, token: string | undefined): Promise<SignedInUser | null> {
+export async function userOfToken(
+  ctx: ServiceContext,
+  token: string | undefined,
+): Promise<SignedInUser | null> {
   if (!token || !/^[0-9a-f]{64}$/.test(token)) return null;
   const row = await ctx.db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id as id', 'users.account as account', 'sessions.pass_type as pass_type', 'sessions.expires_at'])
+    .select([
+      'users.id as id',
+      'users.account as account',
+      'sessions.pass_type as pass_type',
+      'sessions.expires_at',
+    ])
     .where('sessions.token_hash', '=', hashToken(token))
     .executeTakeFirst();
   if (!row || row.expires_at <= ctx.now()) return null;

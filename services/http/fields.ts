@@ -150,7 +150,11 @@ export function int(f: Fields, name: string, rule: IntRule = {}): number {
 }
 
 /** `page` from 1 and `pagesize` (1..maxSize, default 10) as offset and limit. */
-export function paging(f: Fields, defaultSize = 10, maxSize = 100): { limit: number; offset: number; page: number } {
+export function paging(
+  f: Fields,
+  defaultSize = 10,
+  maxSize = 100,
+): { limit: number; offset: number; page: number } {
   const page = optInt(f, 'page', { min: 1, max: 1_000_000, label: '页码' }) ?? 1;
   const limit = optInt(f, 'pagesize', { min: 1, max: maxSize, label: '每页条数' }) ?? defaultSize;
   return { page, limit, offset: (page - 1) * limit };

@@ -163,7 +163,8 @@ export async function grantRegistration(ctx: ServiceContext, userId: number): Pr
 export async function grantDailyLogin(ctx: ServiceContext, userId: number): Promise<void> {
   const day = dayOf(ctx.now(), ctx.config.timeZone);
   // Most sign-ins of a day find the grant made already: read before taking the lock.
-  if ((await earnedSince(ctx.db, userId, EARN.dailyLogin.eventType, 'day', day)) >= EARN.dailyLogin.perDay) return;
+  if ((await earnedSince(ctx.db, userId, EARN.dailyLogin.eventType, 'day', day)) >= EARN.dailyLogin.perDay)
+    return;
   await ctx.db.transaction().execute(async (trx) => {
     await lockUser(trx, userId);
     await earn(trx, ctx, userId, EARN.dailyLogin);
@@ -171,6 +172,10 @@ export async function grantDailyLogin(ctx: ServiceContext, userId: number): Prom
 }
 
 export async function balanceOf(ctx: ServiceContext, userId: number): Promise<number> {
-  const row = await ctx.db.selectFrom('users').select('cur_points').where('id', '=', userId).executeTakeFirst();
+  const row = await ctx.db
+    .selectFrom('users')
+    .select('cur_points')
+    .where('id', '=', userId)
+    .executeTakeFirst();
   return row?.cur_points ?? 0;
 }

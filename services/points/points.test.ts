@@ -18,17 +18,23 @@ async function entries(token: string): Promise<Entry[]> {
     if (r.r.pageRecordCount < r.r.pagesize) return out;
   }
 }
-const sumOf = (list: Entry[], type: string) => list.filter((e) => e.event_type === type).reduce((a, e) => a + e.event_points, 0);
+const sumOf = (list: Entry[], type: string) =>
+  list.filter((e) => e.event_type === type).reduce((a, e) => a + e.event_points, 0);
 
 describe('earning rules', () => {
   it('caps goal creation and check-ins at +10 a day, and starts again the next day', async () => {
     const u = await s.user();
     const ids: number[] = [];
     for (let i = 0; i < 7; i++) {
-      const r = await s.post('vorna_clockin/target/addTarget', { target_desc: `目标${i}`, clockin_times: 30, real_times: 30, target_fee: -1 }, u.token);
+      const r = await s.post(
+        'vorna_clockin/target/addTarget',
+        { target_desc: `目标${i}`, clockin_times: 30, real_times: 30, target_fee: -1 },
+        u.token,
+      );
       ids.push(r.r.target_id);
     }
-    for (const id of ids) await s.post('vorna_clockin/clockin/addClockIn', { target_id: id, clockin_desc: '' }, u.token);
+    for (const id of ids)
+      await s.post('vorna_clockin/clockin/addClockIn', { target_id: id, clockin_desc: '' }, u.token);
     let list = await entries(u.token);
     expect(sumOf(list, '创建打卡任务')).toBe(10);
     expect(sumOf(list, '用户打卡')).toBe(10);
@@ -43,8 +49,16 @@ describe('earning rules', () => {
   it('gives +20 for a completed goal, up to +120 a month', async () => {
     const u = await s.user();
     for (let i = 0; i < 7; i++) {
-      const t = await s.post('vorna_clockin/target/addTarget', { target_desc: `一天${i}`, clockin_times: 1, real_times: 1, target_fee: -1 }, u.token);
-      const c = await s.post('vorna_clockin/clockin/addClockIn', { target_id: t.r.target_id, clockin_desc: '' }, u.token);
+      const t = await s.post(
+        'vorna_clockin/target/addTarget',
+        { target_desc: `一天${i}`, clockin_times: 1, real_times: 1, target_fee: -1 },
+        u.token,
+      );
+      const c = await s.post(
+        'vorna_clockin/clockin/addClockIn',
+        { target_id: t.r.target_id, clockin_desc: '' },
+        u.token,
+      );
       expect(c.r.target.target_status).toBe(2);
       s.clock.now += DAY; // stay inside March 2024 (15th to 21st)
     }
@@ -53,19 +67,48 @@ describe('earning rules', () => {
 
   it('gives +5 for the first mood of a day only', async () => {
     const u = await s.user();
-    const a = await s.post('vorna_clockin/target/addTarget', { target_desc: '甲', clockin_times: 9, real_times: 9, target_fee: -1 }, u.token);
-    const b = await s.post('vorna_clockin/target/addTarget', { target_desc: '乙', clockin_times: 9, real_times: 9, target_fee: -1 }, u.token);
-    const ca = await s.post('vorna_clockin/clockin/addClockIn', { target_id: a.r.target_id, clockin_desc: '' }, u.token);
-    const cb = await s.post('vorna_clockin/clockin/addClockIn', { target_id: b.r.target_id, clockin_desc: '' }, u.token);
-    await s.post('vorna_clockin/clockin/updateClockIn', { clockin_id: ca.r.clockin_id, clockin_desc: '开心' }, u.token);
-    await s.post('vorna_clockin/clockin/updateClockIn', { clockin_id: cb.r.clockin_id, clockin_desc: '也开心' }, u.token);
-    await s.post('vorna_clockin/clockin/updateClockIn', { clockin_id: ca.r.clockin_id, clockin_desc: '改一下' }, u.token);
+    const a = await s.post(
+      'vorna_clockin/target/addTarget',
+      { target_desc: '甲', clockin_times: 9, real_times: 9, target_fee: -1 },
+      u.token,
+    );
+    const b = await s.post(
+      'vorna_clockin/target/addTarget',
+      { target_desc: '乙', clockin_times: 9, real_times: 9, target_fee: -1 },
+      u.token,
+    );
+    const ca = await s.post(
+      'vorna_clockin/clockin/addClockIn',
+      { target_id: a.r.target_id, clockin_desc: '' },
+      u.token,
+    );
+    const cb = await s.post(
+      'vorna_clockin/clockin/addClockIn',
+      { target_id: b.r.target_id, clockin_desc: '' },
+      u.token,
+    );
+    await s.post(
+      'vorna_clockin/clockin/updateClockIn',
+      { clockin_id: ca.r.clockin_id, clockin_desc: '开心' },
+      u.token,
+    );
+    await s.post(
+      'vorna_clockin/clockin/updateClockIn',
+      { clockin_id: cb.r.clockin_id, clockin_desc: '也开心' },
+      u.token,
+    );
+    await s.post(
+      'vorna_clockin/clockin/updateClockIn',
+      { clockin_id: ca.r.clockin_id, clockin_desc: '改一下' },
+      u.token,
+    );
     expect(sumOf(await entries(u.token), '书写心情')).toBe(5);
   });
 
   it('gives +2 for the first sign-in check of a day', async () => {
     const u = await s.user();
-    for (let i = 0; i < 3; i++) await s.raw('GET', `vorna/account/auth/js?token=${u.token}&passType=mobile_clockin`);
+    for (let i = 0; i < 3; i++)
+      await s.raw('GET', `vorna/account/auth/js?token=${u.token}&passType=mobile_clockin`);
     s.clock.now += DAY;
     await s.raw('GET', `vorna/account/auth/js?token=${u.token}&passType=mobile_clockin`);
     expect(sumOf(await entries(u.token), '每日登录')).toBe(4);
@@ -76,12 +119,20 @@ describe('spending', () => {
   it('consumePoints takes the amount, refuses a short balance, and never lowers total points', async () => {
     const u = await s.user(undefined, 450);
     const pay = (point: number | string) =>
-      s.post('vorna_clockin/user/consumePoints', { point, eventType: '购物', eventDetail: '购买物品' }, u.token);
+      s.post(
+        'vorna_clockin/user/consumePoints',
+        { point, eventType: '购物', eventDetail: '购买物品' },
+        u.token,
+      );
     expect((await pay(400)).code).toBe(0);
     expect(await pay(51)).toMatchObject({ code: 1, msg: '积分不足' });
     for (const bad of [0, -5, '1.5', 'abc']) expect((await pay(bad)).code).not.toBe(0);
     expect((await s.get('vorna/userpoints/account/load', u.token)).r.cur_points).toBe(50);
-    const row = await s.ctx.db.selectFrom('users').select('total_points').where('id', '=', u.id).executeTakeFirstOrThrow();
+    const row = await s.ctx.db
+      .selectFrom('users')
+      .select('total_points')
+      .where('id', '=', u.id)
+      .executeTakeFirstOrThrow();
     expect(row.total_points).toBe(450);
     expect((await entries(u.token))[0]).toMatchObject({ event_type: '购物', event_points: -400 });
   });
@@ -91,7 +142,11 @@ describe('history', () => {
   it('lists entries newest first in pages of pagesize', async () => {
     const u = await s.user();
     for (let i = 0; i < 12; i++) {
-      await s.post('vorna_clockin/target/addTarget', { target_desc: `第${i}`, clockin_times: 5, real_times: 5, target_fee: -1 }, u.token);
+      await s.post(
+        'vorna_clockin/target/addTarget',
+        { target_desc: `第${i}`, clockin_times: 5, real_times: 5, target_fee: -1 },
+        u.token,
+      );
       s.clock.now += DAY / 2;
     }
     const p1 = await s.get('vorna/userpoints/account/list?page=1&pagesize=10', u.token);
@@ -108,11 +163,24 @@ describe('registration points', () => {
     const u = await s.user('13712345678');
     const other = await s.user();
     for (const token of [undefined, other.token, u.token]) {
-      expect((await s.post('vorna_clockin/user/addRegPoints', { pass_type: 'mobile_clockin', pass_id: u.account }, token)).code).toBe(0);
+      expect(
+        (
+          await s.post(
+            'vorna_clockin/user/addRegPoints',
+            { pass_type: 'mobile_clockin', pass_id: u.account },
+            token,
+          )
+        ).code,
+      ).toBe(0);
     }
     expect(sumOf(await entries(u.token), '新用户注册')).toBe(10);
     expect((await s.get('vorna/userpoints/account/load', other.token)).r.cur_points).toBe(0);
-    expect(await s.post('vorna_clockin/user/addRegPoints', { pass_type: 'mobile_clockin', pass_id: '13000000000' })).toMatchObject({
+    expect(
+      await s.post('vorna_clockin/user/addRegPoints', {
+        pass_type: 'mobile_clockin',
+        pass_id: '13000000000',
+      }),
+    ).toMatchObject({
       code: 1,
       msg: '账号不存在',
     });

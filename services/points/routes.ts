@@ -42,7 +42,11 @@ export async function pointsRoutes(app: FastifyInstance, ctx: ServiceContext): P
     const f = fields(req);
     passTypeField(f, 'pass_type');
     const passId = text(f, 'pass_id', { max: 64, label: '账号' });
-    const row = await ctx.db.selectFrom('users').select('id').where('account', '=', passId).executeTakeFirst();
+    const row = await ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('account', '=', passId)
+      .executeTakeFirst();
     if (!row) refuse('账号不存在');
     await grantRegistration(ctx, row.id);
     return ok();

@@ -8,7 +8,11 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 async function setPoints(id: number, total: number, at: number, cur = total) {
-  await s.ctx.db.updateTable('users').set({ total_points: total, cur_points: cur, points_at: at }).where('id', '=', id).execute();
+  await s.ctx.db
+    .updateTable('users')
+    .set({ total_points: total, cur_points: cur, points_at: at })
+    .where('id', '=', id)
+    .execute();
 }
 
 describe('ranking', () => {
@@ -23,7 +27,13 @@ describe('ranking', () => {
 
     const list = await s.get('vorna_clockin/sort/totalSort?page=1&pagesize=10', a.token);
     expect(list.r.rs.map((r: { sort_id: number }) => r.sort_id)).toEqual([c.id, b.id, a.id]);
-    expect(list.r.rs[0]).toMatchObject({ user_name: '小明', total_points: 80, sort_num: 1, show: 1, pass_id: '138****6666' });
+    expect(list.r.rs[0]).toMatchObject({
+      user_name: '小明',
+      total_points: 80,
+      sort_num: 1,
+      show: 1,
+      pass_id: '138****6666',
+    });
     expect(list.r.rs[1]).toMatchObject({ user_name: '', pass_id: '138****4444', sort_num: 2 });
     expect(list.r.rs[2].pass_id).toBe('13811112222'); // the caller's own row
 
@@ -42,7 +52,10 @@ describe('ranking', () => {
   });
 
   it('needs a sign-in', async () => {
-    expect(await s.get('vorna_clockin/sort/totalSort?page=1&pagesize=10')).toMatchObject({ code: 401, msg: '请先登录' });
+    expect(await s.get('vorna_clockin/sort/totalSort?page=1&pagesize=10')).toMatchObject({
+      code: 401,
+      msg: '请先登录',
+    });
     expect(await s.get('vorna_clockin/sort/userSort')).toMatchObject({ code: 401 });
   });
 });

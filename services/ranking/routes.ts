@@ -39,7 +39,11 @@ export async function placeOf(ctx: ServiceContext, u: RankedUser): Promise<numbe
       eb.or([
         eb('total_points', '>', u.total_points),
         eb.and([eb('total_points', '=', u.total_points), eb('points_at', '<', u.points_at)]),
-        eb.and([eb('total_points', '=', u.total_points), eb('points_at', '=', u.points_at), eb('id', '<', u.id)]),
+        eb.and([
+          eb('total_points', '=', u.total_points),
+          eb('points_at', '=', u.points_at),
+          eb('id', '<', u.id),
+        ]),
       ]),
     )
     .executeTakeFirst();

@@ -25,7 +25,16 @@ async function addEntry(
   const day = dayOf(at, ctx.config.timeZone);
   await trx
     .insertInto('points_entries')
-    .values({ user_id: userId, event_type: eventType, event_points: points, occur_time: at, day, month: monthOf(day), event_detail: null, ref_id: refId })
+    .values({
+      user_id: userId,
+      event_type: eventType,
+      event_points: points,
+      occur_time: at,
+      day,
+      month: monthOf(day),
+      event_detail: null,
+      ref_id: refId,
+    })
     .execute();
   await trx
     .updateTable('users')
@@ -52,8 +61,17 @@ async function seedDemoUser(trx: Db, ctx: ServiceContext, passwordHash: string):
   const at = (daysAgo: number, hours: number) => noonOf(addDays(today, -daysAgo), tz) + hours * HOUR;
   const oldest = Math.max(...DEMO_GOALS.map((g) => g.startedDaysAgo)) + 2;
 
-  const id = await insertUser(trx, ctx, { account: DEMO_MOBILE, passType: 'mobile_clockin', passwordHash, nickname: DEMO_NICKNAME });
-  await trx.updateTable('users').set({ reg_points: 1, created_at: at(oldest, -3) }).where('id', '=', id).execute();
+  const id = await insertUser(trx, ctx, {
+    account: DEMO_MOBILE,
+    passType: 'mobile_clockin',
+    passwordHash,
+    nickname: DEMO_NICKNAME,
+  });
+  await trx
+    .updateTable('users')
+    .set({ reg_points: 1, created_at: at(oldest, -3) })
+    .where('id', '=', id)
+    .execute();
   await addEntry(trx, ctx, id, EARN.register.eventType, EARN.register.points, at(oldest, -3));
   await addEntry(trx, ctx, id, '活动奖励', 300, at(oldest, -2));
   for (let d = oldest; d >= 1; d--) await addEntry(trx, ctx, id, EARN.dailyLogin.eventType, 2, at(d, -4));
@@ -113,7 +131,11 @@ async function seedDemoUser(trx: Db, ctx: ServiceContext, passwordHash: string):
 async function seedOthers(trx: Db, ctx: ServiceContext): Promise<void> {
   const now = ctx.now();
   for (const [i, u] of OTHER_USERS.entries()) {
-    const id = await insertUser(trx, ctx, { account: u.mobile, passType: 'mobile_clockin', nickname: u.name || null });
+    const id = await insertUser(trx, ctx, {
+      account: u.mobile,
+      passType: 'mobile_clockin',
+      nickname: u.name || null,
+    });
     await trx.updateTable('users').set({ reg_points: 1 }).where('id', '=', id).execute();
     const joined = now - (40 - i) * 86_400_000;
     await addEntry(trx, ctx, id, EARN.register.eventType, EARN.register.points, joined);
@@ -132,16 +154,24 @@ export async function seedDemo(ctx: ServiceContext): Promise<number> {
   });
 }
 
-/** Seeds an empty database; another process seeding at the same moment wins quietly. */
+/**
+ * Seeds an empty database; another process seeding at the same moment wins quietly. The other
+ * services' seed is idempotent and runs on every start of a demo database, so a start that was
+ * cut short between the two parts is completed by the next.
+ */
 export async function seedIfEmpty(ctx: ServiceContext): Promise<void> {
   const any = await ctx.db.selectFrom('users').select('id').limit(1).executeTakeFirst();
-  if (any) return;
-  let demoUserId: number;
-  try {
-    demoUserId = await seedDemo(ctx);
-  } catch (err) {
-    if (isUniqueViolation(err)) return;
-    throw err;
+  if (!any) {
+    try {
+      await seedDemo(ctx);
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+    }
   }
-  await seedExtra(ctx, demoUserId);
+  const demo = await ctx.db
+    .selectFrom('users')
+    .select('id')
+    .where('account', '=', DEMO_MOBILE)
+    .executeTakeFirst();
+  if (demo) await seedExtra(ctx, demo.id);
 }

@@ -2,6 +2,23 @@
 // few of its cities and a few districts (or counties) per city. Enough to place an address; the
 // detailed address field carries the rest.
 
+/** What the region picker is given: whether it is open and the names it opens on. */
+export interface RegionChoice {
+  visible: boolean;
+  provinceName: string;
+  cityName: string;
+  townName: string;
+}
+
+/** What the region picker reports on each close; `isChose` is true only for a confirmed choice. */
+export interface RegionReport {
+  visible: boolean;
+  isChose: boolean;
+  province: string;
+  city: string;
+  town: string;
+}
+
 export type City = [name: string, towns: string[]];
 export type Province = [name: string, cities: City[]];
 

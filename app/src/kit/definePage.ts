@@ -41,9 +41,3 @@ function definePageImpl(options: Record<string, unknown>): unknown {
  * onReachBottom, onBackPress) that the page host calls.
  */
 export const definePage = definePageImpl as unknown as typeof defineComponent;
-
-/** Whether a component was made with definePage (its hooks then run before the first render). */
-export function isPage(component: unknown): boolean {
-  const mixins = (component as { mixins?: unknown[] } | null)?.mixins;
-  return Array.isArray(mixins) && mixins.includes(pageMixin);
-}

@@ -30,7 +30,11 @@ export const PAGE_CONTEXT_PROP = '__kitPageContext';
  * Runs one hook of a page instance. A hook that throws (or rejects) is written to the console:
  * a faulty page must not take the page stack down with it.
  */
-export function callHook(vm: ComponentPublicInstance | null | undefined, name: PageHookName, ...args: unknown[]): unknown {
+export function callHook(
+  vm: ComponentPublicInstance | null | undefined,
+  name: PageHookName,
+  ...args: unknown[]
+): unknown {
   if (!vm) return undefined;
   const hook = (vm.$options as Record<string, unknown>)[name];
   if (typeof hook !== 'function') return undefined;

@@ -42,14 +42,16 @@ describe('resolving addresses', () => {
   });
 
   it('reads query values as texts, decoded once, a broken escape as written', () => {
-    expect(parseQuery('target_id=5&name=%E8%B7%91%E6%AD%A5&twice=%2520&bad=%E0%A4%A&flag&=x&eq=a=b')).toEqual({
-      target_id: '5',
-      name: '跑步',
-      twice: '%20',
-      bad: '%E0%A4%A',
-      flag: '',
-      eq: 'a=b',
-    });
+    expect(parseQuery('target_id=5&name=%E8%B7%91%E6%AD%A5&twice=%2520&bad=%E0%A4%A&flag&=x&eq=a=b')).toEqual(
+      {
+        target_id: '5',
+        name: '跑步',
+        twice: '%20',
+        bad: '%E0%A4%A',
+        flag: '',
+        eq: 'a=b',
+      },
+    );
   });
 });
 
@@ -91,8 +93,16 @@ describe('page stack moves', () => {
   });
 
   it('back closes pages but never the bottom one', () => {
-    const s = fresh({ route: 'pages/home/home' }, { route: 'pages/add/add' }, { route: 'pages/targetDetail/targetDetail' });
-    expect(steps(s.back(5))).toEqual(['unload pages/targetDetail/targetDetail', 'unload pages/add/add', 'show pages/home/home']);
+    const s = fresh(
+      { route: 'pages/home/home' },
+      { route: 'pages/add/add' },
+      { route: 'pages/targetDetail/targetDetail' },
+    );
+    expect(steps(s.back(5))).toEqual([
+      'unload pages/targetDetail/targetDetail',
+      'unload pages/add/add',
+      'show pages/home/home',
+    ]);
     expect(s.back()).toEqual([]);
     expect(routesOf(s)).toEqual(['pages/home/home']);
   });
@@ -114,8 +124,14 @@ describe('lifecycle order', () => {
     ]);
     move(s, 'push', '/pages/add/add');
     // The covered home tab is already hidden: only the pushed page closes.
-    expect(steps(move(s, 'switchTab', '/pages/mine/mine'))).toEqual(['unload pages/add/add', 'open pages/mine/mine']);
-    expect(steps(move(s, 'switchTab', '/pages/home/home'))).toEqual(['hide pages/mine/mine', 'show pages/home/home']);
+    expect(steps(move(s, 'switchTab', '/pages/mine/mine'))).toEqual([
+      'unload pages/add/add',
+      'open pages/mine/mine',
+    ]);
+    expect(steps(move(s, 'switchTab', '/pages/home/home'))).toEqual([
+      'hide pages/mine/mine',
+      'show pages/home/home',
+    ]);
     expect(steps(move(s, 'switchTab', '/pages/home/home'))).toEqual([]);
     expect(s.openTabs().map((e) => e.route)).toEqual(['pages/home/home', 'pages/mine/mine']);
   });

@@ -65,7 +65,8 @@ function fakeAddress(opened: FakeAddress['opened'] = null): FakeAddress {
     opened,
     shown: [],
     initial: () => a.opened,
-    mirror: (route, query) => void a.shown.push(`${route}${Object.keys(query).length ? `?${new URLSearchParams(query)}` : ''}`),
+    mirror: (route, query) =>
+      void a.shown.push(`${route}${Object.keys(query).length ? `?${new URLSearchParams(query)}` : ''}`),
     listen: (h) => void (handlers = h),
     back: () => handlers?.back(),
     open: (route, query = {}) => handlers?.open(route, query),
@@ -95,7 +96,10 @@ async function boot(opened: FakeAddress['opened'] = null) {
 }
 
 const visibleRoutes = (w: VueWrapper) =>
-  w.findAll('.kit-page').filter((p) => (p.element as HTMLElement).style.display !== 'none').map((p) => p.attributes('data-route'));
+  w
+    .findAll('.kit-page')
+    .filter((p) => (p.element as HTMLElement).style.display !== 'none')
+    .map((p) => p.attributes('data-route'));
 
 beforeEach(() => {
   log = [];
@@ -157,7 +161,10 @@ describe('page host: stack and lifecycle', () => {
     await k.nav.switchTab('/pages/home/home');
     await flush();
     expect(log).toEqual(['list unload', 'home show']);
-    expect(w.findAll('.kit-page').map((p) => p.attributes('data-route'))).toEqual(['pages/home/home', 'pages/mine/mine']);
+    expect(w.findAll('.kit-page').map((p) => p.attributes('data-route'))).toEqual([
+      'pages/home/home',
+      'pages/mine/mine',
+    ]);
 
     log = [];
     await w.findAll('.kit-tab')[1].trigger('click');
@@ -237,7 +244,12 @@ describe('page host: stack and lifecycle', () => {
 describe('page host: deep links', () => {
   it.each([
     ['a tab route is switched to', 'pages/mine/mine', {}, 'pages/mine/mine'],
-    ['another route is pushed on top of home, with its query', 'pages/list/list', { a: '1' }, 'pages/list/list'],
+    [
+      'another route is pushed on top of home, with its query',
+      'pages/list/list',
+      { a: '1' },
+      'pages/list/list',
+    ],
   ])('%s', async (_name, route, query, expected) => {
     const { k, w } = await boot({ route, query });
     expect(visibleRoutes(w)).toEqual(['pages/startup/startup']);
@@ -345,7 +357,10 @@ describe('WeChat simulator', () => {
         const body = init?.body ? JSON.parse(String(init.body)) : undefined;
         calls.push({ url, body });
         const a = answer(url, body);
-        return new Response(JSON.stringify(a.body), { status: a.status, headers: { 'Content-Type': 'application/json' } });
+        return new Response(JSON.stringify(a.body), {
+          status: a.status,
+          headers: { 'Content-Type': 'application/json' },
+        });
       }),
     );
     return calls;
@@ -365,10 +380,18 @@ describe('WeChat simulator', () => {
     const input = panel.find('input');
     expect((input.element as HTMLInputElement).value).toBe('微信用户');
     await input.setValue('小明');
-    await panel.findAll('button').find((b) => b.text() === '授权')!.trigger('click');
+    await panel
+      .findAll('button')
+      .find((b) => b.text() === '授权')!
+      .trigger('click');
     expect(await login).toEqual({ code: 'c0ffee' });
     expect(calls[0]).toEqual({ url: '/wechat-sim/authorize', body: { nickname: '小明' } });
-    expect(await k.wechat.profile('zh_CN')).toMatchObject({ openId: 'o1', nickName: '小明', gender: 1, country: '' });
+    expect(await k.wechat.profile('zh_CN')).toMatchObject({
+      openId: 'o1',
+      nickName: '小明',
+      gender: 1,
+      country: '',
+    });
     expect(calls[1].url).toBe('/wechat-sim/profile?code=c0ffee');
     await flush();
     expect(w.find('[data-kit="wechat-sim"]').exists()).toBe(false);
@@ -397,7 +420,15 @@ describe('WeChat simulator', () => {
   ])('pay %s', async (_name, status, body, button, expected) => {
     const calls = fetchStub(() => ({ status, body }));
     const { k, w } = await boot();
-    const order = { appid: 'wx1', partnerid: 'm1', prepayid: 'wx-prepay-1', package: 'Sign=WXPay', sign: 's', noncestr: 'n', timestamp: 1 };
+    const order = {
+      appid: 'wx1',
+      partnerid: 'm1',
+      prepayid: 'wx-prepay-1',
+      package: 'Sign=WXPay',
+      sign: 's',
+      noncestr: 'n',
+      timestamp: 1,
+    };
     const outcome = k.wechat.pay(order).then(
       () => 'paid',
       (e: Error) => e.message,

@@ -1,4 +1,17 @@
-import { defineComponent, h, nextTick, onErrorCaptured, onMounted, provide, ref, vShow, watch, withDirectives, type ComponentPublicInstance, type PropType } from 'vue';
+import {
+  defineComponent,
+  h,
+  nextTick,
+  onErrorCaptured,
+  onMounted,
+  provide,
+  ref,
+  vShow,
+  watch,
+  withDirectives,
+  type ComponentPublicInstance,
+  type PropType,
+} from 'vue';
 import { PAGE_CONTEXT } from '../core/pageHooks';
 import type { HostHandle } from '../web/createWebKit';
 import type { HostPage } from '../web/hostState';
@@ -50,11 +63,9 @@ export default defineComponent({
 
     return () =>
       withDirectives(
-        h(
-          'div',
-          { ref: scroller, class: 'kit-page', 'data-route': props.page.entry.route, onScroll },
-          [h(props.page.component, { ref: child })],
-        ),
+        h('div', { ref: scroller, class: 'kit-page', 'data-route': props.page.entry.route, onScroll }, [
+          h(props.page.component, { ref: child }),
+        ]),
         [[vShow, props.page.visible]],
       );
   },

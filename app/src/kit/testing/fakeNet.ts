@@ -146,7 +146,11 @@ export class FakeNet implements NetApi {
     return this.answer(rec, req.timeoutMs);
   }
 
-  download(req: { url: string; timeoutMs?: number; onProgress?: (p: DownloadProgress) => void }): DownloadTask {
+  download(req: {
+    url: string;
+    timeoutMs?: number;
+    onProgress?: (p: DownloadProgress) => void;
+  }): DownloadTask {
     const rec: FakeRequest = {
       method: 'GET',
       kind: 'download',
@@ -185,10 +189,15 @@ export class FakeNet implements NetApi {
     return { status: outcome.status, data: outcome.data };
   }
 
-  private settle(rec: FakeRequest, timeoutMs = 60000): Promise<{ status: number; data: unknown; total?: number | null }> {
+  private settle(
+    rec: FakeRequest,
+    timeoutMs = 60000,
+  ): Promise<{ status: number; data: unknown; total?: number | null }> {
     this.requests.push(rec);
     if (this.offline) return Promise.reject(new Error(`${rec.kind}:fail network is offline`));
-    const route = this.routes.find((r) => (r.method === '*' || r.method === rec.method) && matches(r.pattern, rec.url));
+    const route = this.routes.find(
+      (r) => (r.method === '*' || r.method === rec.method) && matches(r.pattern, rec.url),
+    );
     const work = Promise.resolve().then(() => {
       if (!route) return this.reply(404, `Not Found: ${rec.method} ${rec.path}`);
       return route.handler(rec);

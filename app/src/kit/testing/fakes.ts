@@ -43,6 +43,7 @@ export class FakeUi implements UiApi {
 
   toast(options: ToastOptions): void {
     this.toasts.push({ ...options });
+    this.loading = null;
     options.complete?.();
   }
 

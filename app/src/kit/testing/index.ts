@@ -9,11 +9,29 @@ import { RouteBook, type RouteInfo } from '../core/routes';
 import { PAGE_CONTEXT, callHook, type PageContext } from '../core/pageHooks';
 import { routeTable, tabBar } from '@/routeTable';
 import { FakeNet } from './fakeNet';
-import { FakeDevice, FakeNav, FakePictures, FakeRuntime, FakeStore, FakeUi, FakeWeb, FakeWechat } from './fakes';
+import {
+  FakeDevice,
+  FakeNav,
+  FakePictures,
+  FakeRuntime,
+  FakeStore,
+  FakeUi,
+  FakeWeb,
+  FakeWechat,
+} from './fakes';
 
 export { FakeNet, parseForm } from './fakeNet';
 export type { FakeRequest, FakeReply, FakeHandler } from './fakeNet';
-export { FakeDevice, FakeNav, FakePictures, FakeRuntime, FakeStore, FakeUi, FakeWeb, FakeWechat } from './fakes';
+export {
+  FakeDevice,
+  FakeNav,
+  FakePictures,
+  FakeRuntime,
+  FakeStore,
+  FakeUi,
+  FakeWeb,
+  FakeWechat,
+} from './fakes';
 export type { NavLogEntry, WechatNext } from './fakes';
 
 export interface RecordingEvents extends EventsApi {
@@ -113,7 +131,10 @@ export interface MountedPage {
  * Mounts a page as the host would: onLoad(query), then onShow, before the first render (for
  * pages made with definePage; other components get them right after mounting).
  */
-export async function mountPage<C extends Component>(component: C, options: MountPageOptions<C> = {}): Promise<MountedPage> {
+export async function mountPage<C extends Component>(
+  component: C,
+  options: MountPageOptions<C> = {},
+): Promise<MountedPage> {
   const t = current;
   const query = { ...(options.query ?? {}) };
   let entry: PageEntry | null = null;
@@ -142,9 +163,9 @@ export async function mountPage<C extends Component>(component: C, options: Moun
       provide: { ...(mountOptions.global?.provide ?? {}), [PAGE_CONTEXT as symbol]: ctx },
     },
   } as ComponentMountingOptions<C>);
-  if (!attached) ctx.attach(wrapper.vm as ComponentPublicInstance);
+  const vm = wrapper.vm as unknown as ComponentPublicInstance;
+  if (!attached) ctx.attach(vm);
   await flush();
-  const vm = wrapper.vm as ComponentPublicInstance;
   const run = async (hook: 'onShow' | 'onHide' | 'onReachBottom') => {
     callHook(vm, hook);
     await flush();

@@ -99,7 +99,10 @@ describe('fake transport', () => {
     t.net.on('GET', 'loadUser', () => ({ code: 0 }));
     t.net.on('*', 'loadUser', () => ({ code: 9 })); // older handlers lose to newer ones
     t.net.on('GET', 'loadUser', () => t.net.reply(503, { code: 1, msg: 'busy' }));
-    expect(await kit().net.request({ url: '/x/loadUser', method: 'GET' })).toEqual({ status: 503, data: { code: 1, msg: 'busy' } });
+    expect(await kit().net.request({ url: '/x/loadUser', method: 'GET' })).toEqual({
+      status: 503,
+      data: { code: 1, msg: 'busy' },
+    });
     const missing = await kit().net.request({ url: '/x/other', method: 'GET' });
     expect(missing.status).toBe(404);
     expect(typeof missing.data).toBe('string');

@@ -14,7 +14,10 @@ describe('page addresses', () => {
 
   it('writes what it reads', () => {
     const query = { from: '/pages/home/home?x=1', name: '跑 步' };
-    expect(parseHash(hashOf('components/auth/app/app', query))).toEqual({ route: 'components/auth/app/app', query });
+    expect(parseHash(hashOf('components/auth/app/app', query))).toEqual({
+      route: 'components/auth/app/app',
+      query,
+    });
   });
 });
 

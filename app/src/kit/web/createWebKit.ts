@@ -77,7 +77,8 @@ export function createWebKit(options: WebKitOptions): WebKit {
   let pageArea: HTMLElement | null = null;
 
   const device = createWebDevice(() => {
-    if (pageArea && pageArea.clientWidth > 0) return { width: pageArea.clientWidth, height: pageArea.clientHeight };
+    if (pageArea && pageArea.clientWidth > 0)
+      return { width: pageArea.clientWidth, height: pageArea.clientHeight };
     const width = Math.min(window.innerWidth, 430);
     const top = nav.topPage();
     const bars = (top?.info.noTitleBar ? 0 : TITLE_BAR) + (top?.info.tab ? TAB_BAR : 0);

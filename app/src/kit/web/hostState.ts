@@ -33,7 +33,9 @@ export interface ToastView {
 
 export interface ModalView {
   id: number;
-  options: Required<Pick<ModalOptions, 'content' | 'showCancel' | 'confirmText' | 'cancelText'>> & { title: string };
+  options: Required<Pick<ModalOptions, 'content' | 'showCancel' | 'confirmText' | 'cancelText'>> & {
+    title: string;
+  };
   answer(ok: boolean): void;
 }
 

@@ -167,7 +167,9 @@ export class WebNav implements NavApi {
       try {
         component = await this.o.loadPage(target.route);
       } catch (err) {
-        throw new Error(`${kind}:fail page "${target.route}" cannot be loaded: ${String(err)}`, { cause: err });
+        throw new Error(`${kind}:fail page "${target.route}" cannot be loaded: ${String(err)}`, {
+          cause: err,
+        });
       }
     }
     await this.run(this.pages.apply(kind, target), component);

@@ -3,16 +3,30 @@ import { createWebNet } from './net';
 
 type FetchFn = (url: string, init?: RequestInit) => Promise<Response>;
 
-const answer = (body: string, status: number, type?: string): FetchFn => async () =>
-  new Response(body, { status, headers: type ? { 'Content-Type': type } : {} });
+const answer =
+  (body: string, status: number, type?: string): FetchFn =>
+  async () =>
+    new Response(body, { status, headers: type ? { 'Content-Type': type } : {} });
 
 afterEach(() => vi.useRealTimers());
 
 describe('web transport', () => {
   it.each([
-    ['JSON body, status passed through', answer('{"code":1,"msg":"no"}', 500, 'application/json;charset=UTF-8'), { status: 500, data: { code: 1, msg: 'no' } }],
-    ['text body', answer('var __auth_result = {};', 200, 'application/javascript'), { status: 200, data: 'var __auth_result = {};' }],
-    ['JSON that is not JSON stays text', answer('<html>oops', 502, 'application/json'), { status: 502, data: '<html>oops' }],
+    [
+      'JSON body, status passed through',
+      answer('{"code":1,"msg":"no"}', 500, 'application/json;charset=UTF-8'),
+      { status: 500, data: { code: 1, msg: 'no' } },
+    ],
+    [
+      'text body',
+      answer('var __auth_result = {};', 200, 'application/javascript'),
+      { status: 200, data: 'var __auth_result = {};' },
+    ],
+    [
+      'JSON that is not JSON stays text',
+      answer('<html>oops', 502, 'application/json'),
+      { status: 502, data: '<html>oops' },
+    ],
     ['no content type', answer('{"code":0}', 200), { status: 200, data: '{"code":0}' }],
   ])('%s', async (_name, fetchImpl, expected) => {
     const net = createWebNet(fetchImpl as typeof fetch);
@@ -25,9 +39,18 @@ describe('web transport', () => {
       seen.push(init);
       return new Response('');
     }) as typeof fetch);
-    await net.request({ url: '/a', method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'a=1' });
+    await net.request({
+      url: '/a',
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'a=1',
+    });
     await net.request({ url: '/b', method: 'GET', body: 'ignored' });
-    expect(seen[0]).toMatchObject({ method: 'POST', body: 'a=1', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+    expect(seen[0]).toMatchObject({
+      method: 'POST',
+      body: 'a=1',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
     expect(seen[1].body).toBeUndefined();
   });
 
@@ -35,11 +58,17 @@ describe('web transport', () => {
     const offline = createWebNet((async () => {
       throw new TypeError('Failed to fetch');
     }) as typeof fetch);
-    await expect(offline.request({ url: '/x', method: 'GET' })).rejects.toThrow('request:fail Failed to fetch');
+    await expect(offline.request({ url: '/x', method: 'GET' })).rejects.toThrow(
+      'request:fail Failed to fetch',
+    );
 
     vi.useFakeTimers();
-    const hanging = createWebNet(((_url: string, init: RequestInit) =>
-      new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))) as typeof fetch);
+    const hanging = createWebNet(
+      ((_url: string, init: RequestInit) =>
+        new Promise((_, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        )) as typeof fetch,
+    );
     const outcome = hanging.request({ url: '/slow', method: 'GET' }).then(
       () => 'answered',
       (e: Error) => e.message,
@@ -56,7 +85,12 @@ describe('web transport', () => {
       bodies.push(init?.body as FormData);
       return new Response('', { status: 204 });
     }) as typeof fetch);
-    const reply = await net.upload({ url: 'https://oss/', filePath: 'blob:abc', name: 'file', formData: { key: 'k1', policy: 'p' } });
+    const reply = await net.upload({
+      url: 'https://oss/',
+      filePath: 'blob:abc',
+      name: 'file',
+      formData: { key: 'k1', policy: 'p' },
+    });
     expect(reply.status).toBe(204);
     expect([...bodies[0].keys()]).toEqual(['key', 'policy', 'file']);
   });
@@ -70,7 +104,9 @@ describe('web transport', () => {
           c.close();
         },
       });
-    const sized = createWebNet((async () => new Response(stream(), { headers: { 'Content-Length': '100' } })) as typeof fetch);
+    const sized = createWebNet(
+      (async () => new Response(stream(), { headers: { 'Content-Length': '100' } })) as typeof fetch,
+    );
     const progress: number[] = [];
     const done = await sized.download({ url: '/pkg', onProgress: (p) => progress.push(p.progress) }).done;
     expect(done.status).toBe(200);
@@ -85,8 +121,12 @@ describe('web transport', () => {
       [Infinity, 100],
     ]);
 
-    const stuck = createWebNet(((_url: string, init: RequestInit) =>
-      new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))))) as typeof fetch);
+    const stuck = createWebNet(
+      ((_url: string, init: RequestInit) =>
+        new Promise((_, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        )) as typeof fetch,
+    );
     const task = stuck.download({ url: '/pkg' });
     task.abort();
     await expect(task.done).rejects.toThrow('downloadFile:fail abort');

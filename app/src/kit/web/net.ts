@@ -23,7 +23,11 @@ function failure(op: string, err: unknown, timedOut: boolean): Error {
 }
 
 /** Runs `work` with an AbortController that fires after `timeoutMs`. */
-async function withTimeout<T>(op: string, timeoutMs: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+async function withTimeout<T>(
+  op: string,
+  timeoutMs: number,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -77,7 +81,11 @@ export function createWebNet(fetchImpl: Fetch = (...args) => fetch(...args)): Ne
       });
     },
 
-    download(req: { url: string; timeoutMs?: number; onProgress?: (p: DownloadProgress) => void }): DownloadTask {
+    download(req: {
+      url: string;
+      timeoutMs?: number;
+      onProgress?: (p: DownloadProgress) => void;
+    }): DownloadTask {
       const controller = new AbortController();
       const limit = req.timeoutMs ?? DEFAULT_TIMEOUT_MS;
       let aborted = false;
@@ -120,7 +128,9 @@ export function createWebNet(fetchImpl: Fetch = (...args) => fetch(...args)): Ne
           written = buf.byteLength;
           report();
         }
-        const blob = new Blob(parts as BlobPart[], { type: res.headers.get('content-type') ?? 'application/octet-stream' });
+        const blob = new Blob(parts as BlobPart[], {
+          type: res.headers.get('content-type') ?? 'application/octet-stream',
+        });
         return { status: res.status, filePath: URL.createObjectURL(blob) };
       };
       const done = run()

@@ -6,7 +6,8 @@ export function createWebStore(storage: Storage | null = safeLocalStorage(), pre
   const memory = new Map<string, string>();
   const read = (key: string): string | null => {
     try {
-      return (storage?.getItem(prefix + key) ?? null) ?? memory.get(key) ?? null;
+      const stored = storage ? storage.getItem(prefix + key) : null;
+      return stored !== null ? stored : (memory.get(key) ?? null);
     } catch {
       return memory.get(key) ?? null;
     }

@@ -17,6 +17,9 @@ export function createWebUi(state: HostState, setTitle: (text: string) => void):
         mask: options?.mask === true,
       };
       state.toast = view;
+      // A toast takes the loading indicator's place, so a failure toast never sits under a
+      // "登录中" that nobody will hide.
+      state.loading = null;
       const duration = Number.isFinite(options?.duration) ? Math.max(0, Number(options.duration)) : 1500;
       toastTimer = setTimeout(() => {
         if (state.toast?.id === view.id) state.toast = null;

@@ -25,7 +25,11 @@ const asText = (v: unknown): string => (v === undefined || v === null ? '' : Str
  * WeChat in the browser: a clearly labelled simulator panel ("微信模拟器") that asks the user
  * and then talks to the reference services' simulator, so sign-in and payment can be tried.
  */
-export function createSimulatedWechat(state: HostState, net: NetApi, baseUrl: string): WechatApi & WechatPanelActions {
+export function createSimulatedWechat(
+  state: HostState,
+  net: NetApi,
+  baseUrl: string,
+): WechatApi & WechatPanelActions {
   const base = baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`;
   let lastCode = '';
   let settle: { id: number; resolve: (code: string) => void; reject: (err: Error) => void } | null = null;
@@ -114,9 +118,14 @@ export function createSimulatedWechat(state: HostState, net: NetApi, baseUrl: st
       if (!lastCode) throw new Error('getUserInfo:fail not signed in to WeChat');
       let reply: NetReply;
       try {
-        reply = await net.request({ url: `${base}profile?code=${encodeURIComponent(lastCode)}`, method: 'GET' });
+        reply = await net.request({
+          url: `${base}profile?code=${encodeURIComponent(lastCode)}`,
+          method: 'GET',
+        });
       } catch (err) {
-        throw new Error(`getUserInfo:fail ${err instanceof Error ? err.message : String(err)}`, { cause: err });
+        throw new Error(`getUserInfo:fail ${err instanceof Error ? err.message : String(err)}`, {
+          cause: err,
+        });
       }
       if (!ok(reply)) throw new Error(`getUserInfo:fail ${refusal(reply)}`);
       const d = reply.data as Record<string, unknown>;
@@ -133,8 +142,11 @@ export function createSimulatedWechat(state: HostState, net: NetApi, baseUrl: st
       return profile;
     },
     pay(order: AppPayOrder) {
-      if (!order || typeof order !== 'object') return Promise.reject(new Error('requestPayment:fail no order'));
-      return open({ id: nextId(), kind: 'pay', order: { ...order }, busy: false, error: '' }).then(() => undefined);
+      if (!order || typeof order !== 'object')
+        return Promise.reject(new Error('requestPayment:fail no order'));
+      return open({ id: nextId(), kind: 'pay', order: { ...order }, busy: false, error: '' }).then(
+        () => undefined,
+      );
     },
   };
 }

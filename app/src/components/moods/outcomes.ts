@@ -1,0 +1,37 @@
+// The example challenges of the won and lost screens, dated the day the screen is opened.
+import { formatDate } from '@/components/tools';
+import { EXAMPLE_TITLES } from './examples';
+
+export interface WonExample {
+  title: string;
+  start: string;
+  /** Days planned. */
+  day1: number;
+  /** Days with a check-in in all. */
+  day2: number;
+  /** Days with a check-in in a row. */
+  day3: number;
+}
+
+export interface LostExample {
+  title: string;
+  start: string;
+  /** Days with a check-in before failing. */
+  day1: number;
+}
+
+const startOf = (now: number) => formatDate(now, 'yyyy年MM月dd日');
+
+export function wonExamples(now: number): WonExample[] {
+  return EXAMPLE_TITLES.map((title) => ({ title, start: startOf(now), day1: 20, day2: 20, day3: 19 }));
+}
+
+export function lostExamples(now: number): LostExample[] {
+  return EXAMPLE_TITLES.map((title) => ({ title, start: startOf(now), day1: 5 }));
+}
+
+export const OUTCOME_PICTURES = {
+  won: '/static/images/aim/trophy.png',
+  lost: '/static/images/aim/missed.png',
+  premium: '/static/images/aim/premium.png',
+} as const;

@@ -1,0 +1,214 @@
+// Client figure: from opening the app (signed in as the demo account) to the home screen drawn
+// with four goal cards and their seven-day strips, beside the time the requests themselves took
+// in the same run. The app's own work is what is left when every moment with a request out
+// (services and the app's own files) is taken away.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { DEMO, chromiumArgs, findChromium, newAppContext } from '../e2e/harness';
+
+const root = join(import.meta.dirname, '..');
+const RUNS = 7;
+const CARDS = 4;
+const TARGET_MS = 100;
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function startServices(): Promise<{ url: string; proc: ChildProcess; dataDir: string }> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'drivlo-bench-'));
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'services/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('services did not start in 30 s')), 30_000);
+    const onData = (chunk: Buffer) => {
+      const m = /Drivlo is running at (\S+)/.exec(chunk.toString());
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1].endsWith('/') ? m[1] : `${m[1]}/`);
+      }
+    };
+    proc.stdout?.on('data', onData);
+    proc.stderr?.on('data', onData);
+    proc.once('exit', (code) => reject(new Error(`services exited with ${code}`)));
+  });
+  return { url, proc, dataDir };
+}
+
+/** Signs in through the app once, so later openings start signed in. */
+async function signIn(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  const agree = page.getByRole('button', { name: '同意并继续' });
+  const skip = page.getByText('跳过', { exact: true });
+  const login = page.getByPlaceholder('输入手机号');
+  for (let i = 0; i < 3; i++) {
+    await agree.or(skip).or(login).first().waitFor({ timeout: 15000 });
+    if (await agree.isVisible()) await agree.click();
+    else if (await skip.isVisible()) await skip.click();
+    else break;
+    await page.waitForTimeout(200);
+  }
+  await login.fill(DEMO.phone);
+  await page.getByPlaceholder('输入密码').fill(DEMO.password);
+  await page.getByText('同意', { exact: true }).click();
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByText('总目标数').waitFor({ timeout: 15000 });
+}
+
+/** The demo account has three running goals; a fourth fills the first page. */
+async function addRunningGoal(page: Page): Promise<void> {
+  const result = await page.evaluate(`(async () => {
+    const key = Object.keys(localStorage).find((k) => k.includes('__LOGIN_RESULT_INFO_'));
+    const raw = key ? localStorage.getItem(key) : null;
+    const entry = raw ? JSON.parse(raw) : null;
+    const token = typeof entry === 'string' ? entry : entry && entry.token;
+    if (!token) return 'not signed in';
+    const name = encodeURIComponent(encodeURIComponent('测速目标'));
+    const res = await fetch('/clockin-dev/vorna_clockin/target/addTarget?__yz_token=' + encodeURIComponent(token), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'target_desc=' + name + '&clockin_times=10&real_times=8&target_fee=-1',
+    });
+    const body = await res.json();
+    return body.code === 0 ? '' : 'addTarget refused: ' + body.msg;
+  })()`);
+  if (result) throw new Error(String(result));
+}
+
+// Runs in the page from its first script: notes the first frame that shows four cards whose
+// strips have had their check-ins marked (every monthClockIn answered, no indicator up). Page
+// code is given as text so that it reaches the browser exactly as written.
+const WATCH_HOME = `(() => {
+  const cards = ${CARDS};
+  function ready() {
+    const shown = document.querySelectorAll('.card');
+    if (shown.length < cards) return false;
+    for (const card of shown) if (card.querySelectorAll('.day').length !== 7) return false;
+    const strips = performance.getEntriesByType('resource').filter((e) => e.name.includes('monthClockIn'));
+    if (strips.length < cards || strips.some((e) => e.responseEnd === 0)) return false;
+    return !document.querySelector('[data-kit="loading"]');
+  }
+  function frame(t) {
+    if (ready()) window.__homeDrawn = t;
+    else requestAnimationFrame(frame);
+  }
+  requestAnimationFrame(frame);
+})()`;
+
+// What the page's timing entries say once home is drawn.
+const READ_TIMES = `(() => {
+  const drawn = window.__homeDrawn;
+  const nav = performance.getEntriesByType('navigation')[0];
+  const entries = performance.getEntriesByType('resource').filter((e) => e.startTime < drawn);
+  function span(e) {
+    return { start: e.startTime, end: Math.min(e.responseEnd || drawn, drawn) };
+  }
+  function isApi(e) {
+    return ['/clockin-dev/', '/shop-manager-deploy/', '/pay-dev/', '/news-dev/'].some((base) => e.name.includes(base));
+  }
+  function union(list) {
+    const sorted = [...list].sort((a, b) => a.start - b.start);
+    let total = 0;
+    let cur = null;
+    for (const iv of sorted) {
+      if (!cur || iv.start > cur.end) {
+        if (cur) total += cur.end - cur.start;
+        cur = { start: iv.start, end: iv.end };
+      } else cur.end = Math.max(cur.end, iv.end);
+    }
+    if (cur) total += cur.end - cur.start;
+    return total;
+  }
+  const api = entries.filter(isApi).map(span);
+  const files = [span(nav), ...entries.filter((e) => !isApi(e)).map(span)];
+  return {
+    drawn,
+    api: union(api),
+    files: union(files),
+    anyRequest: union([...api, ...files]),
+    calls: api.length,
+    scriptsDone: nav.domContentLoadedEventEnd,
+    firstCall: api.length ? Math.min(...api.map((a) => a.start)) : drawn,
+    lastReply: api.length ? Math.max(...api.map((a) => a.end)) : drawn,
+  };
+})()`;
+
+interface Run {
+  drawn: number;
+  api: number;
+  files: number;
+  anyRequest: number;
+  calls: number;
+  /** The page's scripts have run (DOMContentLoaded done). */
+  scriptsDone: number;
+  firstCall: number;
+  lastReply: number;
+}
+
+async function measure(page: Page, url: string): Promise<Run> {
+  await page.goto(url);
+  await page.waitForFunction('window.__homeDrawn !== undefined', null, { timeout: 20000, polling: 50 });
+  return (await page.evaluate(READ_TIMES)) as Run;
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`;
+
+export default async function benchClient(): Promise<void> {
+  const services = await startServices();
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  try {
+    const context = await newAppContext(browser);
+    const page = await context.newPage();
+    await signIn(page, services.url);
+    await addRunningGoal(page);
+    await page.addInitScript(WATCH_HOME);
+
+    const first = await measure(page, services.url);
+    const runs: Run[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await measure(page, services.url));
+
+    const pick = (f: (r: Run) => number) => median(runs.map(f));
+    const own = (r: Run) => r.drawn - r.anyRequest;
+    console.log(`Home drawn with ${CARDS} cards and their strips (Chromium, signed in, demo account)`);
+    console.log(`  runs: 1 cold + ${RUNS} warm (browser cache), medians of the warm runs`);
+    console.log(`  opening to drawn               ${ms(pick((r) => r.drawn))}   cold ${ms(first.drawn)}`);
+    console.log(`  service requests (${pick((r) => r.calls)} calls, time with one out) ${ms(pick((r) => r.api))}   cold ${ms(first.api)}`);
+    console.log(`  app files (page, scripts, pictures) ${ms(pick((r) => r.files))}   cold ${ms(first.files)}`);
+    console.log(`  any request out                ${ms(pick((r) => r.anyRequest))}   cold ${ms(first.anyRequest)}`);
+    console.log(`  drawn minus service requests   ${ms(pick((r) => r.drawn - r.api))}   cold ${ms(first.drawn - first.api)}`);
+    console.log(
+      `  timeline: scripts run ${pick((r) => r.scriptsDone).toFixed(1)} ms, first call ${pick((r) => r.firstCall).toFixed(1)} ms, ` +
+        `last reply ${pick((r) => r.lastReply).toFixed(1)} ms, drawn ${pick((r) => r.drawn).toFixed(1)} ms`,
+    );
+    console.log(
+      `  app's own work (drawn minus any request out) ${ms(pick(own))}   cold ${ms(own(first))}   (target under ${TARGET_MS} ms, ratio ${(pick(own) / TARGET_MS).toFixed(2)})`,
+    );
+  } finally {
+    await browser.close();
+    services.proc.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+    rmSync(services.dataDir, { recursive: true, force: true });
+  }
+}
