@@ -7,7 +7,9 @@ import { userAuth } from '@/components/userAuth';
 import { boot } from './boot';
 
 // The page host needs a real browser kit; its place is all that matters here.
-vi.mock('@/kit/host', () => ({ KitHost: defineComponent({ render: () => h('div', { class: 'host' }) }) }));
+vi.mock('@/kit/host', () => ({
+  KitHost: defineComponent({ setup: (_, { slots }) => () => h('div', { class: 'host' }, slots.default?.()) }),
+}));
 
 let t: TestKit;
 let el: HTMLElement;

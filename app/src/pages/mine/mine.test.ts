@@ -213,8 +213,8 @@ describe('signing out', () => {
     expect(t.store.get(ENTRY)).toBeUndefined();
     expect(t.store.get('__LOGIN_RESULT_INFO_wx5d2c1a7e9b3f4a60')).toEqual({ token: 'wx-token' });
     expect(t.store.get('launchFlag')).toBe(true);
-    expect(t.nav.log.map((e) => e.kind)).toEqual(['relaunch']);
-    expect(t.nav.stack()).toMatchObject([{ route: 'pages/home/home', query: { passType: 'mobile_clockin', _uid: '42' } }]);
+    expect(t.nav.log).toEqual([{ kind: 'relaunch', url: expect.stringMatching(/^\.\.\/home\/home\?passType=mobile_clockin&_uid=42/) }]);
+    expect(t.nav.stack().map((e) => e.route)).toEqual(['pages/home/home']);
     expect(cfg.__ajaxHeader.access_token).toBeUndefined();
     expect(t.net.requests.length).toBe(before);
   });
