@@ -1,6 +1,6 @@
 // Client budget: gzip size of what the first screen loads, and of the whole build.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium, newAppContext } from '../e2e/harness';

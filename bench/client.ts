@@ -194,10 +194,18 @@ export default async function benchClient(): Promise<void> {
     console.log(`Home drawn with ${CARDS} cards and their strips (Chromium, signed in, demo account)`);
     console.log(`  runs: 1 cold + ${RUNS} warm (browser cache), medians of the warm runs`);
     console.log(`  opening to drawn               ${ms(pick((r) => r.drawn))}   cold ${ms(first.drawn)}`);
-    console.log(`  service requests (${pick((r) => r.calls)} calls, time with one out) ${ms(pick((r) => r.api))}   cold ${ms(first.api)}`);
-    console.log(`  app files (page, scripts, pictures) ${ms(pick((r) => r.files))}   cold ${ms(first.files)}`);
-    console.log(`  any request out                ${ms(pick((r) => r.anyRequest))}   cold ${ms(first.anyRequest)}`);
-    console.log(`  drawn minus service requests   ${ms(pick((r) => r.drawn - r.api))}   cold ${ms(first.drawn - first.api)}`);
+    console.log(
+      `  service requests (${pick((r) => r.calls)} calls, time with one out) ${ms(pick((r) => r.api))}   cold ${ms(first.api)}`,
+    );
+    console.log(
+      `  app files (page, scripts, pictures) ${ms(pick((r) => r.files))}   cold ${ms(first.files)}`,
+    );
+    console.log(
+      `  any request out                ${ms(pick((r) => r.anyRequest))}   cold ${ms(first.anyRequest)}`,
+    );
+    console.log(
+      `  drawn minus service requests   ${ms(pick((r) => r.drawn - r.api))}   cold ${ms(first.drawn - first.api)}`,
+    );
     console.log(
       `  timeline: scripts run ${pick((r) => r.scriptsDone).toFixed(1)} ms, first call ${pick((r) => r.firstCall).toFixed(1)} ms, ` +
         `last reply ${pick((r) => r.lastReply).toFixed(1)} ms, drawn ${pick((r) => r.drawn).toFixed(1)} ms`,

@@ -97,7 +97,11 @@ async function main(): Promise<number> {
   }
   build();
   const server = await startServer();
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: chromiumArgs,
+  });
   // Only this run's journeys lose their old screenshots, so runs of other journeys keep theirs.
   mkdirSync(artifactsDir, { recursive: true });
   const names = files.map((f) => basename(f, '.ts'));
@@ -115,7 +119,14 @@ async function main(): Promise<number> {
     const started = Date.now();
     try {
       const mod = (await import(join(journeysDir, file))) as { default: (j: Journey) => Promise<void> };
-      const j = makeJourney({ name, baseUrl: server.url, browser, log: () => server.log, contexts, pageErrors });
+      const j = makeJourney({
+        name,
+        baseUrl: server.url,
+        browser,
+        log: () => server.log,
+        contexts,
+        pageErrors,
+      });
       await withTimeout(mod.default(j), JOURNEY_TIMEOUT_MS, name);
       if (pageErrors.length) throw new Error(`uncaught page errors:\n  ${pageErrors.join('\n  ')}`);
       passed++;

@@ -21,7 +21,9 @@ async function toast(page: Page, text: string): Promise<void> {
 async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(150);
   await page
-    .waitForFunction(() => !document.querySelector('[data-kit="loading"], [data-kit="toast"]'), null, { timeout: 5000 })
+    .waitForFunction(() => !document.querySelector('[data-kit="loading"], [data-kit="toast"]'), null, {
+      timeout: 5000,
+    })
     .catch(() => {});
 }
 
@@ -83,7 +85,10 @@ export default async function goalsJourney(j: Journey): Promise<void> {
   const page = await j.newPage();
   await register(j, page);
   await settled(page);
-  j.expect(await page.getByText('你还未有任何自律任务，赶快新建一个吧。').isVisible(), 'a new user sees the empty state');
+  j.expect(
+    await page.getByText('你还未有任何自律任务，赶快新建一个吧。').isVisible(),
+    'a new user sees the empty state',
+  );
   await j.shot(page, '01-home-empty');
 
   // New goal: checks, a type, clamping, the popup.
@@ -96,11 +101,18 @@ export default async function goalsJourney(j: Journey): Promise<void> {
 
   const pageCount = await page.locator('.swiper-slide:not(.swiper-copy)').count();
   j.expect(pageCount === 2, `twelve seeded types make two slides (got ${pageCount})`);
-  await page.locator('.swiper-slide:not(.swiper-copy) .type-cell').filter({ hasText: '跑步' }).first().click();
+  await page
+    .locator('.swiper-slide:not(.swiper-copy) .type-cell')
+    .filter({ hasText: '跑步' })
+    .first()
+    .click();
   j.expect((await page.locator('textarea').inputValue()) === '跑步', 'picking a type names the goal');
   await page.locator('.plan-days').fill('7');
   await page.locator('.checkin-days').fill('9');
-  j.expect((await page.locator('.checkin-days').inputValue()) === '7', 'check-ins are pulled down to the plan');
+  j.expect(
+    (await page.locator('.checkin-days').inputValue()) === '7',
+    'check-ins are pulled down to the plan',
+  );
   await page.locator('.checkin-days').fill('5');
   await j.shot(page, '04-add-filled');
   await page.getByRole('button', { name: '创建', exact: true }).click();
@@ -164,7 +176,10 @@ export default async function goalsJourney(j: Journey): Promise<void> {
 
   // The tabs of the counters.
   await page.locator('.counter').filter({ hasText: '总目标数' }).click();
-  await page.getByText('没有更多数据了~').waitFor({ timeout: 10000 }).catch(() => {});
+  await page
+    .getByText('没有更多数据了~')
+    .waitFor({ timeout: 10000 })
+    .catch(() => {});
   await settled(page);
   await j.shot(page, '14-home-all');
 
@@ -200,7 +215,10 @@ export default async function goalsJourney(j: Journey): Promise<void> {
   await book.getByRole('button', { name: '补签' }).click();
   await demo.getByRole('button', { name: '确定' }).click();
   await toast(demo, '积分不足，补签需要100积分');
-  j.expect(await demo.getByText('您将消耗100积分进行补签，是否确认？').isVisible(), 'a refusal keeps the popup');
+  j.expect(
+    await demo.getByText('您将消耗100积分进行补签，是否确认？').isVisible(),
+    'a refusal keeps the popup',
+  );
   await j.shot(demo, '19-demo-refill-refused');
   await demo.unroute('**/vorna_clockin/clockin/addClockIn**');
   await demo.getByRole('button', { name: '关闭' }).click();

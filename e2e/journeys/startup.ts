@@ -51,6 +51,8 @@ export default async function startupJourney(j: Journey): Promise<void> {
   // A link with a route opens it on top of home once the sign-in check has called back.
   await page.goto(`${j.baseUrl}#/pages/ranking/ranking`);
   await page.reload();
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/ranking/ranking'), null, { timeout: 15000 });
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/ranking/ranking'), null, {
+    timeout: 15000,
+  });
   await j.shot(page, '5-deep-link-ranking');
 }

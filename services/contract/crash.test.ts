@@ -11,11 +11,11 @@ import { md5Hex } from '../account/passwords';
 import { appEncode, dialectName } from '../testkit';
 
 const root = join(import.meta.dirname, '..', '..');
-const dataDir = mkdtempSync(join(tmpdir(), 'drivlo-crash-'));
+let dataDir = '';
 const running: ChildProcess[] = [];
 afterAll(() => {
   for (const p of running) if (p.exitCode === null) p.kill('SIGKILL');
-  rmSync(dataDir, { recursive: true, force: true });
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function freePort(): Promise<number> {
@@ -83,6 +83,7 @@ it.runIf(dialectName === 'sqlite')(
   'keeps every answered check-in across SIGKILL',
   { timeout: 60_000 },
   async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'drivlo-crash-'));
     const first = await start();
     const token = await signIn(first.base);
     const goals: number[] = [];

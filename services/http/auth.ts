@@ -66,8 +66,3 @@ export async function requireUser(ctx: ServiceContext, req: FastifyRequest): Pro
 export async function optionalUser(ctx: ServiceContext, req: FastifyRequest): Promise<SignedInUser | null> {
   return userOfToken(ctx, fields(req).__yz_token);
 }
-
-/** Ends every session of the token's user that uses this token. */
-export async function revokeToken(ctx: ServiceContext, token: string): Promise<void> {
-  await ctx.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
-}

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import RegionPicker from './RegionPicker.vue';
-import { REGIONS, cityNames, provinceNames, townNames, type RegionChoice, type RegionReport } from './regions';
+import {
+  REGIONS,
+  cityNames,
+  provinceNames,
+  townNames,
+  type RegionChoice,
+  type RegionReport,
+} from './regions';
 
 const closed: RegionChoice = { visible: false, provinceName: '', cityName: '', townName: '' };
 
@@ -9,18 +16,27 @@ function picker(choice: RegionChoice) {
   return mount(RegionPicker, { props: { choice } });
 }
 
-const on = (w: ReturnType<typeof picker>, part: string) => w.find(`[data-part="${part}"] .region-item-on`).text();
+const on = (w: ReturnType<typeof picker>, part: string) =>
+  w.find(`[data-part="${part}"] .region-item-on`).text();
 const tap = async (w: ReturnType<typeof picker>, part: string, name: string) =>
-  w.findAll(`[data-part="${part}"] .region-item`).find((i) => i.text() === name)!.trigger('click');
+  w
+    .findAll(`[data-part="${part}"] .region-item`)
+    .find((i) => i.text() === name)!
+    .trigger('click');
 const button = (w: ReturnType<typeof picker>, text: string) =>
-  w.findAll('button').find((b) => b.text() === text)!.trigger('click');
+  w
+    .findAll('button')
+    .find((b) => b.text() === text)!
+    .trigger('click');
 const reports = (w: ReturnType<typeof picker>) => (w.emitted('close') ?? []).map((e) => e[0] as RegionReport);
 
 describe('region picker', () => {
   it('is drawn only while visible, and opens on the names it is given', async () => {
     const w = picker(closed);
     expect(w.find('.region-sheet').exists()).toBe(false);
-    await w.setProps({ choice: { visible: true, provinceName: '浙江省', cityName: '杭州市', townName: '滨江区' } });
+    await w.setProps({
+      choice: { visible: true, provinceName: '浙江省', cityName: '杭州市', townName: '滨江区' },
+    });
     expect([on(w, 'province'), on(w, 'city'), on(w, 'town')]).toEqual(['浙江省', '杭州市', '滨江区']);
   });
 
@@ -37,7 +53,9 @@ describe('region picker', () => {
     expect(on(w, 'town')).toBe('福田区');
     await tap(w, 'town', '南山区');
     await button(w, '确定');
-    expect(reports(w)).toEqual([{ visible: false, isChose: true, province: '广东省', city: '深圳市', town: '南山区' }]);
+    expect(reports(w)).toEqual([
+      { visible: false, isChose: true, province: '广东省', city: '深圳市', town: '南山区' },
+    ]);
   });
 
   it('cancel and a tap on the mask report a close without a choice', async () => {

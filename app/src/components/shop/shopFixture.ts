@@ -69,7 +69,9 @@ export interface OrderFixture {
   user_recv?: AddressFixture;
 }
 
-export function order(over: Partial<OrderFixture> & { good?: GoodsFixture; count?: number } = {}): OrderFixture {
+export function order(
+  over: Partial<OrderFixture> & { good?: GoodsFixture; count?: number } = {},
+): OrderFixture {
   const { good, count, ...rest } = over;
   const id = rest.order_id ?? nextId++;
   return {

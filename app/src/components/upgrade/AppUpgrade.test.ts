@@ -18,7 +18,14 @@ beforeEach(() => {
 function publish(over: Record<string, unknown> = {}) {
   t.net.on('POST', 'vorna_clockin/version/load', () => ({
     code: 0,
-    r: { version: '1.0.8', update_tips: '修复了一些问题', forceupdate: 0, update_url: PACKAGE_URL, size: 1000, ...over },
+    r: {
+      version: '1.0.8',
+      update_tips: '修复了一些问题',
+      forceupdate: 0,
+      update_url: PACKAGE_URL,
+      size: 1000,
+      ...over,
+    },
   }));
 }
 
@@ -110,7 +117,11 @@ describe('the update check', () => {
   });
 
   it.each([
-    ['a refusal shows its message', () => t.net.on('POST', 'version/load', () => ({ code: 1, msg: '暂无版本信息' })), '暂无版本信息'],
+    [
+      'a refusal shows its message',
+      () => t.net.on('POST', 'version/load', () => ({ code: 1, msg: '暂无版本信息' })),
+      '暂无版本信息',
+    ],
     ['a network failure shows the network message', () => (t.net.offline = true), NETWORK_FAILURE],
   ])('%s and keeps the dialog closed', async (_case, arrange, toastText) => {
     arrange();

@@ -39,15 +39,33 @@ describe('progressPercent', () => {
 
 describe('reading the published version', () => {
   it('reads the fields and treats anything odd as empty', () => {
-    expect(readPublished({ version: '1.0.8', update_tips: '修复', forceupdate: '1', update_url: 'https://x/p.apk', size: '2048' })).toEqual({
+    expect(
+      readPublished({
+        version: '1.0.8',
+        update_tips: '修复',
+        forceupdate: '1',
+        update_url: 'https://x/p.apk',
+        size: '2048',
+      }),
+    ).toEqual({
       version: '1.0.8',
       update_tips: '修复',
       forceupdate: true,
       update_url: 'https://x/p.apk',
       size: 2048,
     });
-    expect(readPublished(null)).toEqual({ version: '', update_tips: '', forceupdate: false, update_url: '', size: 0 });
-    expect(readPublished({ version: 108, size: -5, forceupdate: 2 })).toMatchObject({ version: '108', size: 0, forceupdate: false });
+    expect(readPublished(null)).toEqual({
+      version: '',
+      update_tips: '',
+      forceupdate: false,
+      update_url: '',
+      size: 0,
+    });
+    expect(readPublished({ version: 108, size: -5, forceupdate: 2 })).toMatchObject({
+      version: '108',
+      size: 0,
+      forceupdate: false,
+    });
   });
 
   it('draws an unknown theme in green', () => {

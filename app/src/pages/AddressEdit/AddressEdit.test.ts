@@ -5,7 +5,13 @@ import { address } from '@/components/shop/shopFixture';
 import AddressEdit from './AddressEdit.vue';
 
 let t: TestKit;
-const stored = address({ id: 7, recv_name: '张小明', recv_phone: '13800000000', recv_address: '科技园路 1 号', is_default: 1 });
+const stored = address({
+  id: 7,
+  recv_name: '张小明',
+  recv_phone: '13800000000',
+  recv_address: '科技园路 1 号',
+  is_default: 1,
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -21,16 +27,30 @@ afterEach(() => {
 const open = (query: Record<string, string>) =>
   mountPage(AddressEdit, { route: 'pages/AddressEdit/AddressEdit', query });
 
-async function fill(p: MountedPage, fields: { name?: string; phone?: string; detail?: string; region?: boolean }) {
-  if (fields.name !== undefined) await p.wrapper.find('input[placeholder="请填写收货人姓名"]').setValue(fields.name);
+async function fill(
+  p: MountedPage,
+  fields: { name?: string; phone?: string; detail?: string; region?: boolean },
+) {
+  if (fields.name !== undefined)
+    await p.wrapper.find('input[placeholder="请填写收货人姓名"]').setValue(fields.name);
   if (fields.phone !== undefined) await p.wrapper.find('input.phone').setValue(fields.phone);
   if (fields.detail !== undefined) await p.wrapper.find('textarea').setValue(fields.detail);
   if (fields.region) await pickRegion(p, '浙江省', '杭州市', '西湖区', '确定');
 }
 
-async function pickRegion(p: MountedPage, province: string, city: string, town: string, button: '确定' | '取消') {
+async function pickRegion(
+  p: MountedPage,
+  province: string,
+  city: string,
+  town: string,
+  button: '确定' | '取消',
+) {
   await p.wrapper.find('.row[role="button"]').trigger('click');
-  for (const [part, name] of [['province', province], ['city', city], ['town', town]]) {
+  for (const [part, name] of [
+    ['province', province],
+    ['city', city],
+    ['town', town],
+  ]) {
     const item = p.wrapper.findAll(`[data-part="${part}"] .region-item`).find((i) => i.text() === name)!;
     await item.trigger('click');
   }
@@ -101,20 +121,23 @@ describe('address editor: saving', () => {
   it.each([
     ['unchanged', false, '1'],
     ['turned off', true, '2'],
-  ])('address 7 with defalut 1: the switch shows on; %s it saves is_default %s', async (_name, toggle, flag) => {
-    const p = await open({ addrId: '7', id: '', choose: 'false', num: '', defalut: '1' });
-    expect(t.net.sent('loadUserRecv')[0].query.id).toBe('7');
-    const sw = p.wrapper.find('input.switch');
-    expect((sw.element as HTMLInputElement).checked).toBe(true);
-    expect((p.wrapper.find('input.phone').element as HTMLInputElement).value).toBe('13800000000');
-    expect(regionShown(p)).toBe('广东省 深圳市 南山区');
-    if (toggle) await sw.setValue(false);
-    await save(p);
-    const form = sentForm('updateUserRecv');
-    expect(form[0]).toEqual(['id', '7']);
-    expect(form).toContainEqual(['recv_province', '广东省']);
-    expect(form).toContainEqual(['is_default', flag]);
-  });
+  ])(
+    'address 7 with defalut 1: the switch shows on; %s it saves is_default %s',
+    async (_name, toggle, flag) => {
+      const p = await open({ addrId: '7', id: '', choose: 'false', num: '', defalut: '1' });
+      expect(t.net.sent('loadUserRecv')[0].query.id).toBe('7');
+      const sw = p.wrapper.find('input.switch');
+      expect((sw.element as HTMLInputElement).checked).toBe(true);
+      expect((p.wrapper.find('input.phone').element as HTMLInputElement).value).toBe('13800000000');
+      expect(regionShown(p)).toBe('广东省 深圳市 南山区');
+      if (toggle) await sw.setValue(false);
+      await save(p);
+      const form = sentForm('updateUserRecv');
+      expect(form[0]).toEqual(['id', '7']);
+      expect(form).toContainEqual(['recv_province', '广东省']);
+      expect(form).toContainEqual(['is_default', flag]);
+    },
+  );
 
   it('dismissing the region picker keeps the region chosen before', async () => {
     const p = await open({ addrId: '7', defalut: '2' });

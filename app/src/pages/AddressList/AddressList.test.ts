@@ -7,7 +7,14 @@ import AddressList from './AddressList.vue';
 let t: TestKit;
 let book: ReturnType<typeof address>[];
 const home = address({ id: 7, recv_name: '张小明', is_default: 1 });
-const office = address({ id: 8, recv_name: '李华', recv_province: '浙江省', recv_city: '杭州市', recv_area: '西湖区', recv_address: '文三路 88 号' });
+const office = address({
+  id: 8,
+  recv_name: '李华',
+  recv_province: '浙江省',
+  recv_city: '杭州市',
+  recv_area: '西湖区',
+  recv_address: '文三路 88 号',
+});
 
 beforeEach(() => {
   ({ t } = signedInKit());
@@ -20,7 +27,11 @@ beforeEach(() => {
 });
 
 const open = (query: Record<string, string> = {}) =>
-  mountPage(AddressList, { route: 'pages/AddressList/AddressList', query, mount: { attachTo: document.body } });
+  mountPage(AddressList, {
+    route: 'pages/AddressList/AddressList',
+    query,
+    mount: { attachTo: document.body },
+  });
 
 const names = (p: MountedPage) => p.wrapper.findAll('.name').map((n) => n.text());
 const block = (p: MountedPage, id: number) => p.wrapper.find(`.address[data-id="${id}"]`);
@@ -45,7 +56,9 @@ describe('address list', () => {
     const p = await open({ choose: 'true', id: '21', num: '3' });
     await block(p, 8).trigger('click');
     expect(t.store.get<{ recv_name: string }>('address_choosed')?.recv_name).toBe('李华');
-    expect(t.nav.log).toEqual([{ kind: 'push', url: '/pages/ConfirmOrder/ConfirmOrder?choose=true&id=21&num=3' }]);
+    expect(t.nav.log).toEqual([
+      { kind: 'push', url: '/pages/ConfirmOrder/ConfirmOrder?choose=true&id=21&num=3' },
+    ]);
   });
 
   it('outside choosing mode a tap on an address does nothing', async () => {
@@ -87,7 +100,12 @@ describe('address list', () => {
   });
 
   it.each([
-    ['in choosing mode', { choose: 'true', id: '21', num: '3' }, 8, '/pages/AddressEdit/AddressEdit?addrId=8&id=21&choose=true&num=3&defalut=2'],
+    [
+      'in choosing mode',
+      { choose: 'true', id: '21', num: '3' },
+      8,
+      '/pages/AddressEdit/AddressEdit?addrId=8&id=21&choose=true&num=3&defalut=2',
+    ],
     ['outside it', {}, 7, '/pages/AddressEdit/AddressEdit?addrId=7&id=&choose=false&num=&defalut=1'],
   ])('the edit icon replaces the list by the editor, %s', async (_name, query, id, url) => {
     const p = await open(query);

@@ -26,7 +26,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const open = (price = '450') => mountPage(CashierDesk, { route: 'pages/CashierDesk/CashierDesk', query: { price } });
+const open = (price = '450') =>
+  mountPage(CashierDesk, { route: 'pages/CashierDesk/CashierDesk', query: { price } });
 
 const amount = (p: MountedPage) => p.wrapper.find('.amount').text().replace(/\s+/g, '');
 const button = (p: MountedPage) => p.wrapper.find('.pay').text();
@@ -94,7 +95,10 @@ describe('cashier desk: paying', () => {
     expect(t.ui.loadings).toEqual([]);
     expect(t.wechat.calls).toEqual([{ op: 'pay', arg: ORDER }]);
     expect(t.nav.log).toEqual([
-      { kind: 'replace', url: `/pages/PayResult/PayResult?way=${encodeURIComponent('微信支付')}&price=${encodeURIComponent('￥4.5')}` },
+      {
+        kind: 'replace',
+        url: `/pages/PayResult/PayResult?way=${encodeURIComponent('微信支付')}&price=${encodeURIComponent('￥4.5')}`,
+      },
     ]);
     expect(t.nav.stack().at(-1)?.query).toEqual({ way: '微信支付', price: '￥4.5' });
   });
@@ -146,7 +150,10 @@ describe('cashier desk: paying', () => {
       ['eventType', '购物'],
       ['eventDetail', '购买物品'],
     ]);
-    expect(t.nav.stack().at(-1)).toMatchObject({ route: 'pages/PayResult/PayResult', query: { way: '积分支付', price: '450' } });
+    expect(t.nav.stack().at(-1)).toMatchObject({
+      route: 'pages/PayResult/PayResult',
+      query: { way: '积分支付', price: '450' },
+    });
   });
 
   it('a refused points payment shows its message and stays', async () => {
@@ -165,14 +172,17 @@ describe('cashier desk: paying', () => {
     expect(t.nav.stack().at(-1)?.query).toEqual({ way: '合并支付', price: '￥4.5' });
   });
 
-  it.each([['abc'], ['0'], ['']])('opened with price "%s", refuses to pay and sends nothing', async (price) => {
-    const p = await open(price);
-    for (const way of ['积分支付', '微信支付', '合并支付']) {
-      await choose(p, way);
-      await tapPay(p);
-    }
-    expect(toastTexts(t)).toEqual(['支付金额不正确', '支付金额不正确', '支付金额不正确']);
-    expect(t.net.requests).toEqual([]);
-    expect(t.nav.log).toEqual([]);
-  });
+  it.each([['abc'], ['0'], ['']])(
+    'opened with price "%s", refuses to pay and sends nothing',
+    async (price) => {
+      const p = await open(price);
+      for (const way of ['积分支付', '微信支付', '合并支付']) {
+        await choose(p, way);
+        await tapPay(p);
+      }
+      expect(toastTexts(t)).toEqual(['支付金额不正确', '支付金额不正确', '支付金额不正确']);
+      expect(t.net.requests).toEqual([]);
+      expect(t.nav.log).toEqual([]);
+    },
+  );
 });

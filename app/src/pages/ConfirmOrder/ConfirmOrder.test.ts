@@ -25,7 +25,14 @@ const shownName = (p: MountedPage) => {
 
 describe('order confirmation: the address', () => {
   it.each([
-    ['the default one when there is one', [{ is_default: 2, recv_name: 'A' }, { is_default: 1, recv_name: 'B' }], 'B'],
+    [
+      'the default one when there is one',
+      [
+        { is_default: 2, recv_name: 'A' },
+        { is_default: 1, recv_name: 'B' },
+      ],
+      'B',
+    ],
     ['the first one without a default', [{ recv_name: 'A' }, { recv_name: 'B' }], 'A'],
   ])('shows %s', async (_name, list, expected) => {
     addresses = list.map((a) => address(a));
@@ -37,7 +44,11 @@ describe('order confirmation: the address', () => {
     addresses = [address({ recv_name: '李华', recv_phone: '13900000001', recv_address: '文三路 88 号' })];
     const p = await open();
     const lines = p.wrapper.findAll('.address-line').map((l) => l.text());
-    expect(lines).toEqual(['收货区域：广东省深圳市南山区', '详细地址：文三路 88 号', '姓名：李华联系方式：13900000001']);
+    expect(lines).toEqual([
+      '收货区域：广东省深圳市南山区',
+      '详细地址：文三路 88 号',
+      '姓名：李华联系方式：13900000001',
+    ]);
   });
 
   it('uses a stored pick without asking the service, and only once', async () => {
@@ -68,14 +79,18 @@ describe('order confirmation: the address', () => {
     const p = await open({ id: '21', num: '3' });
     expect(p.wrapper.find('.address-none').text()).toBe('添加收货地址');
     await tapText(p.wrapper, '添加收货地址', '.address-none');
-    expect(t.nav.log).toEqual([{ kind: 'push', url: '/pages/AddressEdit/AddressEdit?fromOrder=true&id=21&num=3' }]);
+    expect(t.nav.log).toEqual([
+      { kind: 'push', url: '/pages/AddressEdit/AddressEdit?fromOrder=true&id=21&num=3' },
+    ]);
   });
 
   it('a shown address opens the list in choosing mode', async () => {
     addresses = [address()];
     const p = await open({ id: '21', num: '3' });
     await p.wrapper.find('.order-address').trigger('click');
-    expect(t.nav.log).toEqual([{ kind: 'push', url: '/pages/AddressList/AddressList?choose=true&id=21&num=3' }]);
+    expect(t.nav.log).toEqual([
+      { kind: 'push', url: '/pages/AddressList/AddressList?choose=true&id=21&num=3' },
+    ]);
   });
 
   it('a refused address list shows its message and the "添加收货地址" line', async () => {

@@ -12,7 +12,13 @@ beforeEach(() => {
 describe('evaluation screen', () => {
   it('draws three lit stars of five and the fixed counter; no control does anything', async () => {
     const p = await mountPage(MyEvaluatePush, { route: 'pages/MyEvaluatePush/MyEvaluatePush' });
-    expect(p.wrapper.findAll('.star').map((s) => s.classes().includes('lit'))).toEqual([true, true, true, false, false]);
+    expect(p.wrapper.findAll('.star').map((s) => s.classes().includes('lit'))).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+    ]);
     await p.wrapper.find('textarea').setValue('很好用，推荐');
     expect(p.wrapper.find('.counter').text()).toBe('已写12个字');
     for (const el of p.wrapper.findAll('.star, .tile, .close, .radio, button')) await el.trigger('click');

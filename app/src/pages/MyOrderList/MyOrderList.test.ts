@@ -5,27 +5,44 @@ import { goods, order } from '@/components/shop/shopFixture';
 import MyOrderList from './MyOrderList.vue';
 
 let t: TestKit;
-const done = order({ order_id: 1, status: 1, good: goods({ name: '水杯' }), create_time: at('2020-07-05T09:03:00') });
+const done = order({
+  order_id: 1,
+  status: 1,
+  good: goods({ name: '水杯' }),
+  create_time: at('2020-07-05T09:03:00'),
+});
 const waiting = order({ order_id: 2, status: 5, good: goods({ name: '跳绳', pic_detail: [] }) });
-const other = order({ order_id: 3, status: 3, good: goods({ name: '台灯' }), create_time: String(at('2021-12-31T23:59:00')) });
+const other = order({
+  order_id: 3,
+  status: 3,
+  good: goods({ name: '台灯' }),
+  create_time: String(at('2021-12-31T23:59:00')),
+});
 
 beforeEach(() => {
   ({ t } = signedInKit());
   t.net.on('GET', 'orderManager/loadOrderByUser', () => ({ code: 0, r: { rs: [done, waiting, other] } }));
 });
 
-const open = (type: string) => mountPage(MyOrderList, { route: 'pages/MyOrderList/MyOrderList', query: { type } });
+const open = (type: string) =>
+  mountPage(MyOrderList, { route: 'pages/MyOrderList/MyOrderList', query: { type } });
 
 const rows = (p: MountedPage) =>
-  p.wrapper.findAll('.order').map((o) => [
-    o.find('.order-name').text(),
-    o.find('.order-state').text(),
-    o.find('.cancel').exists(),
-  ]);
+  p.wrapper
+    .findAll('.order')
+    .map((o) => [o.find('.order-name').text(), o.find('.order-state').text(), o.find('.cancel').exists()]);
 
 describe('order list', () => {
   it.each([
-    ['0', [['水杯', '已完成', false], ['跳绳', '待付款', true], ['台灯', '待付款', true]], '全部'],
+    [
+      '0',
+      [
+        ['水杯', '已完成', false],
+        ['跳绳', '待付款', true],
+        ['台灯', '待付款', true],
+      ],
+      '全部',
+    ],
     ['5', [['跳绳', '待付款', true]], '待付款'],
     ['1', [['水杯', '已完成', false]], '已完成'],
   ])('type %s lists its orders and marks its tab', async (type, expected, tab) => {
@@ -59,7 +76,11 @@ describe('order list', () => {
   });
 
   it.each([
-    ['a refusal', () => t.net.on('GET', 'loadOrderByUser', () => ({ code: 9, msg: '请先登录' })), ['请先登录']],
+    [
+      'a refusal',
+      () => t.net.on('GET', 'loadOrderByUser', () => ({ code: 9, msg: '请先登录' })),
+      ['请先登录'],
+    ],
     ['no orders', () => t.net.on('GET', 'loadOrderByUser', () => ({ code: 0, r: { rs: [] } })), []],
     ['odd records', () => t.net.on('GET', 'loadOrderByUser', () => ({ code: 0, r: { rs: [null, 7] } })), []],
   ])('shows "暂无订单~" on %s', async (_name, arrange, toasts) => {

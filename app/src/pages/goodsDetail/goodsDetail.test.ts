@@ -20,7 +20,12 @@ const slides = (p: MountedPage) => p.vm.swiperList;
 describe('goods detail', () => {
   it('shows price, sales, name and the description of the good asked for', async () => {
     const p = await open(
-      goods({ name: '水杯', price: 380, sale_count: 126, info_detail: { detail: '<p>耐摔<img src="/a.png"></p>' } }),
+      goods({
+        name: '水杯',
+        price: 380,
+        sale_count: 126,
+        info_detail: { detail: '<p>耐摔<img src="/a.png"></p>' },
+      }),
     );
     expect(t.net.sent('loadGoodsInfo')[0].query.goods_id).toBe('21');
     expect(p.wrapper.find('.price').text()).toBe('380积分');
@@ -31,11 +36,15 @@ describe('goods detail', () => {
   });
 
   it.each([
-    ['three pictures, in order, each by its midUrl', pictures('a', 'b', 'c'), [
-      { Imgid: 0, src: '/static/a-m.png' },
-      { Imgid: 1, src: '/static/b-m.png' },
-      { Imgid: 2, src: '/static/c-m.png' },
-    ]],
+    [
+      'three pictures, in order, each by its midUrl',
+      pictures('a', 'b', 'c'),
+      [
+        { Imgid: 0, src: '/static/a-m.png' },
+        { Imgid: 1, src: '/static/b-m.png' },
+        { Imgid: 2, src: '/static/c-m.png' },
+      ],
+    ],
     ['no picture: the default one', [], [{ Imgid: 1, src: '/static/images/moren.png' }]],
   ])('carousel of %s', async (_name, pic_detail, expected) => {
     const p = await open(goods({ pic_detail }));

@@ -18,7 +18,10 @@ beforeEach(() => {
   cfg.app.passType = 'mobile_clockin';
   user = { user_name: '小明', pass_id: '13812345678', photo_url: 'https://img.example/me.png' };
   account = { passid: '13700001111' };
-  t.net.on('GET', 'vorna_clockin/clockin/loadClockIn', () => ({ code: 0, r: { rs: [{}], totalRecordCount: 23 } }));
+  t.net.on('GET', 'vorna_clockin/clockin/loadClockIn', () => ({
+    code: 0,
+    r: { rs: [{}], totalRecordCount: 23 },
+  }));
   t.net.on('GET', 'vorna/userpoints/account/load', () => ({ code: 0, r: { cur_points: 128 } }));
   t.net.on('GET', 'vorna_clockin/user/loadUser', () => ({ code: 0, r: user }));
   t.net.on('GET', 'vorna/account/auth/currentAccount', () => ({ code: 0, r: account }));
@@ -44,13 +47,23 @@ async function tapText(p: MountedPage, text: string) {
 describe('who is signed in', () => {
   it('shows the nickname, the web avatar, the points and the check-in count', async () => {
     const p = await open();
-    expect(shown(p)).toEqual({ name: '小明', photo: 'https://img.example/me.png', points: '128', moods: '23' });
+    expect(shown(p)).toEqual({
+      name: '小明',
+      photo: 'https://img.example/me.png',
+      points: '128',
+      moods: '23',
+    });
     expect(t.net.sent('loadClockIn')[0].query.pagesize).toBe('1');
     expect(t.net.sent('currentAccount')).toHaveLength(0);
   });
 
   it.each([
-    ['a record without nickname: its masked pass_id', { user_name: '', pass_id: '13812345678', photo_url: '' }, '138****5678', 0],
+    [
+      'a record without nickname: its masked pass_id',
+      { user_name: '', pass_id: '13812345678', photo_url: '' },
+      '138****5678',
+      0,
+    ],
     ['an empty record: the masked account name', {}, '137****1111', 1],
     ['no record at all: the masked account name', null, '137****1111', 1],
   ])('%s', async (_case, record, name, accountCalls) => {
@@ -202,7 +215,10 @@ describe('signing out', () => {
   async function quit(p: MountedPage, answer: '确定' | '取消') {
     await tapText(p, '退出登录');
     expect(p.wrapper.find('.dialog-mask').text()).toContain('是否要退出登录?');
-    await p.wrapper.findAll('.dialog-mask button').find((b) => b.text() === answer)!.trigger('click');
+    await p.wrapper
+      .findAll('.dialog-mask button')
+      .find((b) => b.text() === answer)!
+      .trigger('click');
     await flush();
   }
 
@@ -213,7 +229,9 @@ describe('signing out', () => {
     expect(t.store.get(ENTRY)).toBeUndefined();
     expect(t.store.get('__LOGIN_RESULT_INFO_wx5d2c1a7e9b3f4a60')).toEqual({ token: 'wx-token' });
     expect(t.store.get('launchFlag')).toBe(true);
-    expect(t.nav.log).toEqual([{ kind: 'relaunch', url: expect.stringMatching(/^\.\.\/home\/home\?passType=mobile_clockin&_uid=42/) }]);
+    expect(t.nav.log).toEqual([
+      { kind: 'relaunch', url: expect.stringMatching(/^\.\.\/home\/home\?passType=mobile_clockin&_uid=42/) },
+    ]);
     expect(t.nav.stack().map((e) => e.route)).toEqual(['pages/home/home']);
     expect(cfg.__ajaxHeader.access_token).toBeUndefined();
     expect(t.net.requests.length).toBe(before);

@@ -42,7 +42,14 @@ describe('points history', () => {
   it('explains the rules before any entry', async () => {
     const p = await open();
     const text = p.wrapper.find('.rules').text();
-    for (const part of ['积分说明', '积分获取', '(4)用户打卡，积分+2，每日上限积分+10', '积分消耗', '(2)删除打卡目标，积分-50。', '积分规则最终解释权归本公司所有。']) {
+    for (const part of [
+      '积分说明',
+      '积分获取',
+      '(4)用户打卡，积分+2，每日上限积分+10',
+      '积分消耗',
+      '(2)删除打卡目标，积分-50。',
+      '积分规则最终解释权归本公司所有。',
+    ]) {
       expect(text).toContain(part);
     }
   });
@@ -77,7 +84,11 @@ describe('points history', () => {
   });
 
   it.each([
-    ['a refusal shows its message', () => t.net.on('GET', 'account/list', () => ({ code: 9, msg: '积分明细暂不可用' })), '积分明细暂不可用'],
+    [
+      'a refusal shows its message',
+      () => t.net.on('GET', 'account/list', () => ({ code: 9, msg: '积分明细暂不可用' })),
+      '积分明细暂不可用',
+    ],
     ['a network failure shows the network message', () => (t.net.offline = true), NETWORK_FAILURE],
   ])('%s, keeps the list, and the next tap asks for the page after', async (_case, fail, toast) => {
     pages = [entries(10), entries(10, 10), entries(3, 20)];
@@ -114,7 +125,10 @@ describe('an entry row', () => {
     ['a text with a plus sign', '+5', '+5', true],
     ['something unreadable as nothing', 'abc', '-0', false],
   ])('%s', (_case, eventPoints, shown, earned) => {
-    expect(entryLine({ event_type: '打卡', occur_time: 0, event_points: eventPoints })).toMatchObject({ points: shown, earned });
+    expect(entryLine({ event_type: '打卡', occur_time: 0, event_points: eventPoints })).toMatchObject({
+      points: shown,
+      earned,
+    });
   });
 
   it('reads the time from a number or a text of digits, on the 24-hour clock', () => {
@@ -125,7 +139,12 @@ describe('an entry row', () => {
   });
 
   it('draws earned and spent points in their colours', async () => {
-    pages = [[{ event_type: '打卡', occur_time: 1, event_points: 2 }, { event_type: '补签', occur_time: 1, event_points: -100 }]];
+    pages = [
+      [
+        { event_type: '打卡', occur_time: 1, event_points: 2 },
+        { event_type: '补签', occur_time: 1, event_points: -100 },
+      ],
+    ];
     const p = await open();
     expect(p.wrapper.findAll('.entry-points').map((e) => [e.text(), e.classes()[1]])).toEqual([
       ['+2', 'earned'],

@@ -13,7 +13,15 @@ let pages: Row[][];
 let self: unknown;
 
 function row(points: number, over: Row = {}): Row {
-  return { sort_id: points, user_name: `用户${points}`, pass_id: '13900000001', photo_file_id: 'https://img.example/p.png', total_points: points, sort_num: 0, ...over };
+  return {
+    sort_id: points,
+    user_name: `用户${points}`,
+    pass_id: '13900000001',
+    photo_file_id: 'https://img.example/p.png',
+    total_points: points,
+    sort_num: 0,
+    ...over,
+  };
 }
 
 beforeEach(() => {
@@ -21,7 +29,10 @@ beforeEach(() => {
   pages = [];
   self = {};
   t.net.on('GET', 'vorna_clockin/sort/userSort', () => ({ code: 0, r: self }));
-  t.net.on('GET', 'vorna_clockin/sort/totalSort', (req) => ({ code: 0, r: { rs: pages[Number(req.query.page) - 1] ?? [] } }));
+  t.net.on('GET', 'vorna_clockin/sort/totalSort', (req) => ({
+    code: 0,
+    r: { rs: pages[Number(req.query.page) - 1] ?? [] },
+  }));
 });
 
 const open = () => mountPage(ranking, { route: 'pages/ranking/ranking' });
@@ -49,7 +60,12 @@ describe('ranking list', () => {
 
   it('orders a page by points, keeps ties in the service order, and never re-sorts earlier pages', async () => {
     pages = [
-      [row(5, { user_name: 'A' }), row(9, { user_name: 'B' }), row(9, { user_name: 'C' }), row(7, { user_name: 'D' })],
+      [
+        row(5, { user_name: 'A' }),
+        row(9, { user_name: 'B' }),
+        row(9, { user_name: 'C' }),
+        row(7, { user_name: 'D' }),
+      ],
       [row(12, { user_name: 'E' })],
     ];
     const p = await open();

@@ -6,7 +6,11 @@ import shop from './shop.vue';
 
 let t: TestKit;
 
-const sport = { category_id: 11, name: '运动', goods_info: [goods({ name: '跳绳' }), goods({ name: '水杯', abs: '' })] };
+const sport = {
+  category_id: 11,
+  name: '运动',
+  goods_info: [goods({ name: '跳绳' }), goods({ name: '水杯', abs: '' })],
+};
 const study = { category_id: 12, name: '学习', goods_info: [] };
 const hidden = { category_id: 13, name: '隐藏' };
 const home = { category_id: 14, name: '家居', goods_info: [goods({ name: '台灯', pic_detail: [] })] };
@@ -20,7 +24,10 @@ const byCategory: Record<string, ReturnType<typeof goods>[]> = {
 
 beforeEach(() => {
   ({ t } = signedInKit());
-  t.net.on('GET', 'categoryManage/loadCategoryList', () => ({ code: 0, rs: [sport, study, hidden, home, extra] }));
+  t.net.on('GET', 'categoryManage/loadCategoryList', () => ({
+    code: 0,
+    rs: [sport, study, hidden, home, extra],
+  }));
   t.net.on('GET', 'infoManage/listGoodsInfo', (req) => ({
     code: 0,
     r: { rs: byCategory[req.query.category_id] ?? [] },
@@ -122,11 +129,17 @@ describe('shop catalogue', () => {
   it('a reply of odd shapes draws what it can and never fails', async () => {
     t.net.on('GET', 'loadCategoryList', () => ({
       code: 0,
-      rs: [null, 'x', { category_id: 1, name: '杂项', goods_info: [null, { goods_id: 9, pic_detail: 'no' }] }],
+      rs: [
+        null,
+        'x',
+        { category_id: 1, name: '杂项', goods_info: [null, { goods_id: 9, pic_detail: 'no' }] },
+      ],
     }));
     const p = await open();
     expect(entries(p)).toEqual(['全部', '杂项']);
-    expect(p.wrapper.findAll('.goods img').map((i) => i.attributes('src'))).toEqual(['/static/images/moren.png']);
+    expect(p.wrapper.findAll('.goods img').map((i) => i.attributes('src'))).toEqual([
+      '/static/images/moren.png',
+    ]);
     expect(p.wrapper.find('.goods-price').text()).toBe('积分');
   });
 

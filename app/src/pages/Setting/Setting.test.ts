@@ -1,0 +1,64 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
+import type { LiveAppConfig } from '@/config/appConfig';
+import { signedInKit } from '@/components/goals/goalsFixture';
+import Setting from './Setting.vue';
+
+const MOBILE_ENTRY = '__LOGIN_RESULT_INFO_mobile_clockin';
+const WECHAT_ENTRY = '__LOGIN_RESULT_INFO_wx5d2c1a7e9b3f4a60';
+
+let t: TestKit;
+let cfg: LiveAppConfig;
+
+beforeEach(() => {
+  ({ t, cfg } = signedInKit());
+  cfg.app.passType = 'mobile_clockin';
+  t.nav.setStack([{ route: 'pages/mine/mine' }]);
+  t.store.set(MOBILE_ENTRY, 'tk-test');
+  t.store.set(WECHAT_ENTRY, { token: 'wx-token' });
+  t.store.set('launchFlag', true);
+});
+
+const open = () => mountPage(Setting, { route: 'pages/Setting/Setting' });
+
+/** Taps the control, answers its question, and gives back the question asked. */
+async function ask(p: MountedPage, selector: string, answer: '确定' | '取消'): Promise<string> {
+  await p.wrapper.find(selector).trigger('click');
+  await flush();
+  const question = p.wrapper.find('.dialog-mask').text();
+  const button = p.wrapper.findAll('.dialog-mask button').find((b) => b.text() === answer);
+  await button!.trigger('click');
+  await flush();
+  return question;
+}
+
+describe('settings page', () => {
+  it('clears the whole store and shows the launch page, which then shows the guide', async () => {
+    const p = await open();
+    await ask(p, '.clear-title', '确定');
+    for (const key of [MOBILE_ENTRY, WECHAT_ENTRY, 'launchFlag']) expect(t.store.get(key)).toBeUndefined();
+    expect(t.nav.log).toEqual([{ kind: 'replace', url: '/pages/startup/startup' }]);
+    expect(cfg.__ajaxHeader.access_token).toBeUndefined();
+  });
+
+  it('signs out of the current pass type only and stays', async () => {
+    const p = await open();
+    await ask(p, '.quit', '确定');
+    expect(t.store.get(MOBILE_ENTRY)).toBeUndefined();
+    expect(t.store.get(WECHAT_ENTRY)).toEqual({ token: 'wx-token' });
+    expect(t.store.get('launchFlag')).toBe(true);
+    expect(t.nav.log).toEqual([]);
+    expect(t.nav.stack().at(-1)?.route).toBe('pages/Setting/Setting');
+  });
+
+  it.each([
+    ['clear', '.clear-title', '确定要清除缓存吗?'],
+    ['sign out', '.quit', '是否要退出登录?'],
+  ])('changes nothing when %s is cancelled', async (_case, selector, question) => {
+    const p = await open();
+    expect(await ask(p, selector, '取消')).toContain(question);
+    expect(t.store.get(MOBILE_ENTRY)).toBe('tk-test');
+    expect(t.store.get('launchFlag')).toBe(true);
+    expect(t.nav.log).toEqual([]);
+  });
+});
