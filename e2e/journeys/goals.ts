@@ -115,6 +115,11 @@ export default async function goalsJourney(j: Journey): Promise<void> {
   );
   await page.locator('.checkin-days').fill('5');
   await j.shot(page, '04-add-filled');
+  await page.locator('.swiper-dot').nth(1).click();
+  await page.waitForTimeout(600);
+  await j.shot(page, '04b-add-second-slide');
+  await page.locator('.swiper-dot').nth(0).click();
+  await page.waitForTimeout(600);
   await page.getByRole('button', { name: '创建', exact: true }).click();
   await page.getByText('是否加入用户激励计划？').waitFor();
   await j.shot(page, '05-add-popup');
@@ -124,7 +129,8 @@ export default async function goalsJourney(j: Journey): Promise<void> {
   await toast(page, '创建成功');
   await j.shot(page, '06-add-created');
   await page.getByText('加入计划并支付金额').waitFor({ timeout: 5000 });
-  j.expect(/joinConfirm\?tid=\d+/.test(page.url()), `the plan page gets the new goal's id (${page.url()})`);
+  const tid = /joinConfirm\?tid=(\d+)/.exec(page.url())?.[1];
+  j.expect(tid, `the plan page gets the new goal's id (${page.url()})`);
   await settled(page);
   await j.shot(page, '07-plan');
   await page.goBack();
@@ -148,6 +154,13 @@ export default async function goalsJourney(j: Journey): Promise<void> {
   // A staked goal: nothing chosen, a cancelled payment, then 30 yuan paid.
   await openAdd(page);
   await createGoal(page, '读书', '10', '6');
+  // The link in the popup shows the plan on top; back returns to the popup.
+  await page.getByText('（什么是用户激励计划?）').click();
+  await page.getByText('加入计划并支付金额').waitFor({ timeout: 5000 });
+  await settled(page);
+  await j.shot(page, '09b-plan-from-link');
+  await page.goBack();
+  await page.getByText('是否加入用户激励计划？').waitFor({ timeout: 5000 });
   await page.getByRole('button', { name: '创建目标' }).click();
   await page.getByText('加入计划并支付金额').waitFor({ timeout: 5000 });
   await settled(page);
@@ -182,6 +195,22 @@ export default async function goalsJourney(j: Journey): Promise<void> {
     .catch(() => {});
   await settled(page);
   await j.shot(page, '14-home-all');
+
+  // Renaming the first goal on its editing screen.
+  await page.goto(`${j.baseUrl}#/pages/modify/modify?target_id=${tid}&status=1`);
+  await page.locator('textarea').waitFor({ timeout: 15000 });
+  await page.waitForFunction(() => document.querySelector('textarea')?.value === '跑步', null, {
+    timeout: 10000,
+  });
+  j.expect(await page.locator('.plan-days').isDisabled(), 'the plan period cannot be edited');
+  await settled(page);
+  await j.shot(page, '14b-modify');
+  await page.locator('textarea').fill('晨跑');
+  await page.getByRole('button', { name: '保存' }).click();
+  await toast(page, '保存成功');
+  await page.waitForURL(/targetDetail\?target_id=\d+&target_status=1/, { timeout: 10000 });
+  await settled(page);
+  await j.shot(page, '14c-modify-saved-detail');
 
   // Demo account: back-fill a day of the last week, then a refusal.
   const demo = await j.newPage();

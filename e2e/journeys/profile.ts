@@ -32,6 +32,15 @@ function pageOf(page: Page, route: string) {
   return page.locator(`.kit-page[data-route="${route}"]`);
 }
 
+/** Scrolls a page to its end the way a finger would: away from the end first, then down to it. */
+async function scrollToEnd(page: Page, route: string): Promise<void> {
+  const scroller = pageOf(page, route);
+  await scroller.evaluate((el) => (el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 200)));
+  await page.waitForTimeout(100);
+  await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await settled(page);
+}
+
 async function setNickname(page: Page, name: string): Promise<void> {
   const mine = pageOf(page, 'pages/mine/mine');
   await mine.getByText('修改昵称', { exact: true }).click();
@@ -83,18 +92,17 @@ export default async function profileJourney(j: Journey): Promise<void> {
   );
   await j.shot(page, '01-ranking');
 
-  await ranking.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await scrollToEnd(page, 'pages/ranking/ranking');
   await ranking.locator('.rank-row').nth(10).waitFor({ timeout: 10000 });
-  await settled(page);
   j.expect(
     await ranking.getByText('第11名', { exact: true }).isVisible(),
     'the second page continues the numbering',
   );
   for (let i = 0; i < 5 && !(await ranking.getByText('没有更多数据了~').isVisible()); i++) {
-    await ranking.evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await settled(page);
+    await scrollToEnd(page, 'pages/ranking/ranking');
   }
   j.expect(await ranking.getByText('没有更多数据了~').isVisible(), 'the list ends with "没有更多数据了~"');
+  await ranking.evaluate((el) => (el.scrollTop = el.scrollHeight));
   await j.shot(page, '02-ranking-end');
 
   // Mine: name, points and check-ins.
@@ -148,16 +156,63 @@ export default async function profileJourney(j: Journey): Promise<void> {
   await page.getByText('已经是最新版本了').waitFor({ timeout: 10000 });
   await j.shot(page, '07-about-latest');
   await settled(page);
+
+  // A newer version as the service would offer it (answered here, the seed publishes none),
+  // whose package the real service does not have: the dialog, then the download refused.
+  const check = '**/vorna_clockin/version/load*';
+  await page.route(check, (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        code: 0,
+        msg: '',
+        r: {
+          version: '1.0.8',
+          update_tips: '新增打卡提醒\n修复了排行榜的显示问题',
+          forceupdate: 0,
+          update_url: `${j.baseUrl}/clockin-dev/vorna_clockin/version/package/999999`,
+          size: 2048,
+        },
+      }),
+    }),
+  );
+  await about.getByText('版本更新').click();
+  const dialog = about.locator('.upgrade-panel');
+  await dialog.getByText('1.0.7->1.0.8').waitFor({ timeout: 10000 });
+  await settled(page);
+  await j.shot(page, '08-update-offered');
+  await dialog.getByRole('button', { name: '立即升级' }).click();
+  await page.getByText('下载失败，网络错误').waitFor({ timeout: 10000 });
+  await j.shot(page, '09-update-404');
+  await settled(page);
+  await dialog.getByRole('button', { name: '以后再说' }).click();
+  await page.unroute(check);
+  await settled(page);
   await page.locator('.kit-back').click();
   await settled(page);
 
   // Sign out: asked first, then the login screen; the sign-in entry is gone.
   await mine.getByText('退出登录').click();
   await page.getByText('是否要退出登录?').waitFor({ timeout: 5000 });
-  await j.shot(page, '08-sign-out-question');
+  await j.shot(page, '10-sign-out-question');
   await page.locator('.dialog-ok').click();
   await page.getByPlaceholder('输入手机号').waitFor({ timeout: 10000 });
   const entry = await page.evaluate(() => localStorage.getItem('drivlo:__LOGIN_RESULT_INFO_mobile_clockin'));
   j.expect(entry === null, 'signing out removes the sign-in entry');
-  await j.shot(page, '09-signed-out');
+  await j.shot(page, '11-signed-out');
+
+  // The two pages no control leads to, opened by their addresses: membership and settings.
+  const again = await j.newPage();
+  await j.skipIntro(again);
+  await j.signIn(again, DEMO.phone, DEMO.password);
+  await again.goto(`${j.baseUrl}#/pages/highVip/highVip`);
+  const vip = pageOf(again, 'pages/highVip/highVip');
+  await vip.getByRole('button', { name: '创建' }).waitFor({ timeout: 10000 });
+  j.expect((await vip.locator('.plan.chosen').textContent())?.includes('永久'), 'the permanent plan is chosen first');
+  await vip.locator('.plan').filter({ hasText: '一个月' }).click();
+  j.expect((await vip.locator('.plan.chosen').textContent())?.includes('一个月'), 'a tap chooses the monthly plan');
+  await j.shot(again, '12-membership');
+  await again.goto(`${j.baseUrl}#/pages/Setting/Setting`);
+  await pageOf(again, 'pages/Setting/Setting').getByText('清除缓存').waitFor({ timeout: 10000 });
+  await j.shot(again, '13-settings');
 }

@@ -37,7 +37,7 @@ async function openRoute(page: Page, route: string): Promise<void> {
 
 /** Follows a line of the "mine" tab when it has one, else opens the route by its address. */
 async function fromMine(page: Page, line: string, route: string): Promise<void> {
-  await text(page, '我的').last().click();
+  await openRoute(page, 'pages/mine/mine');
   const entry = text(page, line).first();
   if (
     await entry.waitFor({ timeout: 3000 }).then(
@@ -118,7 +118,6 @@ export default async function shopJourney(j: Journey): Promise<void> {
   await j.shot(page, '7-order-detail');
 
   // Addresses: add one, edit it, delete it.
-  await text(page, '商城').last().click();
   await fromMine(page, '我的地址', 'pages/AddressList/AddressList');
   await text(page, '新建收货地址').waitFor({ timeout: 10000 });
   await idle(page);
@@ -140,6 +139,7 @@ export default async function shopJourney(j: Journey): Promise<void> {
   await shown(page, '[data-part="town"] .region-item').filter({ hasText: '武侯区' }).click();
   await j.shot(page, '9-region-picker');
   await shown(page, '.region-ok').click();
+  await shown(page, '.region-sheet').waitFor({ state: 'detached' });
   j.expect(
     (await shown(page, 'input.region').inputValue()) === '四川省 成都市 武侯区',
     'the region shows the choice',
@@ -183,6 +183,7 @@ export default async function shopJourney(j: Journey): Promise<void> {
   await shown(page, '.dialog-ok').click();
   await text(page, '删除成功').waitFor({ timeout: 5000 });
   await idle(page);
+  await text(page, '删除成功').waitFor({ state: 'hidden', timeout: 5000 });
   j.expect(
     (await shown(page, '.address').filter({ hasText: EDITED_NAME }).count()) === 0,
     'the address is gone',

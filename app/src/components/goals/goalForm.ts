@@ -38,8 +38,8 @@ export const goalFormMixin = defineComponent({
     },
 
     /** A tap on cell k of the slide shown. */
-    check(k: number, page: number = this.current) {
-      const picked = pickType(this.listOld, this.activeIndex, page, k);
+    check(k: number, page?: number) {
+      const picked = pickType(this.listOld, this.activeIndex, page ?? this.current, k);
       if (!picked) return;
       this.activeIndex = picked.activeIndex;
       this.target_desc = picked.target_desc;

@@ -6,7 +6,12 @@ describe('goal counters', () => {
     const statuses = [1, 1, 2, 3, 3, 3, '1', ' 2 ', 4, 0, null, 'done', undefined];
     const records: unknown[] = statuses.map((target_status) => ({ target_status }));
     records.push('not a record');
-    expect(countGoals(records)).toEqual({ totalTarget: 14, progressCount: 3, finishCount: 2, abandonCount: 3 });
+    expect(countGoals(records)).toEqual({
+      totalTarget: 14,
+      progressCount: 3,
+      finishCount: 2,
+      abandonCount: 3,
+    });
     expect(countGoals([])).toEqual({ totalTarget: 0, progressCount: 0, finishCount: 0, abandonCount: 0 });
   });
 

@@ -80,7 +80,11 @@ describe('seven-day strip', () => {
 });
 
 describe('back-fill choice', () => {
-  const strip = () => showTargetClockinTag({ create_time: at('2024-03-01T00:00:00'), end_date: at('2024-03-31T00:00:00') }, NOW);
+  const strip = () =>
+    showTargetClockinTag(
+      { create_time: at('2024-03-01T00:00:00'), end_date: at('2024-03-31T00:00:00') },
+      NOW,
+    );
 
   it('offers open past days of running goals only, never today', () => {
     const days = strip();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { clampRealTimes, goalCheck, pagesOfNine, pickType, rowsOfPage, typesOf } from './goalTypes';
 
-const types = (n: number) => Array.from({ length: n }, (_, i) => ({ type_name: `类型${i}`, type_icon: `/i/${i}.png` }));
+const types = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ type_name: `类型${i}`, type_icon: `/i/${i}.png` }));
 
 describe('type pages', () => {
   it('cuts ten types into a full page and a page holding the tenth alone', () => {
@@ -14,10 +15,12 @@ describe('type pages', () => {
   });
 
   it('reads the types from rs at the top of the reply, whatever else comes', () => {
-    expect(typesOf({ rs: [{ type_name: '跑步', type_icon: 'a.png' }, null, 'x', { type_name: 7 }] })).toEqual([
-      { type_name: '跑步', type_icon: 'a.png' },
-      { type_name: '7', type_icon: '' },
-    ]);
+    expect(typesOf({ rs: [{ type_name: '跑步', type_icon: 'a.png' }, null, 'x', { type_name: 7 }] })).toEqual(
+      [
+        { type_name: '跑步', type_icon: 'a.png' },
+        { type_name: '7', type_icon: '' },
+      ],
+    );
     expect(typesOf({ code: 0, r: { rs: types(2) } })).toEqual([]);
     expect(typesOf('<html>')).toEqual([]);
   });

@@ -71,7 +71,10 @@ export function serveGoals(t: TestKit, svc: CheckinService): void {
   t.net.on('GET', 'vorna_clockin/clockin/monthClockIn', (req) => {
     const id = Number(req.query.target_id);
     const times = svc.checkins[id] ?? [];
-    return { code: 0, r: { rs: times.map((create_time, i) => ({ clockin_id: i + 1, target_id: id, create_time })) } };
+    return {
+      code: 0,
+      r: { rs: times.map((create_time, i) => ({ clockin_id: i + 1, target_id: id, create_time })) },
+    };
   });
 }
 
@@ -79,7 +82,11 @@ export function serveGoals(t: TestKit, svc: CheckinService): void {
 type AnyWrapper = VueWrapper<any>;
 
 /** Clicks the first element matching `selector` whose text is exactly `text`. */
-export async function tapText(wrapper: AnyWrapper, text: string, selector = 'button, span, div'): Promise<void> {
+export async function tapText(
+  wrapper: AnyWrapper,
+  text: string,
+  selector = 'button, span, div',
+): Promise<void> {
   const el = wrapper.findAll(selector).find((w) => w.text() === text);
   if (!el) throw new Error(`nothing reads "${text}"`);
   await el.trigger('click');

@@ -5,7 +5,8 @@ import add from './add.vue';
 
 let t: TestKit;
 
-const types = (n: number) => Array.from({ length: n }, (_, i) => ({ type_name: `类型${i}`, type_icon: `/t/${i}.png` }));
+const types = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ type_name: `类型${i}`, type_icon: `/t/${i}.png` }));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -45,7 +46,11 @@ describe('new goal: types', () => {
     const p = await open();
     expect(slides(p)).toHaveLength(2);
     expect(slides(p)[0].findAll('.type-row')).toHaveLength(3);
-    expect(slides(p)[1].findAll('.type-cell').map((c) => c.text())).toEqual(['类型9']);
+    expect(
+      slides(p)[1]
+        .findAll('.type-cell')
+        .map((c) => c.text()),
+    ).toEqual(['类型9']);
     expect(p.wrapper.findAll('.swiper-dot')).toHaveLength(2);
 
     await slides(p)[1].find('.type-cell').trigger('click');
@@ -142,7 +147,11 @@ describe('new goal: creating', () => {
     await tapText(p.wrapper, '创建', 'button');
     await tapText(p.wrapper, '创建目标', 'button');
     expect(t.ui.lastToast).toBe('目标名称重复');
-    expect(t.store.get('clockin_target')).toEqual({ target_desc: '跑步', clockin_times: '30', real_times: '20' });
+    expect(t.store.get('clockin_target')).toEqual({
+      target_desc: '跑步',
+      clockin_times: '30',
+      real_times: '20',
+    });
     expect(field(p, 'textarea')).toBe('跑步');
     vi.advanceTimersByTime(2000);
     expect(t.nav.log).toEqual([]);

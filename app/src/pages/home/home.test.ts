@@ -117,9 +117,24 @@ describe('home loading', () => {
   });
 
   it.each([
-    { name: 'no user record: the masked pass id', user: null, want: '138****5678', photo: '/static/images/home/2.png' },
-    { name: 'a record without a name: no name', user: { user_name: '', photo_file_id: '' }, want: '', photo: '/static/images/home/2.png' },
-    { name: 'a photo that is not an address: the default avatar', user: { user_name: 'A', photo_file_id: 'f/1.png' }, want: 'A', photo: '/static/images/home/2.png' },
+    {
+      name: 'no user record: the masked pass id',
+      user: null,
+      want: '138****5678',
+      photo: '/static/images/home/2.png',
+    },
+    {
+      name: 'a record without a name: no name',
+      user: { user_name: '', photo_file_id: '' },
+      want: '',
+      photo: '/static/images/home/2.png',
+    },
+    {
+      name: 'a photo that is not an address: the default avatar',
+      user: { user_name: 'A', photo_file_id: 'f/1.png' },
+      want: 'A',
+      photo: '/static/images/home/2.png',
+    },
   ])('user: $name', async ({ user, want, photo }) => {
     svc.user = user;
     const p = await open();
@@ -405,4 +420,3 @@ describe('home back-fill', () => {
     expect(t.nav.log.map((m) => m.kind)).toEqual(['push']);
   });
 });
-

@@ -60,7 +60,9 @@ describe('incentive plan', () => {
     await pay(p);
 
     const order = t.net.sent('unifiedOrder')[0];
-    expect(order.url).toMatch(/^http:\/\/localhost\/pay-dev\/wxpay\/pay\/wechat\/app\/unifiedOrder\?total_fee=3000$/);
+    expect(order.url).toMatch(
+      /^http:\/\/localhost\/pay-dev\/wxpay\/pay\/wechat\/app\/unifiedOrder\?total_fee=3000$/,
+    );
     expect(t.ui.loadings.filter((l) => l.title === '加载中')).toHaveLength(1); // the update's, not the order's
     expect(t.wechat.calls).toEqual([{ op: 'pay', arg: ORDER }]);
     expect(formOf(t.net.sent('updateTarget')[0])).toEqual([

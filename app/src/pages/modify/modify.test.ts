@@ -8,7 +8,12 @@ let t: TestKit;
 beforeEach(() => {
   vi.useFakeTimers();
   ({ t } = signedInKit());
-  t.net.on('GET', 'vorna_clockin/type/listType', () => ({ rs: [{ type_name: '跑步', type_icon: '/t/run.png' }, { type_name: '读书', type_icon: '/t/book.png' }] }));
+  t.net.on('GET', 'vorna_clockin/type/listType', () => ({
+    rs: [
+      { type_name: '跑步', type_icon: '/t/run.png' },
+      { type_name: '读书', type_icon: '/t/book.png' },
+    ],
+  }));
   t.net.on('GET', 'vorna_clockin/target/loadTarget', () => ({
     code: 0,
     r: { target_id: 12, target_desc: '早睡', clockin_times: 30, real_times: 21 },
@@ -52,7 +57,9 @@ describe('goal editing', () => {
     ]);
     expect(t.ui.lastToast).toBe('保存成功');
     vi.advanceTimersByTime(1500);
-    expect(t.nav.log).toEqual([{ kind: 'push', url: '/pages/targetDetail/targetDetail?target_id=12&target_status=1' }]);
+    expect(t.nav.log).toEqual([
+      { kind: 'push', url: '/pages/targetDetail/targetDetail?target_id=12&target_status=1' },
+    ]);
   });
 
   it('saves an unchanged name too', async () => {
