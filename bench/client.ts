@@ -163,7 +163,12 @@ interface Run {
 
 async function measure(page: Page, url: string): Promise<Run> {
   await page.goto(url);
-  await page.waitForFunction('window.__homeDrawn !== undefined', null, { timeout: 20000, polling: 50 });
+  try {
+    await page.waitForFunction('window.__homeDrawn !== undefined', null, { timeout: 20000, polling: 50 });
+  } catch (e) {
+    const cards = await page.locator('.card').count();
+    throw new Error(`home was not drawn with ${CARDS} cards (${cards} shown at ${page.url()})`, { cause: e });
+  }
   return (await page.evaluate(READ_TIMES)) as Run;
 }
 
@@ -191,28 +196,21 @@ export default async function benchClient(): Promise<void> {
 
     const pick = (f: (r: Run) => number) => median(runs.map(f));
     const own = (r: Run) => r.drawn - r.anyRequest;
+    const row = (label: string, f: (r: Run) => number) =>
+      console.log(`  ${label.padEnd(44)}${ms(pick(f))}   cold ${ms(f(first))}`);
     console.log(`Home drawn with ${CARDS} cards and their strips (Chromium, signed in, demo account)`);
-    console.log(`  runs: 1 cold + ${RUNS} warm (browser cache), medians of the warm runs`);
-    console.log(`  opening to drawn               ${ms(pick((r) => r.drawn))}   cold ${ms(first.drawn)}`);
-    console.log(
-      `  service requests (${pick((r) => r.calls)} calls, time with one out) ${ms(pick((r) => r.api))}   cold ${ms(first.api)}`,
-    );
-    console.log(
-      `  app files (page, scripts, pictures) ${ms(pick((r) => r.files))}   cold ${ms(first.files)}`,
-    );
-    console.log(
-      `  any request out                ${ms(pick((r) => r.anyRequest))}   cold ${ms(first.anyRequest)}`,
-    );
-    console.log(
-      `  drawn minus service requests   ${ms(pick((r) => r.drawn - r.api))}   cold ${ms(first.drawn - first.api)}`,
-    );
+    console.log(`  1 cold opening, then the median of ${RUNS} warm ones (browser cache)`);
+    row('opening to drawn', (r) => r.drawn);
+    row(`service requests (${pick((r) => r.calls)} calls; time with one out)`, (r) => r.api);
+    row('app files (page, scripts, pictures)', (r) => r.files);
+    row('any request out', (r) => r.anyRequest);
+    row('drawn minus service requests', (r) => r.drawn - r.api);
+    row("app's own work: drawn minus any request out", own);
     console.log(
       `  timeline: scripts run ${pick((r) => r.scriptsDone).toFixed(1)} ms, first call ${pick((r) => r.firstCall).toFixed(1)} ms, ` +
         `last reply ${pick((r) => r.lastReply).toFixed(1)} ms, drawn ${pick((r) => r.drawn).toFixed(1)} ms`,
     );
-    console.log(
-      `  app's own work (drawn minus any request out) ${ms(pick(own))}   cold ${ms(own(first))}   (target under ${TARGET_MS} ms, ratio ${(pick(own) / TARGET_MS).toFixed(2)})`,
-    );
+    console.log(`  target: own work under ${TARGET_MS} ms (ratio ${(pick(own) / TARGET_MS).toFixed(2)})`);
   } finally {
     await browser.close();
     services.proc.kill('SIGTERM');

@@ -52,7 +52,11 @@ async function tab(page: Page, text: string): Promise<void> {
 }
 
 /** A finger drag through the browser's touch input, in steps. */
-async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const steps = 8;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
@@ -91,7 +95,10 @@ async function goalFeed(j: Journey, page: Page): Promise<void> {
   const moods = await running.locator('.mood').count();
   j.expect(moods > 5, `"显示更多" brings the rest of ${MANY_MOODS_GOAL}'s moods (${moods})`);
   if (moods < 10) {
-    j.expect(await running.getByText('没有更多数据了~').isVisible(), 'the goal list ends after its last mood');
+    j.expect(
+      await running.getByText('没有更多数据了~').isVisible(),
+      'the goal list ends after its last mood',
+    );
   }
   await running.locator('.more, .panel > .no-more').scrollIntoViewIfNeeded();
   await j.shot(page, 'goal-feed-more');
@@ -100,7 +107,10 @@ async function goalFeed(j: Journey, page: Page): Promise<void> {
   await feed.getByRole('button', { name: '搜索' }).click();
   await settled(page);
   const names = await feed.locator('.goal-name').allTextContents();
-  j.expect(names.length > 0 && names.every((n) => n.includes('跑步')), `search keeps goals named 跑步: ${names.join(', ')}`);
+  j.expect(
+    names.length > 0 && names.every((n) => n.includes('跑步')),
+    `search keeps goals named 跑步: ${names.join(', ')}`,
+  );
   await j.shot(page, 'goal-feed-search');
 
   await feed.locator('.search-input').fill('没有这个目标');
@@ -118,7 +128,10 @@ async function otherScreens(j: Journey, page: Page): Promise<void> {
   await j.shot(page, 'single-feed');
 
   await openRoute(page, 'pages/mood/mood');
-  j.expect((await pageOf(page, 'pages/mood/mood').locator('.card').count()) === 6, 'the mood screen shows six cards');
+  j.expect(
+    (await pageOf(page, 'pages/mood/mood').locator('.card').count()) === 6,
+    'the mood screen shows six cards',
+  );
   await j.shot(page, 'mood');
 
   for (const [route, name] of [
@@ -129,7 +142,9 @@ async function otherScreens(j: Journey, page: Page): Promise<void> {
     const screen = pageOf(page, route);
     const cover = screen.locator('.banner img');
     await cover.waitFor({ timeout: 5000 });
-    const loaded = await cover.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0);
+    const loaded = await cover.evaluate(
+      (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+    );
     j.expect(loaded, `the ${name} screen shows the news banner`);
     j.expect((await screen.locator('.card').count()) === 6, `the ${name} screen shows six examples`);
     if (route === 'pages/aim/loser') {
@@ -161,8 +176,20 @@ async function newAvatar(j: Journey, page: Page): Promise<void> {
   await settled(page);
   const box = await cropper.locator('.box').boundingBox();
   const frame = await cropper.locator('.frame').boundingBox();
-  j.expect(box && Math.round(box.width) === 375 && Math.round(box.height) === 500, `a 3 : 4 picture is shown 375 × 500 (${JSON.stringify(box)})`);
-  j.expect(frame && Math.abs(frame.width - 249) < 1 && Math.abs(frame.height - 250) < 1, `the frame is 249 × 250 (${JSON.stringify(frame)})`);
+  j.expect(
+    box && Math.round(box.width) === 375 && Math.round(box.height) === 500,
+    `a 3 : 4 picture is shown 375 × 500 (${JSON.stringify(box)})`,
+  );
+  j.expect(
+    frame && Math.abs(frame.width - 249) < 1 && Math.abs(frame.height - 250) < 1,
+    `the frame is 249 × 250 (${JSON.stringify(frame)})`,
+  );
+  const area = await cropper.locator('.area').boundingBox();
+  const bar = await cropper.locator('.bar').boundingBox();
+  j.expect(
+    area && bar && Math.abs(area.y + area.height - bar.y) < 1,
+    `the work area reaches down to the bottom bar (${JSON.stringify(area)}, bar ${JSON.stringify(bar)})`,
+  );
   await j.shot(page, 'cropper');
 
   // Drag the frame far up and left: it stops at the picture's corner.
@@ -188,12 +215,17 @@ async function newAvatar(j: Journey, page: Page): Promise<void> {
   await page.waitForFunction(
     (old) => {
       const img = document.querySelector<HTMLImageElement>('.kit-page[data-route="pages/mine/mine"] .avatar');
-      return !!img && img.src !== old && img.src.includes('/oss-dev/') && img.complete && img.naturalWidth > 0;
+      return (
+        !!img && img.src !== old && img.src.includes('/oss-dev/') && img.complete && img.naturalWidth > 0
+      );
     },
     before,
     { timeout: 10000 },
   );
-  const size = await avatar.evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight]);
+  const size = await avatar.evaluate((img) => [
+    (img as HTMLImageElement).naturalWidth,
+    (img as HTMLImageElement).naturalHeight,
+  ]);
   // The frame may be up to 1 px under its side, times the screen's pixel density.
   j.expect(size[0] > 0 && Math.abs(size[0] - size[1]) <= 4, `the new avatar is square (${size.join(' × ')})`);
   await j.shot(page, 'mine-new-avatar');

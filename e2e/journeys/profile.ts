@@ -41,6 +41,12 @@ async function scrollToEnd(page: Page, route: string): Promise<void> {
   await settled(page);
 }
 
+/** Starts the app again at a route's address, as a reload or a shared link would. */
+async function openByAddress(page: Page, baseUrl: string, route: string): Promise<void> {
+  await page.goto(`${baseUrl}#/${route}`);
+  await page.reload();
+}
+
 async function setNickname(page: Page, name: string): Promise<void> {
   const mine = pageOf(page, 'pages/mine/mine');
   await mine.getByText('修改昵称', { exact: true }).click();
@@ -205,14 +211,20 @@ export default async function profileJourney(j: Journey): Promise<void> {
   const again = await j.newPage();
   await j.skipIntro(again);
   await j.signIn(again, DEMO.phone, DEMO.password);
-  await again.goto(`${j.baseUrl}#/pages/highVip/highVip`);
+  await openByAddress(again, j.baseUrl, 'pages/highVip/highVip');
   const vip = pageOf(again, 'pages/highVip/highVip');
   await vip.getByRole('button', { name: '创建' }).waitFor({ timeout: 10000 });
-  j.expect((await vip.locator('.plan.chosen').textContent())?.includes('永久'), 'the permanent plan is chosen first');
+  j.expect(
+    (await vip.locator('.plan.chosen').textContent())?.includes('永久'),
+    'the permanent plan is chosen first',
+  );
   await vip.locator('.plan').filter({ hasText: '一个月' }).click();
-  j.expect((await vip.locator('.plan.chosen').textContent())?.includes('一个月'), 'a tap chooses the monthly plan');
+  j.expect(
+    (await vip.locator('.plan.chosen').textContent())?.includes('一个月'),
+    'a tap chooses the monthly plan',
+  );
   await j.shot(again, '12-membership');
-  await again.goto(`${j.baseUrl}#/pages/Setting/Setting`);
+  await openByAddress(again, j.baseUrl, 'pages/Setting/Setting');
   await pageOf(again, 'pages/Setting/Setting').getByText('清除缓存').waitFor({ timeout: 10000 });
   await j.shot(again, '13-settings');
 }

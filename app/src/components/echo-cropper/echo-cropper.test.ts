@@ -65,7 +65,9 @@ describe('placing the picture', () => {
     expect(t.ui.loadings[0]).toEqual({ title: '图片加载中...', mask: false });
     expect(t.ui.loading).toBeNull();
     expect([px(p, '.area', 'width'), px(p, '.area', 'height')]).toEqual([375, 617]);
-    expect(['left', 'top', 'width', 'height'].map((k) => px(p, '.box', k as 'left'))).toEqual([0, 59, 375, 500]);
+    expect(['left', 'top', 'width', 'height'].map((k) => px(p, '.box', k as 'left'))).toEqual([
+      0, 59, 375, 500,
+    ]);
     expect(frame(p)).toEqual([63, 125, 249, 250]);
     expect(p.wrapper.get('.picture').attributes('src')).toBe(AVATAR);
   });
@@ -132,7 +134,12 @@ describe('making the avatar', () => {
     expect(t.ui.loading).toBeNull();
 
     const [prepare] = t.net.sent('vorna_clockin/user/prepare', 'GET');
-    expect(prepare.query).toMatchObject({ filename: 'image.jpg', filesize: '-1', withPolicy: 'true', __yz_token: 'tk-test' });
+    expect(prepare.query).toMatchObject({
+      filename: 'image.jpg',
+      filesize: '-1',
+      withPolicy: 'true',
+      __yz_token: 'tk-test',
+    });
     const [upload] = t.net.requests.filter((r) => r.kind === 'upload');
     expect(upload.url).toBe('https://oss.example/');
     expect(upload.file).toEqual({ name: 'file', filePath: 'blob:test/canvas-1' });
@@ -156,7 +163,11 @@ describe('making the avatar', () => {
   it.each([
     { name: 'an http host goes over https', host: 'http://oss.example/', url: 'https://oss.example/' },
     { name: 'an https host is kept', host: 'https://oss.example/up', url: 'https://oss.example/up' },
-    { name: 'a host without scheme is kept', host: '//oss.example:9000/oss-dev/', url: '//oss.example:9000/oss-dev/' },
+    {
+      name: 'a host without scheme is kept',
+      host: '//oss.example:9000/oss-dev/',
+      url: '//oss.example:9000/oss-dev/',
+    },
   ])('$name', async ({ host, url }) => {
     serveUpload({ prepare: policyReply(host) });
     const p = await open();
@@ -169,7 +180,9 @@ describe('making the avatar', () => {
     serveUpload();
     const p = await open();
     await tapText(p.wrapper, '生成图片', 'button');
-    expect(t.net.sent('prepare')[0].url).toContain('prepare?bucket=avatars&filename=image.jpg&filesize=-1&withPolicy=true');
+    expect(t.net.sent('prepare')[0].url).toContain(
+      'prepare?bucket=avatars&filename=image.jpg&filesize=-1&withPolicy=true',
+    );
   });
 
   it('shows a refused prepare and uploads nothing; the preview is open all the same', async () => {
@@ -183,7 +196,10 @@ describe('making the avatar', () => {
   });
 
   it.each([
-    { name: 'a policy without its fields', prepare: { code: 0, r: { policy: { host: 'https://oss.example/' } } } },
+    {
+      name: 'a policy without its fields',
+      prepare: { code: 0, r: { policy: { host: 'https://oss.example/' } } },
+    },
     { name: 'a policy that is not a record', prepare: { code: 0, r: 'policy' } },
   ])('refuses $name with a toast', async ({ prepare }) => {
     serveUpload({ prepare });

@@ -14,7 +14,11 @@ describe('screen metrics', () => {
     { model: 'iPhone 8', height: 667, inset: 0, areaH: 617 },
     { model: 'Tiny', height: 40, inset: 0, areaH: 0 },
   ])('$model, window $height px high: inset $inset, area $areaH', ({ model, height, inset, areaH }) => {
-    expect(screenMetrics({ windowWidth: 375, windowHeight: height, model })).toEqual({ inset, areaW: 375, areaH });
+    expect(screenMetrics({ windowWidth: 375, windowHeight: height, model })).toEqual({
+      inset,
+      areaW: 375,
+      areaH,
+    });
   });
 });
 
@@ -63,7 +67,12 @@ describe('placing a picture in a 375 × 617 area', () => {
 
   it('on an iPhone X window the picture is centred in the 732 px area', () => {
     const m = screenMetrics({ windowWidth: 375, windowHeight: 812, model: 'iPhone X' });
-    expect(placePicture(m, 1000, 1000)).toMatchObject({ cropperW: 375, cropperH: 375, cropperT: 179, cutT: 63 });
+    expect(placePicture(m, 1000, 1000)).toMatchObject({
+      cropperW: 375,
+      cropperH: 375,
+      cropperT: 179,
+      cutT: 63,
+    });
   });
 
   it('in a window lower than the frame, the frame fits the picture instead of overflowing it', () => {
@@ -84,7 +93,9 @@ describe('placing a picture in a 375 × 617 area', () => {
   });
 
   it('there is nothing to place in a window without room for the work area', () => {
-    expect(placePicture(screenMetrics({ windowWidth: 375, windowHeight: 50, model: '' }), 100, 100)).toBeNull();
+    expect(
+      placePicture(screenMetrics({ windowWidth: 375, windowHeight: 50, model: '' }), 100, 100),
+    ).toBeNull();
   });
 });
 
@@ -92,10 +103,30 @@ describe('moving the frame', () => {
   const centred = { cutL: 63, cutR: 63, cutT: 63, cutB: 63 };
 
   it.each([
-    { name: 'follows the finger right and down', dx: -20, dy: -10, want: { cutL: 83, cutR: 43, cutT: 73, cutB: 53 } },
-    { name: '100 px left stops at the left edge', dx: 100, dy: 0, want: { cutL: 0, cutR: 126, cutT: 63, cutB: 63 } },
-    { name: '100 px right stops at the right edge', dx: -100, dy: 0, want: { cutL: 126, cutR: 0, cutT: 63, cutB: 63 } },
-    { name: 'up and down stop at the top and bottom', dx: 0, dy: 500, want: { cutL: 63, cutR: 63, cutT: 0, cutB: 126 } },
+    {
+      name: 'follows the finger right and down',
+      dx: -20,
+      dy: -10,
+      want: { cutL: 83, cutR: 43, cutT: 73, cutB: 53 },
+    },
+    {
+      name: '100 px left stops at the left edge',
+      dx: 100,
+      dy: 0,
+      want: { cutL: 0, cutR: 126, cutT: 63, cutB: 63 },
+    },
+    {
+      name: '100 px right stops at the right edge',
+      dx: -100,
+      dy: 0,
+      want: { cutL: 126, cutR: 0, cutT: 63, cutB: 63 },
+    },
+    {
+      name: 'up and down stop at the top and bottom',
+      dx: 0,
+      dy: 500,
+      want: { cutL: 63, cutR: 63, cutT: 0, cutB: 126 },
+    },
     { name: 'a move that is not a number changes nothing', dx: NaN, dy: 5, want: centred },
   ])('$name', ({ dx, dy, want }) => {
     expect(moveFrame(centred, dx, dy)).toEqual(want);

@@ -43,7 +43,9 @@ export function serveMoods(t: TestKit, svc: MoodService): void {
     const goalGiven = req.query.target_id !== undefined;
     const all = goalGiven
       ? (svc.moods[Number(req.query.target_id)] ?? [])
-      : svc.goals.flatMap((g) => (svc.moods[g.target_id] ?? []).map((m) => ({ ...m, target_desc: g.target_desc })));
+      : svc.goals.flatMap((g) =>
+          (svc.moods[g.target_id] ?? []).map((m) => ({ ...m, target_desc: g.target_desc })),
+        );
     const rows = pageOf(all, Number(req.query.page), Number(req.query.pagesize));
     return { code: 0, r: { rs: rows, totalRecordCount: all.length } };
   });

@@ -45,14 +45,27 @@ describe.each(screens)('$name screen', (screen) => {
   it('shows the six examples dated the day it was opened', async () => {
     const p = await open(screen);
     const cards = p.wrapper.findAll('.card');
-    expect(cards.map((c) => c.get('.title').text())).toEqual(['早睡', '早起', '跑步', '喝水', '玩耍', '吃饭']);
+    expect(cards.map((c) => c.get('.title').text())).toEqual([
+      '早睡',
+      '早起',
+      '跑步',
+      '喝水',
+      '玩耍',
+      '吃饭',
+    ]);
     for (const card of cards) {
-      expect([card.get('.facts > .line').text(), ...card.findAll('.sub > *').map((e) => e.text())]).toEqual(screen.facts);
+      expect([card.get('.facts > .line').text(), ...card.findAll('.sub > *').map((e) => e.text())]).toEqual(
+        screen.facts,
+      );
     }
   });
 
   it('asks the news service directly for the banner and shows its cover', async () => {
-    t.net.on('GET', 'news-dev/banner', () => ({ id: 3, title: '坚持的力量', cover: '/static/images/news/banner.png' }));
+    t.net.on('GET', 'news-dev/banner', () => ({
+      id: 3,
+      title: '坚持的力量',
+      cover: '/static/images/news/banner.png',
+    }));
     const p = await open(screen);
     const [req] = t.net.requests;
     expect(t.net.requests).toHaveLength(1);
@@ -88,7 +101,10 @@ describe('lost screen popup', () => {
   it.each([
     { close: '确定', how: (p: Awaited<ReturnType<typeof open>>) => tapText(p.wrapper, '确定', 'button') },
     { close: '取消', how: (p: Awaited<ReturnType<typeof open>>) => tapText(p.wrapper, '取消', 'button') },
-    { close: 'the overlay', how: (p: Awaited<ReturnType<typeof open>>) => p.wrapper.get('.mask').trigger('click') },
+    {
+      close: 'the overlay',
+      how: (p: Awaited<ReturnType<typeof open>>) => p.wrapper.get('.mask').trigger('click'),
+    },
   ])('opens from every card\'s "重启打卡" and closes with $close, staying on the screen', async ({ how }) => {
     const p = await open(screens[1]);
     expect(p.wrapper.find('.pop').exists()).toBe(false);

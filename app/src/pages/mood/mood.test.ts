@@ -15,7 +15,9 @@ afterEach(() => {
 });
 
 const cards = (p: Awaited<ReturnType<typeof mountPage>>) =>
-  p.wrapper.findAll('.card').map((c) => [c.get('.title').text(), c.get('.content').text(), c.get('.time').text()]);
+  p.wrapper
+    .findAll('.card')
+    .map((c) => [c.get('.title').text(), c.get('.content').text(), c.get('.time').text()]);
 
 describe('mood screen', () => {
   it('shows the week strip and six sample moods stamped with the moment it opened', async () => {

@@ -52,7 +52,12 @@ describe('single feed', () => {
     expect(req.query).toMatchObject({ page: '1', pagesize: '10', __yz_token: 'tk-test' });
     expect(req.query.target_id).toBeUndefined();
     expect(
-      items(p).map((i) => [i.get('.name').text(), i.get('.time').text(), i.get('.day').text(), i.get('.text').text()]),
+      items(p).map((i) => [
+        i.get('.name').text(),
+        i.get('.time').text(),
+        i.get('.day').text(),
+        i.get('.text').text(),
+      ]),
     ).toEqual([
       ['早睡', '22:15', '2024-03-09', '十点半就躺下了'],
       ['早睡', '23:05', '2024-03-08', '没有写打卡心情'],
@@ -64,20 +69,23 @@ describe('single feed', () => {
     { count: 10, pages: ['1', '2'], shown: [10, 10] },
     { count: 13, pages: ['1', '2'], shown: [10, 13] },
     { count: 25, pages: ['1', '2', '3'], shown: [10, 20, 25] },
-  ])('$count check-ins: pages $pages, then reaching the end asks nothing more', async ({ count, pages, shown }) => {
-    withMoods(count);
-    const p = await open();
-    const seen = [items(p).length];
-    expect(ends(p)).toBe(false);
-    for (let i = 1; i < pages.length; i++) {
+  ])(
+    '$count check-ins: pages $pages, then reaching the end asks nothing more',
+    async ({ count, pages, shown }) => {
+      withMoods(count);
+      const p = await open();
+      const seen = [items(p).length];
+      expect(ends(p)).toBe(false);
+      for (let i = 1; i < pages.length; i++) {
+        await p.reachBottom();
+        seen.push(items(p).length);
+      }
+      expect(seen).toEqual(shown);
+      expect(ends(p)).toBe(true);
       await p.reachBottom();
-      seen.push(items(p).length);
-    }
-    expect(seen).toEqual(shown);
-    expect(ends(p)).toBe(true);
-    await p.reachBottom();
-    expect(pagesAsked()).toEqual(pages);
-  });
+      expect(pagesAsked()).toEqual(pages);
+    },
+  );
 
   it('a user without check-ins sees the empty state', async () => {
     const p = await open();

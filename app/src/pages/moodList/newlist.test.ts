@@ -31,7 +31,10 @@ type Page = Awaited<ReturnType<typeof open>>;
 
 const goalIds = (p: Page) => p.wrapper.findAll('.goal').map((g) => Number(g.attributes('data-target')));
 const goalBox = (p: Page, id: number) => p.wrapper.get(`.goal[data-target="${id}"]`);
-const moods = (p: Page, id: number) => goalBox(p, id).findAll('.mood-text').map((m) => m.text());
+const moods = (p: Page, id: number) =>
+  goalBox(p, id)
+    .findAll('.mood-text')
+    .map((m) => m.text());
 const goalEnd = (p: Page, id: number) => goalBox(p, id).find('.panel > .more, .panel > .no-more').text();
 const feedEnds = (p: Page) => p.wrapper.find('.no-more.end').exists();
 const goalPages = () => t.net.sent('statusTarget').map((r) => r.query.page);
@@ -58,7 +61,11 @@ describe('goal feed', () => {
     });
     svc.goals = [started, goal({ target_status: 2 }), goal({ target_status: 3 })];
     svc.moods[started.target_id] = [
-      { target_id: started.target_id, create_time: at('2024-03-10T07:05:00'), clockin_desc: '今天跑了五公里' },
+      {
+        target_id: started.target_id,
+        create_time: at('2024-03-10T07:05:00'),
+        clockin_desc: '今天跑了五公里',
+      },
       { target_id: started.target_id, create_time: String(at('2024-03-09T21:40:00')), clockin_desc: '' },
     ];
 
@@ -66,13 +73,20 @@ describe('goal feed', () => {
 
     const [first] = t.net.sent('statusTarget');
     expect(first.method).toBe('POST');
-    expect(first.query).toMatchObject({ target_status: '4', pagesize: '5', page: '1', __yz_token: 'tk-test' });
+    expect(first.query).toMatchObject({
+      target_status: '4',
+      pagesize: '5',
+      page: '1',
+      __yz_token: 'tk-test',
+    });
     expect(first.body).toBe('');
     expect(t.net.sent('monthClockIn').map((r) => r.query)).toEqual(
       svc.goals.map((g) => expect.objectContaining({ target_id: String(g.target_id), pagesize: '10' })),
     );
     expect(t.net.sent('loadClockIn').map((r) => r.query)).toEqual(
-      svc.goals.map((g) => expect.objectContaining({ target_id: String(g.target_id), page: '1', pagesize: '5' })),
+      svc.goals.map((g) =>
+        expect.objectContaining({ target_id: String(g.target_id), page: '1', pagesize: '5' }),
+      ),
     );
 
     expect(goalIds(p)).toEqual(svc.goals.map((g) => g.target_id));
@@ -95,10 +109,14 @@ describe('goal feed', () => {
       ['10', 'flag2'],
     ]);
     expect(moods(p, started.target_id)).toEqual(['今天跑了五公里', '']);
-    expect(box.findAll('.mood-when').map((w) => w.findAll('span').map((s) => s.text()).join(' '))).toEqual([
-      '2024-03-10 07:05',
-      '2024-03-09 21:40',
-    ]);
+    expect(
+      box.findAll('.mood-when').map((w) =>
+        w
+          .findAll('span')
+          .map((s) => s.text())
+          .join(' '),
+      ),
+    ).toEqual(['2024-03-10 07:05', '2024-03-09 21:40']);
   });
 
   it.each([
@@ -140,7 +158,12 @@ describe('goal feed', () => {
   it.each([
     { name: 'a keyword is sent without its surrounding blanks', keyword: '  跑步 ', sent: '跑步', shown: 1 },
     { name: 'a keyword of blanks sends an empty name', keyword: '   ', sent: '', shown: 2 },
-    { name: 'a keyword matching no goal shows no cards and the end', keyword: '游泳', sent: '游泳', shown: 0 },
+    {
+      name: 'a keyword matching no goal shows no cards and the end',
+      keyword: '游泳',
+      sent: '游泳',
+      shown: 0,
+    },
   ])('search: $name', async ({ keyword, sent, shown }) => {
     svc.goals = [goal({ target_desc: '跑步' }), goal({ target_desc: '早睡' })];
     const p = await open();
