@@ -43,7 +43,7 @@ async function scrollToEnd(page: Page, route: string): Promise<void> {
 
 /** Starts the app again at a route's address, as a reload or a shared link would. */
 async function openByAddress(page: Page, baseUrl: string, route: string): Promise<void> {
-  await page.goto(`${baseUrl}#/${route}`);
+  await page.goto(new URL(`#/${route}`, baseUrl).href);
   await page.reload();
 }
 
@@ -176,7 +176,7 @@ export default async function profileJourney(j: Journey): Promise<void> {
           version: '1.0.8',
           update_tips: '新增打卡提醒\n修复了排行榜的显示问题',
           forceupdate: 0,
-          update_url: `${j.baseUrl}/clockin-dev/vorna_clockin/version/package/999999`,
+          update_url: new URL('/clockin-dev/vorna_clockin/version/package/999999', j.baseUrl).href,
           size: 2048,
         },
       }),
