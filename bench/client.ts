@@ -2,54 +2,16 @@
 // with four goal cards and their seven-day strips, beside the time the requests themselves took
 // in the same run. The app's own work is what is left when every moment with a request out
 // (services and the app's own files) is taken away.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { DEMO, chromiumArgs, findChromium, newAppContext } from '../e2e/harness';
+import { startServices } from '../e2e/servicesProcess';
 
 const root = join(import.meta.dirname, '..');
 const RUNS = 7;
 const CARDS = 4;
 const TARGET_MS = 100;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServices(): Promise<{ url: string; proc: ChildProcess; dataDir: string }> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'drivlo-bench-'));
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'services/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('services did not start in 30 s')), 30_000);
-    const onData = (chunk: Buffer) => {
-      const m = /Drivlo is running at (\S+)/.exec(chunk.toString());
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1].endsWith('/') ? m[1] : `${m[1]}/`);
-      }
-    };
-    proc.stdout?.on('data', onData);
-    proc.stderr?.on('data', onData);
-    proc.once('exit', (code) => reject(new Error(`services exited with ${code}`)));
-  });
-  return { url, proc, dataDir };
-}
 
 /** Signs in through the app once, so later openings start signed in. */
 async function signIn(page: Page, url: string): Promise<void> {
@@ -181,7 +143,7 @@ function median(values: number[]): number {
 const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`;
 
 export default async function benchClient(): Promise<void> {
-  const services = await startServices();
+  const services = await startServices('drivlo-bench-');
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
     const context = await newAppContext(browser);

@@ -3,7 +3,6 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -14,6 +13,7 @@ import type { ServiceContext } from '../services/context';
 import { addDays, dayOf } from '../services/days';
 import { issueToken, userOfToken } from '../services/http/auth';
 import { buildServer } from '../services/server';
+import { freePort } from '../e2e/servicesProcess';
 
 const root = join(import.meta.dirname, '..');
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY || 32);
@@ -161,15 +161,6 @@ function httpClient(port: number) {
       if (body) req.write(body);
       req.end();
     });
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = createServer().listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 async function overHttp(dir: string) {

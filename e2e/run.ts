@@ -1,29 +1,16 @@
 // Browser journeys: one build, one server with a temporary database, system Chromium.
 // Usage: npm run e2e [-- journey-name ...]
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, mkdirSync, readdirSync, rmSync, existsSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readdirSync, rmSync, existsSync, writeFileSync } from 'node:fs';
 import { join, basename } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { chromiumArgs, findChromium, makeJourney, artifactsDir, type Journey } from './harness';
+import { startServices } from './servicesProcess';
 
 const root = join(import.meta.dirname, '..');
 const journeysDir = join(import.meta.dirname, 'journeys');
 const JOURNEY_TIMEOUT_MS = 150_000;
 const PARALLEL = 4;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 function build(): void {
   if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(root, 'dist/app/index.html'))) return;
@@ -32,45 +19,6 @@ function build(): void {
     stdio: 'inherit',
   });
   if (r.status !== 0) throw new Error('app build failed');
-}
-
-interface Server {
-  url: string;
-  log: string[];
-  proc: ChildProcess;
-  dataDir: string;
-}
-
-async function startServer(): Promise<Server> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'drivlo-e2e-'));
-  const log: string[] = [];
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'services/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('services did not start in 30 s')), 30_000);
-    const onData = (chunk: Buffer) => {
-      for (const line of chunk.toString().split('\n')) {
-        if (!line) continue;
-        log.push(line);
-        const m = /Drivlo is running at (\S+)/.exec(line);
-        if (m) {
-          clearTimeout(timer);
-          resolve(m[1]);
-        }
-      }
-    };
-    proc.stdout?.on('data', onData);
-    proc.stderr?.on('data', onData);
-    proc.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`services exited with ${code}:\n${log.slice(-20).join('\n')}`));
-    });
-  });
-  return { url: url.endsWith('/') ? url : `${url}/`, log, proc, dataDir };
 }
 
 async function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
@@ -96,7 +44,7 @@ async function main(): Promise<number> {
     return 1;
   }
   build();
-  const server = await startServer();
+  const server = await startServices('drivlo-e2e-');
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,

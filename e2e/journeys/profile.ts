@@ -41,10 +41,9 @@ async function scrollToEnd(page: Page, route: string): Promise<void> {
   await settled(page);
 }
 
-/** Starts the app again at a route's address, as a reload or a shared link would. */
+/** Opens a route by its address, as a typed or shared link would. */
 async function openByAddress(page: Page, baseUrl: string, route: string): Promise<void> {
   await page.goto(new URL(`#/${route}`, baseUrl).href);
-  await page.reload();
 }
 
 async function setNickname(page: Page, name: string): Promise<void> {

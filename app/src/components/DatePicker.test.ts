@@ -25,7 +25,7 @@ describe('DatePicker', () => {
 
   it('opens from its trigger on the given day and emits the picked day on 确定', async () => {
     const p = mountPicker({ value: '2024-03-15' });
-    expect(p.w.find('.picker-sheet').exists()).toBe(false);
+    expect(p.w.find('.bottom-sheet').exists()).toBe(false);
     await p.openSheet();
     expect([p.chosen('y'), p.chosen('m'), p.chosen('d')]).toEqual(['2024年', '3月', '15日']);
     await p.tap('y', '2023年');
@@ -33,7 +33,7 @@ describe('DatePicker', () => {
     await p.tap('d', '4日');
     await p.button('确定');
     expect(p.w.emitted('change')).toEqual([['2023-07-04']]);
-    expect(p.w.find('.picker-sheet').exists()).toBe(false);
+    expect(p.w.find('.bottom-sheet').exists()).toBe(false);
   });
 
   it('emits nothing on 取消 or a tap on the dark area, and opens afresh next time', async () => {
@@ -43,7 +43,7 @@ describe('DatePicker', () => {
     await p.button('取消');
     await p.openSheet();
     expect(p.chosen('d')).toBe('15日');
-    await p.w.find('.picker-mask').trigger('click');
+    await p.w.find('.bottom-sheet-mask').trigger('click');
     expect(p.w.emitted('change')).toBeUndefined();
     expect(p.w.emitted('cancel')).toHaveLength(2);
   });
@@ -95,6 +95,6 @@ describe('DatePicker', () => {
   it('does not open while disabled', async () => {
     const p = mountPicker({ value: '2024-03-15', disabled: true });
     await p.openSheet();
-    expect(p.w.find('.picker-sheet').exists()).toBe(false);
+    expect(p.w.find('.bottom-sheet').exists()).toBe(false);
   });
 });

@@ -33,7 +33,7 @@ const reports = (w: ReturnType<typeof picker>) => (w.emitted('close') ?? []).map
 describe('region picker', () => {
   it('is drawn only while visible, and opens on the names it is given', async () => {
     const w = picker(closed);
-    expect(w.find('.region-sheet').exists()).toBe(false);
+    expect(w.find('.bottom-sheet').exists()).toBe(false);
     await w.setProps({
       choice: { visible: true, provinceName: '浙江省', cityName: '杭州市', townName: '滨江区' },
     });
@@ -61,7 +61,7 @@ describe('region picker', () => {
   it('cancel and a tap on the mask report a close without a choice', async () => {
     const w = picker({ visible: true, provinceName: '', cityName: '', townName: '' });
     await button(w, '取消');
-    await w.find('.region-mask').trigger('click');
+    await w.find('.bottom-sheet-mask').trigger('click');
     expect(reports(w).map((r) => [r.visible, r.isChose])).toEqual([
       [false, false],
       [false, false],

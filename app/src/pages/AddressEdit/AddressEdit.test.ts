@@ -143,7 +143,7 @@ describe('address editor: saving', () => {
     const p = await open({ addrId: '7', defalut: '2' });
     await pickRegion(p, '北京市', '北京市', '海淀区', '取消');
     expect(regionShown(p)).toBe('广东省 深圳市 南山区');
-    expect(p.wrapper.find('.region-sheet').exists()).toBe(false);
+    expect(p.wrapper.find('.bottom-sheet').exists()).toBe(false);
     await save(p);
     expect(sentForm('updateUserRecv')).toContainEqual(['recv_area', '南山区']);
   });
