@@ -3,12 +3,10 @@
 // in the same run. The app's own work is what is left when every moment with a request out
 // (services and the app's own files) is taken away.
 import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { DEMO, chromiumArgs, findChromium, newAppContext } from '../e2e/harness';
 import { startServices } from '../e2e/servicesProcess';
 
-const root = join(import.meta.dirname, '..');
 const RUNS = 7;
 const CARDS = 4;
 const TARGET_MS = 100;
