@@ -48,11 +48,22 @@ export default async function startupJourney(j: Journey): Promise<void> {
   await page.waitForTimeout(500);
   j.expect(await visible('总目标数').isVisible(), 'unknown route leaves the user on home');
 
-  // A link with a route opens it on top of home once the sign-in check has called back.
+  // An address typed while the app runs opens that page.
   await page.goto(`${j.baseUrl}#/pages/ranking/ranking`);
-  await page.reload();
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/ranking/ranking'), null, {
-    timeout: 15000,
-  });
-  await j.shot(page, '5-deep-link-ranking');
+  await page.locator('text=排行 >> visible=true').first().waitFor({ timeout: 15000 });
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/ranking/ranking'), null, { timeout: 15000 });
+
+  // A link with a route starts the app as usual and opens the route on top of home once the
+  // sign-in check has called back.
+  await page.goto('about:blank');
+  await page.goto(`${j.baseUrl}#/pages/mine/about`);
+  await page.locator('text=版本V >> visible=true').first().waitFor({ timeout: 15000 });
+  j.expect(
+    await page.evaluate(() => location.hash.startsWith('#/pages/mine/about')),
+    'the linked page is on top after start-up',
+  );
+  await j.shot(page, '5-deep-link-about');
+  // Its back action leads to the home tab below it.
+  await page.goBack();
+  await page.locator('text=总目标数 >> visible=true').waitFor({ timeout: 15000 });
 }
