@@ -35,15 +35,19 @@ export interface GoodsPictureTable {
   mid_url: string;
 }
 
-export interface UserAddressTable {
-  id: Generated<number>;
-  user_id: number;
+/** Who receives a parcel and where: the same six fields on addresses, orders and their replies. */
+export interface RecipientColumns {
   recv_name: string;
   recv_phone: string;
   recv_province: string;
   recv_city: string;
   recv_area: string;
   recv_address: string;
+}
+
+export interface UserAddressTable extends RecipientColumns {
+  id: Generated<number>;
+  user_id: number;
   /** 1 for the user's one default address, 2 otherwise. */
   is_default: number;
   created_at: number;

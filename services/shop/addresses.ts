@@ -1,31 +1,19 @@
 import { sql, type Selectable } from 'kysely';
 import type { ServiceContext } from '../context';
 import { isUniqueViolation } from '../db/ddl';
-import type { UserAddressTable } from '../extra/tables';
+import type { RecipientColumns, UserAddressTable } from '../extra/tables';
 import { charCount, type Fields } from '../http/fields';
 import { refuse } from '../http/reply';
 
 export const ADDRESS_NOT_FOUND = '收货地址不存在';
 export const MAX_ADDRESSES = 20;
 
-export interface AddressRecord {
+export interface AddressRecord extends RecipientColumns {
   id: number;
-  recv_name: string;
-  recv_phone: string;
-  recv_province: string;
-  recv_city: string;
-  recv_area: string;
-  recv_address: string;
   is_default: number;
 }
 
-export interface AddressInput {
-  recv_name: string;
-  recv_phone: string;
-  recv_province: string;
-  recv_city: string;
-  recv_area: string;
-  recv_address: string;
+export interface AddressInput extends RecipientColumns {
   isDefault: boolean;
 }
 

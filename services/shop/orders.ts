@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { ServiceContext } from '../context';
-import type { ShopOrderTable } from '../extra/tables';
+import type { RecipientColumns, ShopOrderTable } from '../extra/tables';
 import { refuse } from '../http/reply';
 import { goodsByIds, type GoodsRecord } from './catalogue';
 
@@ -15,13 +15,7 @@ export interface OrderLineRecord {
   goods_Info: GoodsRecord;
 }
 
-export interface OrderAddressRecord {
-  recv_name: string;
-  recv_phone: string;
-  recv_province: string;
-  recv_city: string;
-  recv_area: string;
-  recv_address: string;
+export interface OrderAddressRecord extends RecipientColumns {
   /** The owner's account name. */
   pass_id: string;
 }

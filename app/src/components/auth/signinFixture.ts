@@ -1,8 +1,12 @@
 // Test fixture shared by the sign-in screens' tests: a fresh test kit with the built-in
 // configuration live and nobody signed in, and small helpers to fill and read the forms.
+import { createHash } from 'node:crypto';
 import type { VueWrapper } from '@vue/test-utils';
 import { createTestKit, flush, type FakeRequest, type TestKit } from '@/kit/testing';
 import { builtInConfig, createLiveConfig, globalData, type LiveAppConfig } from '@/config/appConfig';
+
+/** Worked out independently of the app's own digest, so a wrong digest there shows. */
+export const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
 
 export function signedOutKit(): { t: TestKit; cfg: LiveAppConfig } {
   const t = createTestKit();

@@ -1,13 +1,10 @@
-import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
 import type { LiveAppConfig } from '@/config/appConfig';
 import H5 from './h5/h5.vue';
 import MpWeixin from './mp-weixin/mp-weixin.vue';
 import { userAuth } from '@/components/userAuth';
-import { fieldsOf, fill, signedOutKit, tap } from './signinFixture';
-
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+import { fieldsOf, fill, md5, signedOutKit, tap } from './signinFixture';
 
 // The reply carries both token fields so that each screen shows which one it keeps.
 const SIGNED_IN = { code: 0, msg: '', r: { token: 'tok-web', accessToken: 'acc-mp' } };

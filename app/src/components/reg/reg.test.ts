@@ -1,11 +1,9 @@
-import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
 import type { LiveAppConfig } from '@/config/appConfig';
 import Reg from './reg.vue';
-import { fieldsOf, fill, signedOutKit, tap, toastTexts } from '../auth/signinFixture';
+import { fieldsOf, fill, md5, signedOutKit, tap, toastTexts } from '../auth/signinFixture';
 
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 const SEND = 'sms/sendCode';
 const CHECK = 'sms/checkCode';
 const REGISTER = 'vorna/account/normal/client/register';

@@ -58,3 +58,10 @@ export async function requestPayOrder(totalFee: number): Promise<AppPayOrder | n
     return null;
   }
 }
+
+/** A one-button notice on the pay screens; how it was closed does not matter. */
+export function payNotice(content: string): void {
+  kit()
+    .ui.modal({ content, showCancel: false })
+    .catch(() => {});
+}
