@@ -8,7 +8,12 @@ import { boot } from './boot';
 
 // The page host needs a real browser kit; its place is all that matters here.
 vi.mock('@/kit/host', () => ({
-  KitHost: defineComponent({ setup: (_, { slots }) => () => h('div', { class: 'host' }, slots.default?.()) }),
+  KitHost: defineComponent({
+    setup:
+      (_, { slots }) =>
+      () =>
+        h('div', { class: 'host' }, slots.default?.()),
+  }),
 }));
 
 let t: TestKit;

@@ -134,12 +134,12 @@ export default async function shopJourney(j: Journey): Promise<void> {
   await phone.pressSequentially('139-0000 12a34');
   j.expect((await phone.inputValue()) === '13900001234', 'the phone field keeps only digits');
   await shown(page, '.editor .row[role="button"]').click();
-  await shown(page, '.region-sheet').waitFor();
+  await shown(page, '.bottom-sheet').waitFor();
   await shown(page, '[data-part="province"] .region-item').filter({ hasText: '四川省' }).click();
   await shown(page, '[data-part="town"] .region-item').filter({ hasText: '武侯区' }).click();
   await j.shot(page, '9-region-picker');
-  await shown(page, '.region-ok').click();
-  await shown(page, '.region-sheet').waitFor({ state: 'detached' });
+  await shown(page, '.bottom-sheet-ok').click();
+  await shown(page, '.bottom-sheet').waitFor({ state: 'detached' });
   j.expect(
     (await shown(page, 'input.region').inputValue()) === '四川省 成都市 武侯区',
     'the region shows the choice',

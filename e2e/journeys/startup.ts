@@ -51,7 +51,9 @@ export default async function startupJourney(j: Journey): Promise<void> {
   // An address typed while the app runs opens that page.
   await page.goto(`${j.baseUrl}#/pages/ranking/ranking`);
   await page.locator('text=排行 >> visible=true').first().waitFor({ timeout: 15000 });
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/ranking/ranking'), null, { timeout: 15000 });
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/ranking/ranking'), null, {
+    timeout: 15000,
+  });
 
   // A link with a route starts the app as usual and opens the route on top of home once the
   // sign-in check has called back.
