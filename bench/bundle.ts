@@ -1,10 +1,11 @@
 // Client budget: gzip size of what the first screen loads, and of the whole build.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { chromiumArgs, findChromium, newAppContext } from '../e2e/harness';
-import { serveBuild } from './serve';
+import { md5 } from 'js-md5';
+import { DEMO, chromiumArgs, findChromium, newAppContext } from '../e2e/harness';
+import { startServices } from '../e2e/servicesProcess';
 
 const dist = join(import.meta.dirname, '../dist/app');
 const BUDGET_KB = 70;
@@ -24,17 +25,19 @@ export default async function benchBundle(): Promise<void> {
   const code = walk(dist).filter((f) => /\.(js|css)$/.test(f));
   const total = code.reduce((n, f) => n + gz(f), 0);
 
-  // What the first screen fetches: on a first start (privacy dialog) and for a returning user
-  // (launch page, then the home tab's sign-in check and the screen it leads to).
-  const srv = await serveBuild(dist);
+  // What the first screen fetches: on a first start (privacy dialog) and for a returning,
+  // signed-in user (launch page, then the home tab with its goals).
+  const services = await startServices('drivlo-bundle-');
+  const token = await demoToken(services.url);
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   const fetchedBy = async (returning: boolean): Promise<Set<string>> => {
     const ctx = await newAppContext(browser);
     if (returning) {
-      await ctx.addInitScript(() => {
+      await ctx.addInitScript((t: string) => {
         localStorage.setItem('drivlo:privacyAgreed', 'true');
         localStorage.setItem('drivlo:launchFlag', 'true');
-      });
+        localStorage.setItem('drivlo:__LOGIN_RESULT_INFO_mobile_clockin', JSON.stringify(t));
+      }, token);
     }
     const page = await ctx.newPage();
     const fetched = new Set<string>();
@@ -42,7 +45,8 @@ export default async function benchBundle(): Promise<void> {
       const path = new URL(res.url()).pathname;
       if (/\.(js|css)$/.test(path)) fetched.add(path);
     });
-    await page.goto(srv.url);
+    await page.goto(services.url);
+    if (returning) await page.locator('text=总目标数 >> visible=true').waitFor({ timeout: 15000 });
     await page.waitForLoadState('networkidle');
     await ctx.close();
     return fetched;
@@ -50,7 +54,9 @@ export default async function benchBundle(): Promise<void> {
   const firstStart = await fetchedBy(false);
   const returning = await fetchedBy(true);
   await browser.close();
-  await srv.close();
+  services.proc.kill('SIGTERM');
+  await new Promise((r) => services.proc.once('exit', r));
+  rmSync(services.dataDir, { recursive: true, force: true });
 
   const sizeOf = (paths: Set<string>) => [...paths].reduce((n, p) => n + gz(join(dist, p)), 0);
   console.log('Client bundle (gzip)');
@@ -63,5 +69,21 @@ export default async function benchBundle(): Promise<void> {
       `  ${label.padEnd(15)} ${(bytes / 1024).toFixed(1).padStart(6)} KB in ${set.size} files (budget ${BUDGET_KB} KB, ratio ${(bytes / 1024 / BUDGET_KB).toFixed(2)}, of whole build ${(bytes / total).toFixed(2)})`,
     );
   }
+  for (const f of [...returning].sort()) {
+    console.log(`    ${(gz(join(dist, f)) / 1024).toFixed(1).padStart(5)} KB  ${f.replace(/^\//, '')}`);
+  }
   console.log(`  whole build     ${(total / 1024).toFixed(1).padStart(6)} KB in ${code.length} files`);
+}
+
+/** Signs the demo account in over the wire, as the login screen does. */
+async function demoToken(base: string): Promise<string> {
+  const body = `passId=${DEMO.phone}&passType=mobile_clockin&pwd=${md5(DEMO.password)}`;
+  const res = await fetch(`${base}clockin-dev/vorna/account/normal/client/login?r=0.5`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body,
+  });
+  const reply = (await res.json()) as { code: number; msg: string; r?: { token?: string } };
+  if (reply.code !== 0 || !reply.r?.token) throw new Error(`demo sign-in refused: ${reply.msg}`);
+  return reply.r.token;
 }

@@ -72,8 +72,8 @@ describe('start-up', () => {
   it('on the first start asks for the privacy agreement before any page opens', async () => {
     const app = start();
     app.mount(el);
-    await flush();
-    expect(el.textContent).toContain('温馨提示');
+    // The dialog is loaded on demand.
+    await vi.waitFor(() => expect(el.textContent).toContain('温馨提示'));
     expect(openEntry).not.toHaveBeenCalled();
 
     buttonText('不同意')!.click();
