@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -78,6 +79,8 @@ describe('publish-version', () => {
       update_tips: '修复了若干问题',
       forceupdate: 0,
       size: bytes.length,
+      // The app installs the package only when its bytes hash to this.
+      sha256: createHash('sha256').update(bytes).digest('hex'),
     });
     const url = reply.r.update_url as string;
     expect(url).toMatch(/^\/clockin-dev\/vorna_clockin\/version\/package\/\d+$/);

@@ -17,6 +17,8 @@ export interface VersionReply {
   forceupdate: number;
   update_url: string;
   size: number;
+  /** Hex SHA-256 of the package, so the app installs only what was published. */
+  sha256: string;
 }
 
 type VersionRow = Selectable<AppVersionTable>;
@@ -56,6 +58,7 @@ export function toReply(config: ServiceConfig, row: VersionRow): VersionReply {
     forceupdate: row.forceupdate === 1 ? 1 : 0,
     update_url: packageUrl(config, row),
     size: row.size,
+    sha256: row.sha256 ?? '',
   };
 }
 

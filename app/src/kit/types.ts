@@ -193,7 +193,11 @@ export interface RuntimeApi {
   appName: string;
   version: string;
   versionCode: number;
-  install(filePath: string): Promise<void>;
+  /**
+   * Installs a downloaded package. Rejects unless its SHA-256 (hex) matches `sha256`: a package is
+   * never installed unchecked.
+   */
+  install(filePath: string, sha256: string): Promise<void>;
   restart(): void;
   openURL(url: string): Promise<boolean>;
 }

@@ -7,6 +7,7 @@ import { signedInKit, toastTexts } from '@/components/goals/goalsFixture';
 import AppUpgrade from './AppUpgrade.vue';
 
 const PACKAGE_URL = 'https://dl.example/drivlo-1.0.8.apk';
+const PACKAGE_SHA256 = 'ab'.repeat(32);
 
 let t: TestKit;
 
@@ -24,6 +25,7 @@ function publish(over: Record<string, unknown> = {}) {
       forceupdate: 0,
       update_url: PACKAGE_URL,
       size: 1000,
+      sha256: PACKAGE_SHA256,
       ...over,
     },
   }));
@@ -160,6 +162,8 @@ describe('downloading and installing', () => {
     const w = await openDialog();
     await tap(w, '立即升级');
     expect(t.runtime.installs).toHaveLength(1);
+    // The install is asked to check the package against the published checksum.
+    expect(t.runtime.installChecksums).toEqual([PACKAGE_SHA256]);
     expect(t.runtime.restarts).toBe(1);
     expect(toastTexts(t)).toEqual([]);
   });

@@ -46,6 +46,7 @@ describe('reading the published version', () => {
         forceupdate: '1',
         update_url: 'https://x/p.apk',
         size: '2048',
+        sha256: ' ' + 'c'.repeat(64),
       }),
     ).toEqual({
       version: '1.0.8',
@@ -53,6 +54,7 @@ describe('reading the published version', () => {
       forceupdate: true,
       update_url: 'https://x/p.apk',
       size: 2048,
+      sha256: 'c'.repeat(64),
     });
     expect(readPublished(null)).toEqual({
       version: '',
@@ -60,6 +62,7 @@ describe('reading the published version', () => {
       forceupdate: false,
       update_url: '',
       size: 0,
+      sha256: '',
     });
     expect(readPublished({ version: 108, size: -5, forceupdate: 2 })).toMatchObject({
       version: '108',

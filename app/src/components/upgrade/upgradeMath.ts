@@ -46,6 +46,7 @@ export interface PublishedVersion {
   forceupdate: boolean;
   update_url: string;
   size: number;
+  sha256: string;
 }
 
 function text(value: unknown): string {
@@ -62,5 +63,6 @@ export function readPublished(r: unknown): PublishedVersion {
     forceupdate: Number(rec.forceupdate) === 1,
     update_url: text(rec.update_url).trim(),
     size: Number.isFinite(size) && size > 0 ? size : 0,
+    sha256: text(rec.sha256).trim(),
   };
 }

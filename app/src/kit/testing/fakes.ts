@@ -312,6 +312,8 @@ export class FakeRuntime implements RuntimeApi {
   version = '1.0.7';
   versionCode = 107;
   readonly installs: string[] = [];
+  /** The checksum each install was asked to verify. */
+  readonly installChecksums: string[] = [];
   /** The next installs fail with this while set. */
   installFails: Error | null = null;
   restarts = 0;
@@ -319,8 +321,9 @@ export class FakeRuntime implements RuntimeApi {
   /** What openURL answers. */
   canOpen = true;
 
-  install(filePath: string): Promise<void> {
+  install(filePath: string, sha256: string): Promise<void> {
     this.installs.push(filePath);
+    this.installChecksums.push(sha256);
     return this.installFails ? Promise.reject(this.installFails) : Promise.resolve();
   }
 

@@ -16,12 +16,26 @@ export function isOpenableUrl(url: string): boolean {
   }
 }
 
+/** Rejects unless the file's SHA-256 equals the expected hex digest. */
+export async function verifyPackage(filePath: string, sha256: string): Promise<void> {
+  const expected = String(sha256 ?? '')
+    .trim()
+    .toLowerCase();
+  if (!/^[0-9a-f]{64}$/.test(expected)) throw new Error('install:fail no checksum for the package');
+  const bytes = await (await fetch(filePath)).arrayBuffer();
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  const actual = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+  if (actual !== expected) throw new Error('install:fail checksum mismatch');
+}
+
 export function createWebRuntime(app: AppInfo, ui: UiApi): RuntimeApi {
   return {
     appName: app.name,
     version: app.version,
     versionCode: app.versionCode,
-    async install(_filePath) {
+    async install(filePath, sha256) {
+      // Checked before anything else: a package that is not the published one is never installed.
+      await verifyPackage(filePath, sha256);
       // A browser cannot install an app package; say so and carry on.
       await ui.modal({
         title: '无法安装',
