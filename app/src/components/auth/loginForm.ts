@@ -69,12 +69,10 @@ export function postPasswordSignIn(req: PasswordSignIn): void {
       const r: unknown = reply.r;
       if (r && typeof r === 'object') req.onSignedIn(r as SignInResult);
     },
-    // The toolkit's indicator stays on even where "登录中" should show throughout: only the
-    // toolkit learns of a network failure, and it then hides the indicator it put up. Without
-    // it a failed request would leave "登录中" blocking the screen for good.
-    true,
+    // Where "登录中" shows throughout, the toolkit's own indicator stays off; a network failure
+    // still clears it, because the failure toast takes the indicator's place.
+    req.toolkitLoading,
   );
-  if (!req.toolkitLoading) ui.showLoading(signingIn);
 }
 
 /** A token field of a reply as text; '' when the service left it out. */

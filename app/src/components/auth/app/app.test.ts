@@ -161,6 +161,8 @@ describe('login screen: password sign-in', () => {
     const p = await open();
     await signIn(p);
     expect(toastTexts(t)).toEqual(['亲，您的手机网络不太顺畅喔']);
+    // Only "登录中" was up, and the failure toast took its place.
+    expect(t.ui.loadings.map((l) => l.title)).toEqual(['登录中']);
     expect(t.ui.loading).toBeNull();
     expect(t.store.get(MOBILE_ENTRY)).toBeUndefined();
 
