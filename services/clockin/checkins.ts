@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { ServiceContext } from '../context';
 import type { Database } from '../db/schema';
 import { isUniqueViolation } from '../db/ddl';
+import { firstRow, prepared } from '../db/prepared';
 import { monthSpan, noonOf } from '../days';
 import { refuse } from '../http/reply';
 import { EARN, SPEND, earn, lockUser, spend } from '../points/ledger';
@@ -20,6 +21,50 @@ export interface CheckIn {
   day?: string;
   desc: string | null;
 }
+
+const insertCheckIn = prepared(
+  (
+    db,
+    p: {
+      targetId: number;
+      userId: number;
+      day: string;
+      createTime: number;
+      desc: string | null;
+      descTime: number | null;
+      backfill: number;
+    },
+  ) =>
+    db
+      .insertInto('clockins')
+      .values({
+        target_id: p.targetId,
+        user_id: p.userId,
+        clockin_day: p.day,
+        create_time: p.createTime,
+        clockin_desc: p.desc,
+        desc_time: p.descTime,
+        backfill: p.backfill,
+      })
+      .returningAll(),
+);
+
+// The status only changes when the goal is reached: leaving it out of the update otherwise spares
+// rewriting the goal's two status index entries on every check-in.
+const countCheckIn = prepared((db, p: { targetId: number; finish: number }) =>
+  db
+    .updateTable('targets')
+    .set({ finish_times: p.finish })
+    .where('target_id', '=', p.targetId)
+    .returningAll(),
+);
+const setProgress = prepared((db, p: { targetId: number; finish: number; status: number }) =>
+  db
+    .updateTable('targets')
+    .set({ finish_times: p.finish, target_status: p.status })
+    .where('target_id', '=', p.targetId)
+    .returningAll(),
+);
 
 async function grantMood(trx: Db, ctx: ServiceContext, userId: number, desc: string | null, refId: number) {
   if (desc && desc.trim()) await earn(trx, ctx, userId, EARN.mood, refId);
@@ -50,20 +95,18 @@ export async function addCheckIn(
       } else if (day < t.start_day || day > t.end_day) {
         refuse('今天不在目标周期内');
       }
-      const clockin = await trx
-        .insertInto('clockins')
-        .values({
-          target_id: t.target_id,
-          user_id: userId,
-          clockin_day: day,
+      const clockin = firstRow(
+        await insertCheckIn(trx, {
+          targetId: t.target_id,
+          userId,
+          day,
           // A back-fill counts for its own day.
-          create_time: backfill ? noonOf(day, ctx.config.timeZone) : now,
-          clockin_desc: c.desc,
-          desc_time: c.desc ? now : null,
+          createTime: backfill ? noonOf(day, ctx.config.timeZone) : now,
+          desc: c.desc,
+          descTime: c.desc ? now : null,
           backfill: backfill ? 1 : 0,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+        }),
+      );
       // Charged after the insert: a day that is taken refuses before any points move.
       if (backfill) {
         await spend(
@@ -79,12 +122,12 @@ export async function addCheckIn(
       }
       const finish = t.finish_times + 1;
       const reached = finish >= t.real_times;
-      const target = await trx
-        .updateTable('targets')
-        .set({ finish_times: finish, target_status: reached ? COMPLETED : RUNNING })
-        .where('target_id', '=', t.target_id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const status = reached ? COMPLETED : RUNNING;
+      const target = firstRow(
+        status === t.target_status
+          ? await countCheckIn(trx, { targetId: t.target_id, finish })
+          : await setProgress(trx, { targetId: t.target_id, finish, status }),
+      );
       if (!backfill) await earn(trx, ctx, userId, EARN.checkin, t.target_id);
       if (reached) await earn(trx, ctx, userId, EARN.completeGoal, t.target_id);
       await grantMood(trx, ctx, userId, c.desc, clockin.clockin_id);

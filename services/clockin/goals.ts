@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { ServiceContext } from '../context';
 import type { Database } from '../db/schema';
+import { prepared } from '../db/prepared';
 import { addDays, dayOf } from '../days';
 import { refuse } from '../http/reply';
 import { EARN, SPEND, earn, lockUser, spend } from '../points/ledger';
@@ -39,6 +40,10 @@ export async function closeEndedGoals(db: Db, ctx: ServiceContext, userId: numbe
     .execute();
 }
 
+const goalOfUser = prepared((db, p: { targetId: number; userId: number }) =>
+  db.selectFrom('targets').selectAll().where('target_id', '=', p.targetId).where('user_id', '=', p.userId),
+);
+
 /** The user's goal, or a refusal "not found" (also when it is someone else's). */
 export async function ownGoal(
   db: Db,
@@ -46,12 +51,7 @@ export async function ownGoal(
   userId: number,
   targetId: number,
 ): Promise<TargetRow> {
-  const t = await db
-    .selectFrom('targets')
-    .selectAll()
-    .where('target_id', '=', targetId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const t = (await goalOfUser(db, { targetId, userId })).rows[0];
   if (!t) refuse(NOT_FOUND);
   if (t.target_status === RUNNING && t.end_day < today(ctx)) {
     await db

@@ -1,6 +1,14 @@
 import type { Kysely } from 'kysely';
 import { isPostgres } from './ddl';
+import { prepared } from './prepared';
 import type { Database } from './schema';
+
+const touchUser = prepared((db, p: { userId: number }) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ cur_points: eb.ref('cur_points') }))
+    .where('id', '=', p.userId),
+);
 
 /**
  * Holds the user's row for the rest of the transaction, so that requests of one user that read and
@@ -10,9 +18,5 @@ import type { Database } from './schema';
  */
 export async function lockUserRow(trx: Kysely<Database>, userId: number): Promise<void> {
   if (!isPostgres(trx as Kysely<unknown>)) return;
-  await trx
-    .updateTable('users')
-    .set((eb) => ({ cur_points: eb.ref('cur_points') }))
-    .where('id', '=', userId)
-    .execute();
+  await touchUser(trx, { userId });
 }

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
+import { prepared } from '../db/prepared';
 import { fields } from './fields';
 import { refuse } from './reply';
 
@@ -35,13 +36,8 @@ export async function issueToken(ctx: ServiceContext, userId: number, passType: 
   return token;
 }
 
-/** The user of a token text, or null when it is unknown or expired. */
-export async function userOfToken(
-  ctx: ServiceContext,
-  token: string | undefined,
-): Promise<SignedInUser | null> {
-  if (!token || !/^[0-9a-f]{64}$/.test(token)) return null;
-  const row = await ctx.db
+const sessionUser = prepared((db, p: { hash: string }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select([
@@ -50,8 +46,16 @@ export async function userOfToken(
       'sessions.pass_type as pass_type',
       'sessions.expires_at',
     ])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', p.hash),
+);
+
+/** The user of a token text, or null when it is unknown or expired. */
+export async function userOfToken(
+  ctx: ServiceContext,
+  token: string | undefined,
+): Promise<SignedInUser | null> {
+  if (!token || !/^[0-9a-f]{64}$/.test(token)) return null;
+  const row = (await sessionUser(ctx.db, { hash: hashToken(token) })).rows[0];
   if (!row || row.expires_at <= ctx.now()) return null;
   return { id: row.id, passId: row.account, passType: row.pass_type };
 }

@@ -25,7 +25,8 @@ export function parsePairs(text: string, passes: number): Fields {
     let name: string;
     try {
       name = decodeURIComponent(rawName);
-      for (let i = 0; i < passes; i++) value = decodeURIComponent(value);
+      // Without a "%" there is nothing to decode (most values: ids, tokens).
+      for (let i = 0; i < passes && value.includes('%'); i++) value = decodeURIComponent(value);
     } catch {
       throw new Refusal(BAD_FORMAT);
     }

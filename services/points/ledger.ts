@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context';
 import type { Database } from '../db/schema';
 import { dayOf, monthOf } from '../days';
 import { lockUserRow } from '../db/locks';
+import { prepared } from '../db/prepared';
 import { refuse } from '../http/reply';
 
 type Db = Kysely<Database>;
@@ -33,16 +34,64 @@ export const SPEND = {
 /** Serialises the user's point changes for the rest of the transaction. */
 export const lockUser = lockUserRow;
 
-async function earnedSince(trx: Db, userId: number, eventType: string, col: 'day' | 'month', value: string) {
-  const row = await trx
+const sumOfDay = prepared((db, p: { userId: number; eventType: string; value: string }) =>
+  db
     .selectFrom('points_entries')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('event_points'), eb.val(0)).as('total'))
-    .where('user_id', '=', userId)
-    .where('event_type', '=', eventType)
-    .where(col, '=', value)
-    .executeTakeFirst();
-  return Number(row?.total ?? 0);
+    .where('user_id', '=', p.userId)
+    .where('event_type', '=', p.eventType)
+    .where('day', '=', p.value),
+);
+const sumOfMonth = prepared((db, p: { userId: number; eventType: string; value: string }) =>
+  db
+    .selectFrom('points_entries')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('event_points'), eb.val(0)).as('total'))
+    .where('user_id', '=', p.userId)
+    .where('event_type', '=', p.eventType)
+    .where('month', '=', p.value),
+);
+
+async function earnedSince(trx: Db, userId: number, eventType: string, col: 'day' | 'month', value: string) {
+  const r = await (col === 'day' ? sumOfDay : sumOfMonth)(trx, { userId, eventType, value });
+  return Number(r.rows[0]?.total ?? 0);
 }
+
+const addPoints = prepared((db, p: { userId: number; grant: number; now: number }) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({
+      cur_points: eb('cur_points', '+', p.grant),
+      total_points: eb('total_points', '+', p.grant),
+      points_at: p.now,
+    }))
+    .where('id', '=', p.userId),
+);
+
+const insertEntry = prepared(
+  (
+    db,
+    p: {
+      userId: number;
+      eventType: string;
+      points: number;
+      now: number;
+      day: string;
+      month: string;
+      detail: string | null;
+      refId: number | null;
+    },
+  ) =>
+    db.insertInto('points_entries').values({
+      user_id: p.userId,
+      event_type: p.eventType,
+      event_points: p.points,
+      occur_time: p.now,
+      day: p.day,
+      month: p.month,
+      event_detail: p.detail,
+      ref_id: p.refId,
+    }),
+);
 
 /**
  * Grants a rule's points within its daily or monthly cap; returns the points granted (0 once the
@@ -66,28 +115,17 @@ export async function earn(
     grant = Math.min(grant, rule.perMonth - (await earnedSince(trx, userId, rule.eventType, 'month', month)));
   }
   if (grant <= 0) return 0;
-  await trx
-    .updateTable('users')
-    .set((eb) => ({
-      cur_points: eb('cur_points', '+', grant),
-      total_points: eb('total_points', '+', grant),
-      points_at: now,
-    }))
-    .where('id', '=', userId)
-    .execute();
-  await trx
-    .insertInto('points_entries')
-    .values({
-      user_id: userId,
-      event_type: rule.eventType,
-      event_points: grant,
-      occur_time: now,
-      day,
-      month,
-      event_detail: null,
-      ref_id: refId,
-    })
-    .execute();
+  await addPoints(trx, { userId, grant, now });
+  await insertEntry(trx, {
+    userId,
+    eventType: rule.eventType,
+    points: grant,
+    now,
+    day,
+    month,
+    detail: null,
+    refId,
+  });
   return grant;
 }
 
