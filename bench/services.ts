@@ -173,7 +173,11 @@ async function overHttp(dir: string) {
   await app.close();
 
   const port = await freePort();
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'services/main.ts'], {
+  // BENCH_CPU_PROF=<dir> writes a CPU profile of the server process there, to see where time goes.
+  const profile = process.env.BENCH_CPU_PROF
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+    : [];
+  const proc = spawn(process.execPath, [...profile, '--import', 'tsx', 'services/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
