@@ -13,6 +13,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     demoPassword: env.DEMO_PASSWORD || 'drivlo123',
     publicBase: env.PUBLIC_BASE || undefined,
     smsGateway: env.SMS_GATEWAY || 'log',
+    wechatSimulator: !/^(0|off|false|no)$/i.test(env.WECHAT_SIMULATOR ?? ''),
   };
 }
 

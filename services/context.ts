@@ -18,6 +18,8 @@ export interface ServiceConfig {
   publicBase?: string;
   /** 'log' writes SMS codes to the service log (development only). */
   smsGateway?: string;
+  /** Mounts the WeChat simulator of the browser build; turn it off where a real gateway serves. */
+  wechatSimulator?: boolean;
 }
 
 export interface ServiceContext {

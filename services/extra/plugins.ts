@@ -22,7 +22,9 @@ export async function registerExtra(app: FastifyInstance, ctx: ServiceContext): 
   await app.register(async (scope) => payRoutes(scope, ctx), { prefix: PAY_BASE });
   await app.register(async (scope) => newsRoutes(scope, ctx), { prefix: NEWS_BASE });
   await app.register(async (scope) => storageRoutes(scope, ctx), { prefix: STORAGE_BASE });
-  await app.register(async (scope) => wechatRoutes(scope, ctx), { prefix: WECHAT_SIM_BASE });
+  if (ctx.config.wechatSimulator !== false) {
+    await app.register(async (scope) => wechatRoutes(scope, ctx), { prefix: WECHAT_SIM_BASE });
+  }
   await app.register(async (scope) => versionRoutes(scope, ctx), { prefix: '/clockin-dev' });
   app.addHook('onClose', async () => releaseMemoryFiles(ctx.config));
 }

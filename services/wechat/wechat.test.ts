@@ -105,3 +105,22 @@ describe('WeChat simulator', () => {
     expect(res.body).toMatchObject({ code: 1, msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
   });
 });
+
+describe('WeChat simulator setting', () => {
+  it('is not mounted when turned off, so no identity can be minted', async () => {
+    const off = await startTestServer({ config: { wechatSimulator: false } });
+    try {
+      const res = await off.app.inject({
+        method: 'POST',
+        url: '/wechat-sim/authorize',
+        payload: { nickname: '小明' },
+      });
+      // Unknown routes answer the refusal envelope.
+      const body = JSON.parse(res.body) as { code: number; openid?: string };
+      expect(body.code).not.toBe(0);
+      expect(body.openid).toBeUndefined();
+    } finally {
+      await off.close();
+    }
+  });
+});
