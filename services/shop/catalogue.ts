@@ -7,16 +7,10 @@ export interface PictureRecord {
   midUrl: string;
 }
 
-/** The goods record as every shop screen reads it. */
-export interface GoodsRecord {
-  goods_id: number;
-  category_id: number;
-  name: string;
-  abs: string;
-  price: number;
-  origial_price: number;
-  is_goods: number;
-  sale_count: number;
+type GoodsRow = Selectable<ShopGoodsTable>;
+
+/** The goods record as every shop screen reads it: the row's shown columns, its pictures and description. */
+export interface GoodsRecord extends Omit<GoodsRow, 'detail' | 'sort_no' | 'on_sale'> {
   pic_detail: PictureRecord[];
   info_detail: { detail: string };
 }
@@ -26,8 +20,6 @@ export interface CategoryRecord {
   name: string;
   goods_info: GoodsRecord[];
 }
-
-type GoodsRow = Selectable<ShopGoodsTable>;
 
 async function withPictures(ctx: ServiceContext, rows: GoodsRow[]): Promise<GoodsRecord[]> {
   if (rows.length === 0) return [];

@@ -1,15 +1,13 @@
 /** The demo catalogue: every picture is our own artwork under app/art/images/goods/. */
+import type { ShopGoodsTable } from '../extra/tables';
 
 export const DEMO_SHOP_ID = 123;
 
-export interface SeedGoods {
+export interface SeedGoods extends Pick<
+  ShopGoodsTable,
+  'name' | 'abs' | 'price' | 'origial_price' | 'is_goods' | 'sale_count'
+> {
   picture: string;
-  name: string;
-  abs: string;
-  price: number;
-  origial_price: number;
-  is_goods: number;
-  sale_count: number;
   points: string[];
 }
 

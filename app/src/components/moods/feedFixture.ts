@@ -1,7 +1,9 @@
 // Test fixture for the mood feeds: a small check-in service over goals and their check-ins, as
 // the feeds call it (goal pages by POST with an optional name filter, check-in pages by goal).
-import type { TestKit } from '@/kit/testing';
-import type { GoalFixture } from '@/components/goals/goalsFixture';
+import { vi } from 'vitest';
+import type { Component } from 'vue';
+import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
+import { signedInKit, type GoalFixture } from '@/components/goals/goalsFixture';
 
 export interface MoodFixture {
   target_id: number;
@@ -49,4 +51,20 @@ export function serveMoods(t: TestKit, svc: MoodService): void {
     const rows = pageOf(all, Number(req.query.page), Number(req.query.pagesize));
     return { code: 0, r: { rs: rows, totalRecordCount: all.length } };
   });
+}
+
+/** A signed-in kit with the clock at `now`, over an empty mood service that the test fills. */
+export function startFeed(now: number): { t: TestKit; svc: MoodService } {
+  vi.useFakeTimers({ now });
+  const { t } = signedInKit();
+  const svc: MoodService = { goals: [], moods: {} };
+  serveMoods(t, svc);
+  return { t, svc };
+}
+
+/** Mounts a feed screen and lets its first requests settle. */
+export async function openFeed(page: Component, route: string): Promise<MountedPage> {
+  const p = await mountPage(page, { route });
+  await flush();
+  return p;
 }

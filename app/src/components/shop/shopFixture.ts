@@ -1,4 +1,6 @@
 // Test fixture for the shop screens: goods, addresses and orders as the shop service sends them.
+import type { Address } from './shopRecords';
+
 let nextId = 500;
 
 export interface GoodsFixture {
@@ -33,15 +35,9 @@ export function goods(over: Partial<GoodsFixture> = {}): GoodsFixture {
   };
 }
 
-export interface AddressFixture {
+/** An address as sent: the screens' fields, with a numeric id and the owner only inside orders. */
+export interface AddressFixture extends Omit<Address, 'id' | 'pass_id'> {
   id: number;
-  recv_name: string;
-  recv_phone: string;
-  recv_province: string;
-  recv_city: string;
-  recv_area: string;
-  recv_address: string;
-  is_default: number;
   pass_id?: string;
 }
 
@@ -82,5 +78,18 @@ export function order(
     remark: '',
     ord_detail: [{ order_id: id, item_count: count ?? 2, goods_Info: good ?? goods() }],
     ...rest,
+  };
+}
+
+/** A pay order as the pay service signs it; its timestamp may come as a number or as text. */
+export function payOrder(timestamp: number | string) {
+  return {
+    appid: 'wx1',
+    partnerid: 'p1',
+    prepayid: 'pre1',
+    package: 'Sign=WXPay',
+    sign: 'S1',
+    noncestr: 'n1',
+    timestamp,
   };
 }

@@ -1,17 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountPage, type TestKit } from '@/kit/testing';
 import { deferred, formOf, signedInKit, tapText } from '@/components/goals/goalsFixture';
+import { payOrder } from '@/components/shop/shopFixture';
 import joinConfirm from './joinConfirm.vue';
 
-const ORDER = {
-  appid: 'wx1',
-  partnerid: 'p1',
-  prepayid: 'pre1',
-  package: 'Sign=WXPay',
-  sign: 'S1',
-  noncestr: 'n1',
-  timestamp: '1700000000',
-};
+const ORDER = payOrder('1700000000');
 
 let t: TestKit;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, mountPage, type TestKit } from '@/kit/testing';
-import { at, goal, signedInKit, toastTexts } from '@/components/goals/goalsFixture';
-import { moodsOf, serveMoods, type MoodService } from '@/components/moods/feedFixture';
+import type { TestKit } from '@/kit/testing';
+import { at, goal, toastTexts } from '@/components/goals/goalsFixture';
+import { moodsOf, openFeed, serveMoods, startFeed, type MoodService } from '@/components/moods/feedFixture';
 import moodList from './moodList.vue';
 
 const NOW = at('2024-03-10T09:30:00');
@@ -10,21 +10,14 @@ let t: TestKit;
 let svc: MoodService;
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: NOW });
-  ({ t } = signedInKit());
-  svc = { goals: [], moods: {} };
-  serveMoods(t, svc);
+  ({ t, svc } = startFeed(NOW));
 });
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open() {
-  const p = await mountPage(moodList, { route: 'pages/moodList/moodList' });
-  await flush();
-  return p;
-}
+const open = () => openFeed(moodList, 'pages/moodList/moodList');
 
 type Page = Awaited<ReturnType<typeof open>>;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, mountPage, type TestKit } from '@/kit/testing';
-import { at, deferred, goal, signedInKit, tapText, toastTexts } from '@/components/goals/goalsFixture';
-import { moodsOf, serveMoods, type MoodService } from '@/components/moods/feedFixture';
+import { flush, type TestKit } from '@/kit/testing';
+import { at, deferred, goal, tapText, toastTexts } from '@/components/goals/goalsFixture';
+import { moodsOf, openFeed, serveMoods, startFeed, type MoodService } from '@/components/moods/feedFixture';
 import newlist from './newlist.vue';
 
 const NOW = at('2024-03-10T09:30:00');
@@ -11,21 +11,14 @@ let t: TestKit;
 let svc: MoodService;
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: NOW });
-  ({ t } = signedInKit());
-  svc = { goals: [], moods: {} };
-  serveMoods(t, svc);
+  ({ t, svc } = startFeed(NOW));
 });
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open() {
-  const p = await mountPage(newlist, { route: 'pages/moodList/newlist' });
-  await flush();
-  return p;
-}
+const open = () => openFeed(newlist, 'pages/moodList/newlist');
 
 type Page = Awaited<ReturnType<typeof open>>;
 
