@@ -3,6 +3,7 @@
 // is only ever read as data: its operations are templates that this module turns into functions.
 import { kit } from '@/kit';
 import { developmentVariant } from './development';
+import { isRecord } from '@/components/reply';
 
 export interface BusiServers {
   [key: string]: string | ((ticket: string) => string);
@@ -58,10 +59,6 @@ export type Hosts = Partial<Record<HostName, string>>;
 const HOST_NAMES: HostName[] = ['checkin', 'shop', 'gateway'];
 const OPERATIONS = ['authJs', 'ticketToTokenUrl'];
 const TICKET = '{ticket}';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Replaces {name} by values[name]; an unknown name makes the template unusable. */
 function expand(template: string, values: Record<string, string>, keep: string[] = []): string | null {

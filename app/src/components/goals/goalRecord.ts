@@ -1,5 +1,6 @@
 // The goal and check-in records as the check-in service sends them. Times arrive as epoch
 // milliseconds, as numbers or as digit texts.
+import { isRecord } from '../reply';
 
 export type Millis = number | string;
 
@@ -25,9 +26,7 @@ export interface Clockin {
   clockin_date?: string;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord };
 
 /** A count field as a number; anything unreadable counts as 0. */
 export function countOf(value: unknown): number {

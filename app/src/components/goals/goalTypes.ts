@@ -1,5 +1,6 @@
 // The goal-type carousel and the goal form's rules, shared by the new goal and editing screens.
 import { isRecord } from './goalRecord';
+import { fieldText as text } from '../reply';
 
 export interface GoalType {
   type_name: string;
@@ -9,10 +10,6 @@ export interface GoalType {
 export const TYPES_PER_PAGE = 9;
 export const TYPES_PER_ROW = 3;
 export const NAME_MAX_LENGTH = 8;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
 
 /** The types of a `listType` reply, which carries them in `rs` at its top level. */
 export function typesOf(reply: unknown): GoalType[] {

@@ -1,5 +1,6 @@
 // The shop service's goods, address and order records as the shop screens read them. Replies are
 // read field by field here, so a screen never shows "undefined" or an object for a missing value.
+import { isRecord, fieldText as text } from '../reply';
 
 export const DEFAULT_PICTURE = '/static/images/moren.png';
 
@@ -35,16 +36,8 @@ export interface Address {
   pass_id: string;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A text or number field as display text; anything else reads as empty. */
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
+export { isRecord, text };
 
 /** A number field (numbers or digit texts); NaN when it is neither. */
 export function numberOf(value: unknown): number {

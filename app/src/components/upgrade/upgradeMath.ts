@@ -1,6 +1,7 @@
 // What the update component decides without the screen: whether a published version is newer,
 // the versions text, and the download progress to draw.
 import type { DownloadProgress } from '@/kit';
+import { fieldText as text } from '../reply';
 
 export const THEMES = ['green', 'blue', 'pink', 'red', 'yellow'] as const;
 export type Theme = (typeof THEMES)[number];
@@ -47,10 +48,6 @@ export interface PublishedVersion {
   update_url: string;
   size: number;
   sha256: string;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 /** The check reply's `r`, read field by field; anything missing reads as empty. */

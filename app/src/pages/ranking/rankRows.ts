@@ -1,5 +1,6 @@
 // Ranking rows as the screen draws them, and the look of a place in the list.
 import { PICTURES } from '@/components/goals/goalPictures';
+import { fieldText as text } from '@/components/reply';
 
 export interface RankRow {
   sort_id: string;
@@ -12,10 +13,6 @@ export interface RankRow {
   avatar: string;
   /** Rows the service marks as hidden are not drawn, but keep their place. */
   visible: boolean;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 function pointsOf(row: RankRow): number {
