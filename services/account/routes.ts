@@ -8,7 +8,7 @@ import { exchangeTicket, issueTicket, login, register, resetPassword } from './a
 import { profileRoutes } from './profile';
 import { mobileField, newPasswordField, passTypeField } from './rules';
 import { checkCode, sendCode } from './sms';
-import { wechatRoutes } from './wechat';
+import { wechatSignInRoutes } from './wechat';
 
 const APP_CODES = new Set(['default_app']);
 
@@ -107,5 +107,5 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
   });
 
   await profileRoutes(app, ctx);
-  await wechatRoutes(app, ctx);
+  await wechatSignInRoutes(app, ctx);
 }

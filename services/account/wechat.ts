@@ -4,7 +4,7 @@ import type { ServiceContext } from '../context';
 import { isUniqueViolation } from '../db/ddl';
 import { type Fields, fields, optText, text } from '../http/fields';
 import { ok, refuse } from '../http/reply';
-import { exchangeWechatCode } from '../wechat/gateway';
+import { exchangeWechatCode } from '../wechatSim/simulator';
 import { insertUser, startSession } from './accounts';
 
 const PROFILE_NONE = '暂无';
@@ -67,7 +67,7 @@ async function provenIdentity(ctx: ServiceContext, f: Fields) {
   return identity;
 }
 
-export async function wechatRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export async function wechatSignInRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   app.post('/account/wechat/mobileApp/login', async (req) => {
     const f = fields(req);
     const appId = appIdOf(ctx, f);

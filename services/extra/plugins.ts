@@ -7,7 +7,7 @@ import { releaseMemoryFiles } from '../storage/objects';
 import { storageRoutes } from '../storage/routes';
 import { STORAGE_BASE } from '../storage/policy';
 import { versionRoutes } from '../version/routes';
-import { wechatRoutes } from '../wechat/routes';
+import { wechatSimRoutes } from '../wechatSim/routes';
 
 export const SHOP_BASE = '/shop-manager-deploy';
 export const PAY_BASE = '/pay-dev';
@@ -23,7 +23,7 @@ export async function registerExtra(app: FastifyInstance, ctx: ServiceContext): 
   await app.register(async (scope) => newsRoutes(scope, ctx), { prefix: NEWS_BASE });
   await app.register(async (scope) => storageRoutes(scope, ctx), { prefix: STORAGE_BASE });
   if (ctx.config.wechatSimulator !== false) {
-    await app.register(async (scope) => wechatRoutes(scope, ctx), { prefix: WECHAT_SIM_BASE });
+    await app.register(async (scope) => wechatSimRoutes(scope, ctx), { prefix: WECHAT_SIM_BASE });
   }
   await app.register(async (scope) => versionRoutes(scope, ctx), { prefix: '/clockin-dev' });
   app.addHook('onClose', async () => releaseMemoryFiles(ctx.config));

@@ -3,10 +3,10 @@ import type { ServiceContext } from '../context';
 import { answerRefusalsWithStatus, refuseWith } from '../extra/statusReplies';
 import { fields, text } from '../http/fields';
 import { payOrder } from '../pay/sandbox';
-import { authorize, profileOf } from './gateway';
+import { authorize, profileOf } from './simulator';
 
 /** The WeChat simulator that the browser build's panel talks to; refusals answer HTTP 400. */
-export async function wechatRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export async function wechatSimRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   answerRefusalsWithStatus(app);
 
   app.post('/authorize', async (req) => {
