@@ -4,7 +4,7 @@ import { copyFile, mkdir, rm, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { Selectable } from 'kysely';
 import type { ServiceConfig, ServiceContext } from '../context';
-import type { AppVersionTable } from '../extra/tables';
+import type { AppVersionTable } from './tables';
 import { filesRoot } from '../storage/objects';
 
 export const VERSION_BASE = '/clockin-dev/vorna_clockin/version';
