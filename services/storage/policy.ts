@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServiceConfig, ServiceContext } from '../context';
-import { refuseWith } from '../extra/statusReplies';
+import { refuseWith } from '../http/reply';
 
 /** The access id that policies name; public, the key that signs them is the setting `ossKey`. */
 export const OSS_ACCESS_ID = 'drivlo-local';
