@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
-import { requireUser } from '../http/auth';
+import { signedInUser } from '../http/auth';
 import { fields, optText } from '../http/fields';
 import { ok, refuse } from '../http/reply';
 import { uploadRoutes } from './upload';
@@ -26,12 +26,12 @@ export async function loadUserRecord(ctx: ServiceContext, userId: number): Promi
 
 export async function profileRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   app.get('/vorna_clockin/user/loadUser', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = signedInUser(req);
     return ok(await loadUserRecord(ctx, user.id));
   });
 
   app.get('/vorna_clockin/user/setUserNickName', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = signedInUser(req);
     const f = fields(req);
     // An empty name clears the nickname; no name at all is a malformed request.
     if (f.user_name === undefined) refuse('请填写昵称');

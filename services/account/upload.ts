@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
-import { requireUser } from '../http/auth';
+import { signedInUser } from '../http/auth';
 import { fields, optText, text } from '../http/fields';
 import { ok, refuse } from '../http/reply';
 import { findUploadedObject, issuePolicy } from '../storage/policy';
@@ -8,13 +8,13 @@ import { findUploadedObject, issuePolicy } from '../storage/policy';
 export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   // The app names every file "image.jpg"; the policy fixes the key, so the name is only read.
   app.get('/vorna_clockin/user/prepare', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = signedInUser(req);
     optText(fields(req), 'filename', { max: 255, label: '文件名' });
     return ok(await issuePolicy(ctx, user.id));
   });
 
   app.post('/vorna_clockin/user/setUserPhoto', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = signedInUser(req);
     const fileId = text(fields(req), 'photo_file_id', { max: 255, label: '头像' });
     // Only a file this user uploaded under a policy of theirs becomes the photo.
     const found = await findUploadedObject(ctx, user.id, fileId);

@@ -2,12 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 
 import { fields, int } from '../http/fields';
-import { answerFailures } from '../http/reply';
 import { createPayOrder, MAX_TOTAL_FEE } from './sandbox';
 
 /** The pay-order sandbox: answers the flat app-pay record, refusals with HTTP 400. */
 export async function payRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  answerFailures(app, 'status');
   app.route({
     method: ['GET', 'POST'],
     url: '/wxpay/pay/wechat/app/unifiedOrder',

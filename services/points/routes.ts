@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
-import { requireUser } from '../http/auth';
+import { signedInUser } from '../http/auth';
 import { fields, int, optText, paging, text } from '../http/fields';
 import { ok, refuse } from '../http/reply';
 import { passTypeField } from '../account/rules';
@@ -8,12 +8,12 @@ import { balanceOf, consumePoints, grantRegistration } from './ledger';
 
 export async function pointsRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   app.get('/vorna/userpoints/account/load', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = signedInUser(req);
     return ok({ cur_points: await balanceOf(ctx, user.id), user_id: user.id });
   });
 
   app.get('/vorna/userpoints/account/list', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = signedInUser(req);
     const { limit, offset, page } = paging(fields(req));
     const rows = await ctx.db
       .selectFrom('points_entries')
@@ -28,7 +28,7 @@ export async function pointsRoutes(app: FastifyInstance, ctx: ServiceContext): P
   });
 
   app.post('/vorna_clockin/user/consumePoints', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = signedInUser(req);
     const f = fields(req);
     const points = int(f, 'point', { min: 1, max: 10_000_000, label: '积分' });
     const eventType = optText(f, 'eventType', { max: 16, label: '事件类型' }) ?? '购物';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { maskAccount } from '../account/rules';
-import { requireUser } from '../http/auth';
+import { signedInUser } from '../http/auth';
 import { fields, paging } from '../http/fields';
 import { ok } from '../http/reply';
 
@@ -52,7 +52,7 @@ export async function placeOf(ctx: ServiceContext, u: RankedUser): Promise<numbe
 
 export async function rankingRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   app.get('/vorna_clockin/sort/userSort', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = signedInUser(req);
     const me = await ctx.db
       .selectFrom('users')
       .select([...columns, 'show_rank'])
@@ -63,7 +63,7 @@ export async function rankingRoutes(app: FastifyInstance, ctx: ServiceContext): 
   });
 
   app.get('/vorna_clockin/sort/totalSort', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = signedInUser(req);
     const { limit, offset } = paging(fields(req));
     const rows = await ctx.db
       .selectFrom('users')
