@@ -55,6 +55,66 @@ export async function userIdByAccount(ctx: ServiceContext, account: string): Pro
   return row?.id ?? null;
 }
 
+/** The account of an open id; created on its first sign-in. */
+export async function accountOfOpenid(
+  ctx: ServiceContext,
+  identity: { openid: string; unionid: string },
+  profile: { nickname: string | null; photoUrl: string | null; passType: string },
+): Promise<{ id: number; account: string }> {
+  const find = () =>
+    ctx.db
+      .selectFrom('users')
+      .select(['id', 'account'])
+      .where('wx_openid', '=', identity.openid)
+      .executeTakeFirst();
+  const existing = await find();
+  if (existing) return existing;
+  const account = `wx_${createHash('sha256').update(identity.openid).digest('hex').slice(0, 16)}`;
+  try {
+    const id = await insertUser(ctx.db, ctx, {
+      account,
+      passType: profile.passType,
+      nickname: profile.nickname,
+      photoUrl: profile.photoUrl,
+      wxOpenid: identity.openid,
+      wxUnionid: identity.unionid || null,
+    });
+    return { id, account };
+  } catch (err) {
+    // Two first sign-ins of one open id at once: the other created it.
+    const again = isUniqueViolation(err) ? await find() : undefined;
+    if (again) return again;
+    throw err;
+  }
+}
+
+/** The user's names and photo, as the profile reads them. */
+export async function profileOf(ctx: ServiceContext, userId: number) {
+  return ctx.db
+    .selectFrom('users')
+    .select(['id', 'account', 'nickname', 'photo_file_id', 'photo_url'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** Sets the nickname; null clears it. */
+export async function setNickname(
+  ctx: ServiceContext,
+  userId: number,
+  nickname: string | null,
+): Promise<void> {
+  await ctx.db.updateTable('users').set({ nickname }).where('id', '=', userId).execute();
+}
+
+/** Makes an uploaded file the user's photo. */
+export async function setPhoto(ctx: ServiceContext, userId: number, photo: { fileId: string; url: string }) {
+  await ctx.db
+    .updateTable('users')
+    .set({ photo_file_id: photo.fileId, photo_url: photo.url })
+    .where('id', '=', userId)
+    .execute();
+}
+
 /** Creates an account for a number whose SMS code was just checked. `password` is as typed. */
 export async function register(
   ctx: ServiceContext,

@@ -4,6 +4,7 @@ import { signedInUser } from '../http/auth';
 import { fields, optText, text } from '../http/fields';
 import { ok, refuse } from '../http/reply';
 import { findUploadedObject, issuePolicy } from '../storage/policy';
+import { setPhoto } from './accounts';
 
 export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   // The app names every file "image.jpg"; the policy fixes the key, so the name is only read.
@@ -19,11 +20,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): P
     // Only a file this user uploaded under a policy of theirs becomes the photo.
     const found = await findUploadedObject(ctx, user.id, fileId);
     if (!found) refuse('头像文件不存在，请重新上传');
-    await ctx.db
-      .updateTable('users')
-      .set({ photo_file_id: found.fileId, photo_url: found.url })
-      .where('id', '=', user.id)
-      .execute();
+    await setPhoto(ctx, user.id, found);
     return ok({ photo_file_id: found.url, photo_url: found.url });
   });
 }

@@ -5,7 +5,17 @@ import { signedInUser } from '../http/auth';
 import { type Fields, fields, int, optInt, optText, paging } from '../http/fields';
 import { ok, refuse } from '../http/reply';
 import { addCheckIn, checkInOfDay, goalCheckIns, MOOD_MAX, setMood, userCheckIns } from './checkins';
-import { createGoal, deleteGoal, DESC_MAX, listGoals, ownGoal, PLAN_MAX, renameGoal, STAKES } from './goals';
+import {
+  createGoal,
+  deleteGoal,
+  DESC_MAX,
+  listGoals,
+  listGoalTypes,
+  ownGoal,
+  PLAN_MAX,
+  renameGoal,
+  STAKES,
+} from './goals';
 import { ALL, clockinRecord, targetRecord } from './records';
 
 const idRule = { min: 1, max: 2_147_483_647 };
@@ -43,15 +53,7 @@ export async function clockinRoutes(app: FastifyInstance, ctx: ServiceContext): 
   const tz = ctx.config.timeZone;
   const mood = (f: Fields) => optText(f, 'clockin_desc', { max: MOOD_MAX, label: '打卡心情' }) ?? null;
 
-  app.get('/vorna_clockin/type/listType', async () => {
-    const rs = await ctx.db
-      .selectFrom('goal_types')
-      .select(['type_id', 'type_name', 'type_icon'])
-      .orderBy('sort_no')
-      .orderBy('type_id')
-      .execute();
-    return ok(undefined, { rs });
-  });
+  app.get('/vorna_clockin/type/listType', async () => ok(undefined, { rs: await listGoalTypes(ctx) }));
 
   app.post('/vorna_clockin/target/addTarget', async (req) => {
     const user = signedInUser(req);

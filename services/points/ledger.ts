@@ -217,3 +217,20 @@ export async function balanceOf(ctx: ServiceContext, userId: number): Promise<nu
     .executeTakeFirst();
   return row?.cur_points ?? 0;
 }
+
+/** A page of the user's entries, newest first. */
+export async function entriesOf(
+  ctx: ServiceContext,
+  userId: number,
+  page: { limit: number; offset: number },
+) {
+  return ctx.db
+    .selectFrom('points_entries')
+    .select(['id', 'event_type', 'event_points', 'occur_time', 'event_detail'])
+    .where('user_id', '=', userId)
+    .orderBy('occur_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+}
