@@ -9,7 +9,7 @@ import { checkSignIn } from './http/auth';
 import { installFormParser } from './http/fields';
 import { answerFailures, installErrorHandling } from './http/reply';
 import { MOUNTS, type Mount } from './mounts';
-import { seedIfEmpty } from './seed';
+import { seedIfEmpty } from './db/seed';
 import { releaseMemoryFiles } from './storage/objects';
 
 export interface BuildOptions {

@@ -23,6 +23,8 @@ export interface NewUser {
   photoUrl?: string | null;
   wxOpenid?: string | null;
   wxUnionid?: string | null;
+  /** Now unless the demo seed writes a history. */
+  createdAt?: number;
 }
 
 export async function insertUser(db: Kysely<Database>, ctx: ServiceContext, u: NewUser): Promise<number> {
@@ -43,7 +45,7 @@ export async function insertUser(db: Kysely<Database>, ctx: ServiceContext, u: N
       points_at: now,
       reg_points: 0,
       show_rank: 1,
-      created_at: now,
+      created_at: u.createdAt ?? now,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
