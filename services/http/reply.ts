@@ -52,7 +52,8 @@ export function refuseWith(status: number, msg: string): never {
  */
 export type ReplyMode = 'envelope' | 'status';
 
-const BAD_FORMAT = '参数格式不正确';
+/** The refusal for a request that cannot be read (bad encoding, bad JSON, a wrong shape). */
+export const BAD_FORMAT = '参数格式不正确';
 const CANNOT_HANDLE = '请求无法处理';
 const BUSY = '服务繁忙，请稍后再试';
 
