@@ -5,14 +5,12 @@ import fastifyStatic from '@fastify/static';
 import { resolveConfig } from './config';
 import type { ServiceConfig, ServiceContext } from './context';
 import { migrate, openDatabase } from './db';
-import { registerExtra } from './extra/plugins';
+import { checkSignIn } from './http/auth';
 import { installFormParser } from './http/fields';
-import { installErrorHandling } from './http/reply';
-import { accountRoutes } from './account/routes';
-import { clockinRoutes } from './clockin/routes';
-import { pointsRoutes } from './points/routes';
-import { rankingRoutes } from './ranking/routes';
-import { seedIfEmpty } from './seed';
+import { answerFailures, installErrorHandling } from './http/reply';
+import { MOUNTS, type Mount } from './mounts';
+import { seedIfEmpty } from './db/seed';
+import { releaseMemoryFiles } from './storage/objects';
 
 export interface BuildOptions {
   config?: Partial<ServiceConfig>;
@@ -24,8 +22,6 @@ export interface BuildOptions {
   /** Seed the demo data on an empty database (default true). */
   seed?: boolean;
 }
-
-export const CLOCKIN_BASE = '/clockin-dev';
 
 /** Request logs carry the method and the path only: queries and bodies can hold tokens and codes. */
 const redactedSerializers = {
@@ -43,6 +39,22 @@ function loggerOption(logger: BuildOptions['logger']): boolean | object {
     ...base,
     serializers: { ...redactedSerializers, ...((base as { serializers?: object }).serializers ?? {}) },
   };
+}
+
+/** One mount's scope: its reply mode, its sign-in check and its routes. */
+async function mountScope(scope: FastifyInstance, mount: Mount, ctx: ServiceContext): Promise<void> {
+  if (mount.replies === 'status') answerFailures(scope, 'status');
+  const open = mount.open === 'all' ? null : new Set(mount.open.map((path) => mount.base + path));
+  if (open) checkSignIn(scope, ctx, open);
+  const served = new Set<string>();
+  scope.addHook('onRoute', (route) => {
+    served.add(route.url);
+  });
+  for (const routes of mount.routes) await routes(scope, ctx);
+  // A misspelt open path would quietly ask for sign-in on a route that must not.
+  const unknown = [...(open ?? [])].filter((url) => !served.has(url));
+  if (unknown.length > 0)
+    throw new Error(`${mount.base}: listed as open but not served: ${unknown.join(', ')}`);
 }
 
 export async function buildServer(
@@ -70,16 +82,12 @@ export async function buildServer(
     installErrorHandling(app);
     installFormParser(app);
 
-    await app.register(
-      async (scope) => {
-        await accountRoutes(scope, ctx);
-        await clockinRoutes(scope, ctx);
-        await pointsRoutes(scope, ctx);
-        await rankingRoutes(scope, ctx);
-      },
-      { prefix: CLOCKIN_BASE },
-    );
-    await registerExtra(app, ctx);
+    const mounts: readonly Mount[] = Object.values(MOUNTS);
+    for (const mount of mounts) {
+      if (mount.when && !mount.when(config)) continue;
+      await app.register(async (scope) => mountScope(scope, mount, ctx), { prefix: mount.base });
+    }
+    app.addHook('onClose', async () => releaseMemoryFiles(ctx.config));
 
     const staticDir = resolve(options.staticDir ?? 'dist/app');
     if (existsSync(staticDir)) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { authorize } from '../wechat/gateway';
+import { authorize } from '../wechatSim/simulator';
 import { startTestServer, type TestServer } from '../testkit';
 import { md5Hex } from './passwords';
 

@@ -23,6 +23,8 @@ export interface NewUser {
   photoUrl?: string | null;
   wxOpenid?: string | null;
   wxUnionid?: string | null;
+  /** Now unless the demo seed writes a history. */
+  createdAt?: number;
 }
 
 export async function insertUser(db: Kysely<Database>, ctx: ServiceContext, u: NewUser): Promise<number> {
@@ -43,7 +45,7 @@ export async function insertUser(db: Kysely<Database>, ctx: ServiceContext, u: N
       points_at: now,
       reg_points: 0,
       show_rank: 1,
-      created_at: now,
+      created_at: u.createdAt ?? now,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -53,6 +55,66 @@ export async function insertUser(db: Kysely<Database>, ctx: ServiceContext, u: N
 export async function userIdByAccount(ctx: ServiceContext, account: string): Promise<number | null> {
   const row = await ctx.db.selectFrom('users').select('id').where('account', '=', account).executeTakeFirst();
   return row?.id ?? null;
+}
+
+/** The account of an open id; created on its first sign-in. */
+export async function accountOfOpenid(
+  ctx: ServiceContext,
+  identity: { openid: string; unionid: string },
+  profile: { nickname: string | null; photoUrl: string | null; passType: string },
+): Promise<{ id: number; account: string }> {
+  const find = () =>
+    ctx.db
+      .selectFrom('users')
+      .select(['id', 'account'])
+      .where('wx_openid', '=', identity.openid)
+      .executeTakeFirst();
+  const existing = await find();
+  if (existing) return existing;
+  const account = `wx_${createHash('sha256').update(identity.openid).digest('hex').slice(0, 16)}`;
+  try {
+    const id = await insertUser(ctx.db, ctx, {
+      account,
+      passType: profile.passType,
+      nickname: profile.nickname,
+      photoUrl: profile.photoUrl,
+      wxOpenid: identity.openid,
+      wxUnionid: identity.unionid || null,
+    });
+    return { id, account };
+  } catch (err) {
+    // Two first sign-ins of one open id at once: the other created it.
+    const again = isUniqueViolation(err) ? await find() : undefined;
+    if (again) return again;
+    throw err;
+  }
+}
+
+/** The user's names and photo, as the profile reads them. */
+export async function profileOf(ctx: ServiceContext, userId: number) {
+  return ctx.db
+    .selectFrom('users')
+    .select(['id', 'account', 'nickname', 'photo_file_id', 'photo_url'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** Sets the nickname; null clears it. */
+export async function setNickname(
+  ctx: ServiceContext,
+  userId: number,
+  nickname: string | null,
+): Promise<void> {
+  await ctx.db.updateTable('users').set({ nickname }).where('id', '=', userId).execute();
+}
+
+/** Makes an uploaded file the user's photo. */
+export async function setPhoto(ctx: ServiceContext, userId: number, photo: { fileId: string; url: string }) {
+  await ctx.db
+    .updateTable('users')
+    .set({ photo_file_id: photo.fileId, photo_url: photo.url })
+    .where('id', '=', userId)
+    .execute();
 }
 
 /** Creates an account for a number whose SMS code was just checked. `password` is as typed. */

@@ -1,19 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
-import { requireUser } from '../http/auth';
+import { signedInUser } from '../http/auth';
 import { fields, optText } from '../http/fields';
 import { ok, refuse } from '../http/reply';
+import { profileOf, setNickname } from './accounts';
 import { uploadRoutes } from './upload';
 
 export const NICKNAME_MAX = 10;
 
 /** The check-in service's user record: empty until the user has set a nickname or a photo. */
 export async function loadUserRecord(ctx: ServiceContext, userId: number): Promise<Record<string, unknown>> {
-  const u = await ctx.db
-    .selectFrom('users')
-    .select(['id', 'account', 'nickname', 'photo_file_id', 'photo_url'])
-    .where('id', '=', userId)
-    .executeTakeFirst();
+  const u = await profileOf(ctx, userId);
   if (!u || (!u.nickname && !u.photo_url)) return {};
   return {
     user_id: u.id,
@@ -26,17 +23,17 @@ export async function loadUserRecord(ctx: ServiceContext, userId: number): Promi
 
 export async function profileRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   app.get('/vorna_clockin/user/loadUser', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = signedInUser(req);
     return ok(await loadUserRecord(ctx, user.id));
   });
 
   app.get('/vorna_clockin/user/setUserNickName', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = signedInUser(req);
     const f = fields(req);
     // An empty name clears the nickname; no name at all is a malformed request.
     if (f.user_name === undefined) refuse('请填写昵称');
     const name = optText(f, 'user_name', { max: NICKNAME_MAX, label: '昵称' })?.trim() || null;
-    await ctx.db.updateTable('users').set({ nickname: name }).where('id', '=', user.id).execute();
+    await setNickname(ctx, user.id, name);
     return ok({ user_name: name ?? '' });
   });
 

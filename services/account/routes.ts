@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context';
-import { requireUser, userOfToken } from '../http/auth';
+import { signedInUser, userOfToken } from '../http/auth';
 import { fields, optText, text } from '../http/fields';
 import { ok, refuse } from '../http/reply';
 import { grantDailyLogin } from '../points/ledger';
@@ -8,7 +8,7 @@ import { exchangeTicket, issueTicket, login, register, resetPassword } from './a
 import { profileRoutes } from './profile';
 import { mobileField, newPasswordField, passTypeField } from './rules';
 import { checkCode, sendCode } from './sms';
-import { wechatRoutes } from './wechat';
+import { wechatSignInRoutes } from './wechat';
 
 const APP_CODES = new Set(['default_app']);
 
@@ -90,13 +90,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
   });
 
   app.get('/vorna/account/auth/currentAccount', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = signedInUser(req);
     return ok({ passid: user.passId, pass_type: user.passType, id: user.id });
   });
 
   // Web build: a signed-in page hands a one-time ticket to another, which exchanges it.
   app.get('/vorna/account/auth/issueTicket', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = signedInUser(req);
     return ok({ ticket: await issueTicket(ctx, user.id, user.passType) });
   });
   app.get('/vorna/account/auth/makeTicket', async (req) => {
@@ -107,5 +107,5 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
   });
 
   await profileRoutes(app, ctx);
-  await wechatRoutes(app, ctx);
+  await wechatSignInRoutes(app, ctx);
 }

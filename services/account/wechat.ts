@@ -1,11 +1,9 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
-import { isUniqueViolation } from '../db/ddl';
 import { type Fields, fields, optText, text } from '../http/fields';
 import { ok, refuse } from '../http/reply';
-import { exchangeWechatCode } from '../wechat/gateway';
-import { insertUser, startSession } from './accounts';
+import { exchangeWechatCode } from '../wechatSim/simulator';
+import { accountOfOpenid, startSession } from './accounts';
 
 const PROFILE_NONE = '暂无';
 
@@ -16,39 +14,6 @@ function webAddress(v: string | undefined): string | null {
     return u.protocol === 'https:' || u.protocol === 'http:' ? u.toString() : null;
   } catch {
     return null;
-  }
-}
-
-/** The account of an open id; created on its first sign-in. */
-async function accountOfOpenid(
-  ctx: ServiceContext,
-  identity: { openid: string; unionid: string },
-  profile: { nickname: string | null; photoUrl: string | null; passType: string },
-): Promise<{ id: number; account: string }> {
-  const find = () =>
-    ctx.db
-      .selectFrom('users')
-      .select(['id', 'account'])
-      .where('wx_openid', '=', identity.openid)
-      .executeTakeFirst();
-  const existing = await find();
-  if (existing) return existing;
-  const account = `wx_${createHash('sha256').update(identity.openid).digest('hex').slice(0, 16)}`;
-  try {
-    const id = await insertUser(ctx.db, ctx, {
-      account,
-      passType: profile.passType,
-      nickname: profile.nickname,
-      photoUrl: profile.photoUrl,
-      wxOpenid: identity.openid,
-      wxUnionid: identity.unionid || null,
-    });
-    return { id, account };
-  } catch (err) {
-    // Two first sign-ins of one open id at once: the other created it.
-    const again = isUniqueViolation(err) ? await find() : undefined;
-    if (again) return again;
-    throw err;
   }
 }
 
@@ -67,7 +32,7 @@ async function provenIdentity(ctx: ServiceContext, f: Fields) {
   return identity;
 }
 
-export async function wechatRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export async function wechatSignInRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   app.post('/account/wechat/mobileApp/login', async (req) => {
     const f = fields(req);
     const appId = appIdOf(ctx, f);

@@ -328,7 +328,7 @@ describe('changing and deleting goals', () => {
 });
 
 it('lists goal types with pictures at the top level', async () => {
-  const { seedGoalTypes } = await import('../seed');
+  const { seedGoalTypes } = await import('./seed');
   await seedGoalTypes(s.ctx.db);
   const r = await s.get('vorna_clockin/type/listType', token);
   expect(r.rs!.length).toBeGreaterThanOrEqual(10);

@@ -19,6 +19,16 @@ export function today(ctx: ServiceContext): string {
   return dayOf(ctx.now(), ctx.config.timeZone);
 }
 
+/** The goal types of the new-goal carousel, in display order. */
+export async function listGoalTypes(ctx: ServiceContext) {
+  return ctx.db
+    .selectFrom('goal_types')
+    .select(['type_id', 'type_name', 'type_icon'])
+    .orderBy('sort_no')
+    .orderBy('type_id')
+    .execute();
+}
+
 /** Running goals whose last day has passed become not completed. */
 export async function closeEndedGoals(db: Db, ctx: ServiceContext, userId: number): Promise<void> {
   const day = today(ctx);

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { ClockinTable, TargetTable } from '../db/schema';
+import type { ClockinTable, TargetTable } from './tables';
 import { noonOf } from '../days';
 
 export type TargetRow = Selectable<TargetTable>;

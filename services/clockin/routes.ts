@@ -1,11 +1,21 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { isDay } from '../days';
-import { requireUser } from '../http/auth';
+import { signedInUser } from '../http/auth';
 import { type Fields, fields, int, optInt, optText, paging } from '../http/fields';
 import { ok, refuse } from '../http/reply';
 import { addCheckIn, checkInOfDay, goalCheckIns, MOOD_MAX, setMood, userCheckIns } from './checkins';
-import { createGoal, deleteGoal, DESC_MAX, listGoals, ownGoal, PLAN_MAX, renameGoal, STAKES } from './goals';
+import {
+  createGoal,
+  deleteGoal,
+  DESC_MAX,
+  listGoals,
+  listGoalTypes,
+  ownGoal,
+  PLAN_MAX,
+  renameGoal,
+  STAKES,
+} from './goals';
 import { ALL, clockinRecord, targetRecord } from './records';
 
 const idRule = { min: 1, max: 2_147_483_647 };
@@ -43,18 +53,10 @@ export async function clockinRoutes(app: FastifyInstance, ctx: ServiceContext): 
   const tz = ctx.config.timeZone;
   const mood = (f: Fields) => optText(f, 'clockin_desc', { max: MOOD_MAX, label: '打卡心情' }) ?? null;
 
-  app.get('/vorna_clockin/type/listType', async () => {
-    const rs = await ctx.db
-      .selectFrom('goal_types')
-      .select(['type_id', 'type_name', 'type_icon'])
-      .orderBy('sort_no')
-      .orderBy('type_id')
-      .execute();
-    return ok(undefined, { rs });
-  });
+  app.get('/vorna_clockin/type/listType', async () => ok(undefined, { rs: await listGoalTypes(ctx) }));
 
   app.post('/vorna_clockin/target/addTarget', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = signedInUser(req);
     const f = fields(req);
     const targetDesc = goalName(f);
     if (targetDesc === undefined) refuse('请输入新目标的内容');
@@ -73,8 +75,8 @@ export async function clockinRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return ok(targetRecord(t, tz));
   });
 
-  const statusTarget = async (req: Parameters<typeof requireUser>[1]) => {
-    const user = await requireUser(ctx, req);
+  const statusTarget = async (req: FastifyRequest) => {
+    const user = signedInUser(req);
     const f = fields(req);
     const status = optInt(f, 'target_status', { min: 1, max: 4, label: '目标状态' }) ?? ALL;
     // The home screen counts goals from one page of up to 100000.
@@ -87,12 +89,12 @@ export async function clockinRoutes(app: FastifyInstance, ctx: ServiceContext): 
   app.post('/vorna_clockin/target/statusTarget', statusTarget);
 
   app.get('/vorna_clockin/target/loadTarget', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = signedInUser(req);
     return ok(targetRecord(await ownGoal(ctx.db, ctx, user.id, targetId(fields(req))), tz));
   });
 
   app.post('/vorna_clockin/target/updateTarget', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = signedInUser(req);
     const f = fields(req);
     const id = targetId(f);
     const targetDesc = goalName(f);
@@ -106,13 +108,13 @@ export async function clockinRoutes(app: FastifyInstance, ctx: ServiceContext): 
   });
 
   app.get('/vorna_clockin/target/delTarget', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = signedInUser(req);
     await deleteGoal(ctx, user.id, targetId(fields(req)));
     return ok();
   });
 
   app.post('/vorna_clockin/clockin/addClockIn', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = signedInUser(req);
     const f = fields(req);
     const id = targetId(f);
     let day: string | undefined;
@@ -125,7 +127,7 @@ export async function clockinRoutes(app: FastifyInstance, ctx: ServiceContext): 
   });
 
   app.post('/vorna_clockin/clockin/updateClockIn', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = signedInUser(req);
     const f = fields(req);
     const clockinId = int(f, 'clockin_id', { ...idRule, label: '打卡记录' });
     await setMood(ctx, user.id, clockinId, mood(f) ?? '');
@@ -133,7 +135,7 @@ export async function clockinRoutes(app: FastifyInstance, ctx: ServiceContext): 
   });
 
   app.post('/vorna_clockin/clockin/loadByDay', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = signedInUser(req);
     const f = fields(req);
     const day = (f.day ?? '').trim();
     if (!isDay(day)) refuse('日期格式不正确');
@@ -141,8 +143,8 @@ export async function clockinRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return ok(c ? clockinRecord(c) : {});
   });
 
-  const monthClockIn = async (req: Parameters<typeof requireUser>[1]) => {
-    const user = await requireUser(ctx, req);
+  const monthClockIn = async (req: FastifyRequest) => {
+    const user = signedInUser(req);
     const f = fields(req);
     const id = targetId(f);
     let month: string | undefined;
@@ -159,7 +161,7 @@ export async function clockinRoutes(app: FastifyInstance, ctx: ServiceContext): 
   app.post('/vorna_clockin/clockin/monthClockIn', monthClockIn);
 
   app.get('/vorna_clockin/clockin/loadClockIn', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = signedInUser(req);
     const f = fields(req);
     const id = f.target_id ? targetId(f) : undefined;
     const { limit, offset } = paging(f);

@@ -4,10 +4,9 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type Migration, type SqliteDatabase } from 'kysely';
-import { extraMigrations } from '../extra/migrations';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { allMigrations } from './migrations';
 import type { Database } from './schema';
-import { coreMigrations } from './migrations';
 
 export type { Database } from './schema';
 
@@ -113,13 +112,8 @@ function withStatementCache(db: SQLite.Database, onClose: () => void): SqliteDat
   };
 }
 
-/** Core migrations, then the other services' ('0100_' onwards sort after ours). */
-export function allMigrations(): Record<string, Migration> {
-  return { ...coreMigrations, ...extraMigrations };
-}
-
 /**
- * Runs the pending migrations in key order, each recorded in `schema_migrations`. One transaction
+ * Runs the pending migrations in name order, each recorded in `schema_migrations`. One transaction
  * holds a lock row for the whole run, so processes starting together migrate one at a time.
  */
 export async function migrate(db: Kysely<Database>): Promise<void> {
@@ -142,7 +136,6 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
         throw err;
       });
   }
-  const list = allMigrations();
   await raw.transaction().execute(async (trx) => {
     await trx
       .insertInto('schema_migrations')
@@ -152,10 +145,10 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
     const done = new Set(
       (await trx.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name),
     );
-    for (const name of Object.keys(list).sort()) {
+    for (const [name, migration] of allMigrations()) {
       if (done.has(name)) continue;
       try {
-        await list[name].up(trx as unknown as Kysely<unknown>);
+        await migration.up(trx as unknown as Kysely<unknown>);
       } catch (err) {
         throw new Error(`database migration ${name} failed: ${String(err)}`, { cause: err });
       }

@@ -1,123 +1,20 @@
-import type { Generated } from 'kysely';
-import type { ExtraTables } from '../extra/tables';
+import type { AccountTables } from '../account/tables';
+import type { ClockinTables } from '../clockin/tables';
+import type { NewsTables } from '../news/tables';
+import type { PayTables } from '../pay/tables';
+import type { PointsTables } from '../points/tables';
+import type { ShopTables } from '../shop/tables';
+import type { StorageTables } from '../storage/tables';
+import type { VersionTables } from '../version/tables';
+import type { WechatSimTables } from '../wechatSim/tables';
 
-/** Times are milliseconds since the epoch; days are 'yyyy-MM-dd' in the configured zone. */
-
-export interface UserTable {
-  id: Generated<number>;
-  /** The sign-in name: an 11-digit mobile number, or a generated name for WeChat-only users. */
-  account: string;
-  pass_type: string;
-  /** scrypt of the MD5 hex digest the app sends; null for WeChat-only users. */
-  password_hash: string | null;
-  nickname: string | null;
-  photo_file_id: string | null;
-  photo_url: string | null;
-  wx_openid: string | null;
-  wx_unionid: string | null;
-  cur_points: number;
-  /** Points earned in all; spending never lowers it. */
-  total_points: number;
-  /** When total_points last grew: ties in the ranking go to who got there first. */
-  points_at: number;
-  reg_points: number;
-  /** Hidden from the ranking when 0. */
-  show_rank: number;
-  created_at: number;
-}
-
-export interface SessionTable {
-  /** sha256 of the token; the token itself is never stored. */
-  token_hash: string;
-  user_id: number;
-  pass_type: string;
-  created_at: number;
-  expires_at: number;
-}
-
-export interface SmsCodeTable {
-  mobile: string;
-  code_hash: string;
-  sent_at: number;
-  expires_at: number;
-  tries: number;
-  /** Until when the number counts as verified for registration or reset (0 = not verified). */
-  verified_until: number;
-}
-
-export interface RateLimitTable {
-  bucket: string;
-  window_start: number;
-  hits: number;
-}
-
-export interface GoalTypeTable {
-  type_id: Generated<number>;
-  type_name: string;
-  type_icon: string;
-  sort_no: number;
-}
-
-export interface TargetTable {
-  target_id: Generated<number>;
-  user_id: number;
-  target_desc: string;
-  /** 1 running, 2 completed, 3 not completed. */
-  target_status: number;
-  clockin_times: number;
-  real_times: number;
-  finish_times: number;
-  type_id: number | null;
-  target_fee: number;
-  create_time: number;
-  start_day: string;
-  /** Last day of the plan. */
-  end_day: string;
-}
-
-export interface ClockinTable {
-  clockin_id: Generated<number>;
-  target_id: number;
-  user_id: number;
-  /** The day checked in for; unique per goal. */
-  clockin_day: string;
-  create_time: number;
-  clockin_desc: string | null;
-  desc_time: number | null;
-  backfill: number;
-}
-
-export interface PointsEntryTable {
-  id: Generated<number>;
-  user_id: number;
-  event_type: string;
-  event_points: number;
-  occur_time: number;
-  day: string;
-  month: string;
-  event_detail: string | null;
-  /** What the entry is about (goal id, ...). */
-  ref_id: number | null;
-}
-
-export interface TicketTable {
-  /** sha256 of a one-time sign-in ticket. */
-  ticket_hash: string;
-  user_id: number;
-  pass_type: string;
-  expires_at: number;
-}
-
-export interface CoreTables {
-  users: UserTable;
-  sessions: SessionTable;
-  sms_codes: SmsCodeTable;
-  rate_limits: RateLimitTable;
-  goal_types: GoalTypeTable;
-  targets: TargetTable;
-  clockins: ClockinTable;
-  points_entries: PointsEntryTable;
-  tickets: TicketTable;
-}
-
-export type Database = CoreTables & ExtraTables;
+/** Every table of every service; each service declares its own in its tables.ts. */
+export type Database = AccountTables &
+  ClockinTables &
+  PointsTables &
+  ShopTables &
+  PayTables &
+  StorageTables &
+  VersionTables &
+  NewsTables &
+  WechatSimTables;

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { prepared } from '../db/prepared';
 import { fields } from './fields';
@@ -60,13 +60,30 @@ export async function userOfToken(
   return { id: row.id, passId: row.account, passType: row.pass_type };
 }
 
-/** The signed-in user from `__yz_token` (query or form) alone; refuses with 401 otherwise. */
-export async function requireUser(ctx: ServiceContext, req: FastifyRequest): Promise<SignedInUser> {
-  const user = await optionalUser(ctx, req);
-  if (!user) refuse(NOT_SIGNED_IN, 401);
-  return user;
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the sign-in check of the route's scope; null on the open routes. */
+    user: SignedInUser | null;
+  }
 }
 
-export async function optionalUser(ctx: ServiceContext, req: FastifyRequest): Promise<SignedInUser | null> {
-  return userOfToken(ctx, fields(req).__yz_token);
+/**
+ * The sign-in check of a scope, run once before each of its routes but the open ones (full paths,
+ * as the router names them): the user comes from `__yz_token` (query or form) alone, and without
+ * one the route is refused with 401 before its handler runs.
+ */
+export function checkSignIn(scope: FastifyInstance, ctx: ServiceContext, open: ReadonlySet<string>): void {
+  scope.decorateRequest('user', null);
+  scope.addHook('preHandler', async (req) => {
+    if (open.has(req.routeOptions.url ?? '')) return;
+    const user = await userOfToken(ctx, fields(req).__yz_token);
+    if (!user) refuse(NOT_SIGNED_IN, 401);
+    req.user = user;
+  });
+}
+
+/** The user that the sign-in check found; a route listed as open has none. */
+export function signedInUser(req: FastifyRequest): SignedInUser {
+  if (!req.user) throw new Error(`no signed-in user on ${req.routeOptions.url}: the route is open`);
+  return req.user;
 }

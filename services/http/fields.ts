@@ -1,12 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { refuse, Refusal } from './reply';
+import { BAD_FORMAT, refuse, Refusal } from './reply';
 
 export type Fields = Record<string, string>;
 
 /** Form bodies beyond this are refused before they are read. */
 export const FORM_BODY_LIMIT = 256 * 1024;
-
-const BAD_FORMAT = '参数格式不正确';
 
 /**
  * Splits `a=1&b=2` into fields. Each pair splits at its first "=" (values may hold "="), and each

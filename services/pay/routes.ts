@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
-import { answerRefusalsWithStatus } from '../extra/statusReplies';
+
 import { fields, int } from '../http/fields';
 import { createPayOrder, MAX_TOTAL_FEE } from './sandbox';
 
 /** The pay-order sandbox: answers the flat app-pay record, refusals with HTTP 400. */
 export async function payRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  answerRefusalsWithStatus(app);
   app.route({
     method: ['GET', 'POST'],
     url: '/wxpay/pay/wechat/app/unifiedOrder',

@@ -26,6 +26,11 @@ export const EARN = {
   mood: { eventType: '书写心情', points: 5, perDay: 5 },
 } satisfies Record<string, EarnRule>;
 
+/** Points given outside the rules, as an activity's reward (the demo users' points). */
+export function reward(points: number): EarnRule {
+  return { eventType: '活动奖励', points };
+}
+
 export const SPEND = {
   backfill: { eventType: '打卡补签', points: 100, short: '积分不足，补签需要100积分' },
   deleteGoal: { eventType: '删除打卡目标', points: 50, short: '积分不足，删除目标需要50积分' },
@@ -95,7 +100,8 @@ const insertEntry = prepared(
 
 /**
  * Grants a rule's points within its daily or monthly cap; returns the points granted (0 once the
- * cap is reached). Call inside a transaction that holds lockUser.
+ * cap is reached). Call inside a transaction that holds lockUser. `at`: when they were earned, now
+ * unless the demo seed writes a history.
  */
 export async function earn(
   trx: Db,
@@ -103,9 +109,9 @@ export async function earn(
   userId: number,
   rule: EarnRule,
   refId: number | null = null,
+  at = ctx.now(),
 ): Promise<number> {
-  const now = ctx.now();
-  const day = dayOf(now, ctx.config.timeZone);
+  const day = dayOf(at, ctx.config.timeZone);
   const month = monthOf(day);
   let grant = rule.points;
   if (rule.perDay !== undefined) {
@@ -115,12 +121,12 @@ export async function earn(
     grant = Math.min(grant, rule.perMonth - (await earnedSince(trx, userId, rule.eventType, 'month', month)));
   }
   if (grant <= 0) return 0;
-  await addPoints(trx, { userId, grant, now });
+  await addPoints(trx, { userId, grant, now: at });
   await insertEntry(trx, {
     userId,
     eventType: rule.eventType,
     points: grant,
-    now,
+    now: at,
     day,
     month,
     detail: null,
@@ -184,17 +190,25 @@ export async function consumePoints(
 
 /** Grants the registration points once per account, whoever asks; true when granted now. */
 export async function grantRegistration(ctx: ServiceContext, userId: number): Promise<boolean> {
-  return ctx.db.transaction().execute(async (trx) => {
-    const r = await trx
-      .updateTable('users')
-      .set({ reg_points: 1 })
-      .where('id', '=', userId)
-      .where('reg_points', '=', 0)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) === 0) return false;
-    await earn(trx, ctx, userId, EARN.register);
-    return true;
-  });
+  return ctx.db.transaction().execute(async (trx) => grantRegistrationOnce(trx, ctx, userId));
+}
+
+/** grantRegistration inside the caller's transaction. */
+export async function grantRegistrationOnce(
+  trx: Db,
+  ctx: ServiceContext,
+  userId: number,
+  at = ctx.now(),
+): Promise<boolean> {
+  const r = await trx
+    .updateTable('users')
+    .set({ reg_points: 1 })
+    .where('id', '=', userId)
+    .where('reg_points', '=', 0)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) === 0) return false;
+  await earn(trx, ctx, userId, EARN.register, null, at);
+  return true;
 }
 
 /** +2 for the first sign-in of the day. */
@@ -216,4 +230,21 @@ export async function balanceOf(ctx: ServiceContext, userId: number): Promise<nu
     .where('id', '=', userId)
     .executeTakeFirst();
   return row?.cur_points ?? 0;
+}
+
+/** A page of the user's entries, newest first. */
+export async function entriesOf(
+  ctx: ServiceContext,
+  userId: number,
+  page: { limit: number; offset: number },
+) {
+  return ctx.db
+    .selectFrom('points_entries')
+    .select(['id', 'event_type', 'event_points', 'occur_time', 'event_detail'])
+    .where('user_id', '=', userId)
+    .orderBy('occur_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
 }

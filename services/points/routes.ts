@@ -1,34 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
-import { requireUser } from '../http/auth';
+import { signedInUser } from '../http/auth';
 import { fields, int, optText, paging, text } from '../http/fields';
 import { ok, refuse } from '../http/reply';
+import { userIdByAccount } from '../account/accounts';
 import { passTypeField } from '../account/rules';
-import { balanceOf, consumePoints, grantRegistration } from './ledger';
+import { balanceOf, consumePoints, entriesOf, grantRegistration } from './ledger';
 
 export async function pointsRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   app.get('/vorna/userpoints/account/load', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = signedInUser(req);
     return ok({ cur_points: await balanceOf(ctx, user.id), user_id: user.id });
   });
 
   app.get('/vorna/userpoints/account/list', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = signedInUser(req);
     const { limit, offset, page } = paging(fields(req));
-    const rows = await ctx.db
-      .selectFrom('points_entries')
-      .select(['id', 'event_type', 'event_points', 'occur_time', 'event_detail'])
-      .where('user_id', '=', user.id)
-      .orderBy('occur_time', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+    const rows = await entriesOf(ctx, user.id, { limit, offset });
     return ok({ rs: rows, pageRecordCount: rows.length, pagesize: limit, page });
   });
 
   app.post('/vorna_clockin/user/consumePoints', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = signedInUser(req);
     const f = fields(req);
     const points = int(f, 'point', { min: 1, max: 10_000_000, label: '积分' });
     const eventType = optText(f, 'eventType', { max: 16, label: '事件类型' }) ?? '购物';
@@ -42,13 +35,9 @@ export async function pointsRoutes(app: FastifyInstance, ctx: ServiceContext): P
     const f = fields(req);
     passTypeField(f, 'pass_type');
     const passId = text(f, 'pass_id', { max: 64, label: '账号' });
-    const row = await ctx.db
-      .selectFrom('users')
-      .select('id')
-      .where('account', '=', passId)
-      .executeTakeFirst();
-    if (!row) refuse('账号不存在');
-    await grantRegistration(ctx, row.id);
+    const userId = await userIdByAccount(ctx, passId);
+    if (!userId) refuse('账号不存在');
+    await grantRegistration(ctx, userId);
     return ok();
   });
 }

@@ -1,7 +1,7 @@
 import { sql, type Selectable } from 'kysely';
 import type { ServiceContext } from '../context';
 import { isUniqueViolation } from '../db/ddl';
-import type { RecipientColumns, UserAddressTable } from '../extra/tables';
+import type { RecipientColumns, UserAddressTable } from './tables';
 import { charCount, type Fields } from '../http/fields';
 import { refuse } from '../http/reply';
 

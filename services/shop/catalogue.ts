@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { ServiceContext } from '../context';
-import type { ShopGoodsTable } from '../extra/tables';
+import type { ShopGoodsTable } from './tables';
 
 export interface PictureRecord {
   smallUrl: string;

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { ServiceContext } from '../context';
-import type { RecipientColumns, ShopOrderTable } from '../extra/tables';
+import type { RecipientColumns, ShopOrderTable } from './tables';
 import { refuse } from '../http/reply';
 import { goodsByIds, type GoodsRecord } from './catalogue';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
-import { requireUser } from '../http/auth';
+import { signedInUser } from '../http/auth';
 import { fields, int, optInt, paging } from '../http/fields';
 import { ok, refuse, type Envelope } from '../http/reply';
 import { deleteAddress, listAddresses, loadAddress, readAddressInput, saveAddress } from './addresses';
@@ -39,42 +39,42 @@ export async function shopRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     int(fields(req), name, { min: 1, max: 2 ** 31 - 1, label: '地址编号' });
 
   route('/userRecvManage/loadLoginUserAddress', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = signedInUser(req);
     return ok({}, { rs: await listAddresses(ctx, user.id) });
   });
 
   route('/userRecvManage/loadUserRecv', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = signedInUser(req);
     return ok(await loadAddress(ctx, user.id, addressId(req)));
   });
 
   route('/userRecvManage/delUserRecv', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = signedInUser(req);
     await deleteAddress(ctx, user.id, addressId(req));
     return ok();
   });
 
   route('/userRecvManage/addUserRecv', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = signedInUser(req);
     // The editor sends id=-1 (or nothing) for a new address; any id is ignored here.
     const id = await saveAddress(ctx, user.id, undefined, readAddressInput(fields(req)));
     return ok({ id });
   });
 
   route('/userRecvManage/updateUserRecv', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = signedInUser(req);
     const id = addressId(req);
     await saveAddress(ctx, user.id, id, readAddressInput(fields(req)));
     return ok({ id });
   });
 
   route('/orderManager/loadOrderByUser', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = signedInUser(req);
     return ok({ rs: await listOrders(ctx, user) });
   });
 
   route('/orderManager/loadOrder', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = signedInUser(req);
     const orderId = int(fields(req), 'order_id', { min: 1, max: 2 ** 31 - 1, label: '订单编号' });
     return ok({ rs: [await loadOrder(ctx, user, orderId)] });
   });

@@ -1,5 +1,5 @@
 /** The demo catalogue: every picture is our own artwork under app/art/images/goods/. */
-import type { ShopGoodsTable } from '../extra/tables';
+import type { ShopGoodsTable } from './tables';
 
 export const DEMO_SHOP_ID = 123;
 

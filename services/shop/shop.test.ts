@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedExtra } from '../extra/seed';
+import { seedServiceData } from '../db/seed';
 import { startTestServer, type TestServer } from '../testkit';
 import { MAX_ADDRESSES } from './addresses';
 
@@ -11,7 +11,7 @@ let demo: { id: number; token: string; account: string };
 beforeAll(async () => {
   s = await startTestServer();
   demo = await s.user('13800000000');
-  await seedExtra(s.ctx, demo.id);
+  await seedServiceData(s.ctx, demo.id);
 });
 afterAll(async () => {
   await s.close();

@@ -4,7 +4,7 @@ import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { ServiceConfig, ServiceContext } from '../context';
-import { refuseWith } from '../extra/statusReplies';
+import { refuseWith } from '../http/reply';
 import { isSafeKey } from './policy';
 
 const memoryRoots = new WeakMap<ServiceConfig, string>();

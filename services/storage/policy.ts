@@ -1,13 +1,13 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServiceConfig, ServiceContext } from '../context';
-import { refuseWith } from '../extra/statusReplies';
+import { refuseWith } from '../http/reply';
+import { MOUNTS } from '../mounts';
 
 /** The access id that policies name; public, the key that signs them is the setting `ossKey`. */
 export const OSS_ACCESS_ID = 'drivlo-local';
 /** Avatars are exported at screen size; 5 MiB leaves room for any phone's pixel density. */
 export const MAX_OBJECT_SIZE = 5 * 1024 * 1024;
 export const POLICY_LIFETIME_MS = 10 * 60 * 1000;
-export const STORAGE_BASE = '/oss-dev';
 
 /** The `r` of the prepare call, as the avatar editor reads it. */
 export interface UploadPolicy {
@@ -54,13 +54,13 @@ function base(config: ServiceConfig): string {
  */
 export function storageHost(config: ServiceConfig): string {
   const b = base(config);
-  if (/^http:\/\//i.test(b)) return `${b.slice(5)}${STORAGE_BASE}/`;
-  return `${b}${STORAGE_BASE}/`;
+  if (/^http:\/\//i.test(b)) return `${b.slice(5)}${MOUNTS.storage.base}/`;
+  return `${b}${MOUNTS.storage.base}/`;
 }
 
 /** The public address of a stored object. */
 export function publicUrl(config: ServiceConfig, key: string): string {
-  return `${base(config)}${STORAGE_BASE}/${key}`;
+  return `${base(config)}${MOUNTS.storage.base}/${key}`;
 }
 
 export function signPolicy(policyBase64: string, ossKey: string): string {

@@ -1,8 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
-import { answerRefusalsWithStatus, refuseWith } from '../extra/statusReplies';
-import { ok, refusalEnvelope } from '../http/reply';
+import { ok, refusalEnvelope, refuseWith } from '../http/reply';
 import { openObject, storeObject } from './objects';
 import { MAX_OBJECT_SIZE, publicUrl, sniffImage, verifyUpload } from './policy';
 
@@ -32,7 +31,6 @@ async function readForm(req: FastifyRequest): Promise<UploadForm> {
 
 /** Object storage in the PostObject form: signed uploads of PNG and JPEG pictures, and their reads. */
 export async function storageRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  answerRefusalsWithStatus(app);
   await app.register(multipart, {
     limits: {
       fileSize: MAX_OBJECT_SIZE,

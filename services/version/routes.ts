@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { fields, optText, text } from '../http/fields';
 import { ok, refuse, refusalEnvelope } from '../http/reply';
-import { latestVersion, openPackage, toReply } from './versions';
+import { latestVersion, openPackage, PACKAGE_PATH, toReply } from './versions';
 
-/** The update check and the package download, under the check-in service's base path. */
+/** The update check and the package download. */
 export async function versionRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   app.route({
     method: ['GET', 'POST'],
@@ -20,7 +20,7 @@ export async function versionRoutes(app: FastifyInstance, ctx: ServiceContext): 
     },
   });
 
-  app.get('/vorna_clockin/version/package/:id', async (req, reply) => {
+  app.get(`${PACKAGE_PATH}:id`, async (req, reply) => {
     const raw = (req.params as { id: string }).id;
     // A download is judged by its status: a missing package must not answer 200.
     const pkg = /^[1-9]\d{0,9}$/.test(raw) ? await openPackage(ctx, Number(raw)) : null;

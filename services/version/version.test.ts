@@ -4,7 +4,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedExtra } from '../extra/seed';
+import { seedServiceData } from '../db/seed';
 import { startTestServer, type TestServer } from '../testkit';
 import { parseArgs } from './publish';
 
@@ -18,7 +18,7 @@ beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'drivlo-version-'));
   s = await startTestServer({ config: { dataDir } });
   appId = s.ctx.config.wxAppId;
-  await seedExtra(s.ctx, 0);
+  await seedServiceData(s.ctx, 0);
 });
 afterAll(async () => {
   try {

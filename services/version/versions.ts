@@ -4,10 +4,12 @@ import { copyFile, mkdir, rm, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { Selectable } from 'kysely';
 import type { ServiceConfig, ServiceContext } from '../context';
-import type { AppVersionTable } from '../extra/tables';
+import type { AppVersionTable } from './tables';
+import { MOUNTS } from '../mounts';
 import { filesRoot } from '../storage/objects';
 
-export const VERSION_BASE = '/clockin-dev/vorna_clockin/version';
+/** The download route, below the check-in service's base path. */
+export const PACKAGE_PATH = '/vorna_clockin/version/package/';
 export const VERSION_PATTERN = /^[0-9A-Za-z][0-9A-Za-z.+-]{0,31}$/;
 
 /** What the update check reads. */
@@ -36,7 +38,7 @@ export function packagesDir(config: ServiceConfig): string {
 export function packageUrl(config: ServiceConfig, row: Pick<VersionRow, 'id' | 'package_file'>): string {
   if (!row.package_file) return '';
   const base = (config.publicBase ?? '').replace(/\/+$/, '');
-  return `${base}${VERSION_BASE}/package/${row.id}`;
+  return `${base}${MOUNTS.clockin.base}${PACKAGE_PATH}${row.id}`;
 }
 
 /** The version published last for the app, or null. */

@@ -1,9 +1,10 @@
 import type { ServiceContext } from '../context';
-import { DEMO_SHOP_ID, SEED_CATALOGUE, detailHtml, pictureUrls } from '../shop/seedData';
+import { DEMO_SHOP_ID, SEED_CATALOGUE, detailHtml, pictureUrls } from './seedData';
 
 const DAY = 24 * 3600 * 1000;
 
-async function seedCatalogue(ctx: ServiceContext): Promise<void> {
+/** The demo catalogue, once. */
+export async function seedCatalogue(ctx: ServiceContext): Promise<void> {
   const any = await ctx.db.selectFrom('shop_categories').select('category_id').limit(1).executeTakeFirst();
   if (any) return;
   for (const [ci, category] of SEED_CATALOGUE.entries()) {
@@ -38,41 +39,8 @@ async function seedCatalogue(ctx: ServiceContext): Promise<void> {
   }
 }
 
-async function seedVersion(ctx: ServiceContext): Promise<void> {
-  const any = await ctx.db.selectFrom('app_versions').select('id').limit(1).executeTakeFirst();
-  if (any) return;
-  // The version the app is built as: the update check answers "already the latest" out of the box.
-  await ctx.db
-    .insertInto('app_versions')
-    .values({
-      app_id: ctx.config.wxAppId,
-      version: '1.0.7',
-      update_tips: '首个公开版本：目标打卡、补卡、打卡心情、积分排行与积分商城。',
-      forceupdate: 0,
-      package_file: '',
-      size: 0,
-      sha256: '',
-      published_at: ctx.now() - 30 * DAY,
-    })
-    .execute();
-}
-
-async function seedNews(ctx: ServiceContext): Promise<void> {
-  const any = await ctx.db.selectFrom('news_posts').select('id').limit(1).executeTakeFirst();
-  if (any) return;
-  await ctx.db
-    .insertInto('news_posts')
-    .values({
-      post_id: 'drivlo-0001',
-      title: '坚持打卡，遇见更好的自己',
-      author_name: 'Drivlo',
-      cover: '/static/images/news/banner.png',
-      published_at: ctx.now() - DAY,
-    })
-    .execute();
-}
-
-async function seedDemoShopper(ctx: ServiceContext, userId: number): Promise<void> {
+/** The demo user's two addresses (one default) and three orders, once. */
+export async function seedDemoShopper(ctx: ServiceContext, userId: number): Promise<void> {
   const user = await ctx.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
   if (!user) return;
   const has = await ctx.db
@@ -137,12 +105,4 @@ async function seedDemoShopper(ctx: ServiceContext, userId: number): Promise<voi
       .values(o.lines.map((l) => ({ order_id, goods_id: l.g.goods_id, item_count: l.n, price: l.g.price })))
       .execute();
   }
-}
-
-/** Seeds the shop catalogue, the demo user's addresses and orders, the version record and a banner. */
-export async function seedExtra(ctx: ServiceContext, demoUserId: number): Promise<void> {
-  await seedCatalogue(ctx);
-  await seedVersion(ctx);
-  await seedNews(ctx);
-  if (demoUserId > 0) await seedDemoShopper(ctx, demoUserId);
 }

@@ -1,7 +1,5 @@
 import type { Generated } from 'kysely';
 
-/** Tables of the shop, pay-order, storage, version, news and WeChat simulator services. */
-
 export interface ShopCategoryTable {
   category_id: Generated<number>;
   shop_id: number;
@@ -79,76 +77,11 @@ export interface OrderLineTable {
   price: number;
 }
 
-export interface PayOrderTable {
-  prepay_id: string;
-  appid: string;
-  partnerid: string;
-  /** In fen. */
-  total_fee: number;
-  noncestr: string;
-  timestamp: string;
-  created_at: number;
-  expires_at: number;
-  paid_at: number | null;
-}
-
-export interface StorageObjectTable {
-  /** The storage key; also the file id that setUserPhoto names. */
-  object_key: string;
-  user_id: number;
-  issued_at: number;
-  /** The upload policy's expiry. */
-  expires_at: number;
-  max_size: number;
-  content_type: string | null;
-  size: number | null;
-  /** Set once the upload has been stored; a key takes one upload. */
-  stored_at: number | null;
-}
-
-export interface AppVersionTable {
-  id: Generated<number>;
-  app_id: string;
-  version: string;
-  update_tips: string;
-  forceupdate: number;
-  /** File name under the versions directory; empty when the record has no package. */
-  package_file: string;
-  size: number;
-  sha256: string;
-  published_at: number;
-}
-
-export interface NewsPostTable {
-  id: Generated<number>;
-  post_id: string;
-  title: string;
-  author_name: string;
-  cover: string;
-  published_at: number;
-}
-
-export interface WechatCodeTable {
-  /** sha256 of the code; the code itself is never stored. */
-  code_hash: string;
-  openid: string;
-  unionid: string;
-  nickname: string;
-  created_at: number;
-  expires_at: number;
-  used_at: number | null;
-}
-
-export interface ExtraTables {
+export interface ShopTables {
   shop_categories: ShopCategoryTable;
   shop_goods: ShopGoodsTable;
   goods_pictures: GoodsPictureTable;
   user_addresses: UserAddressTable;
   shop_orders: ShopOrderTable;
   order_lines: OrderLineTable;
-  pay_orders: PayOrderTable;
-  storage_objects: StorageObjectTable;
-  app_versions: AppVersionTable;
-  news_posts: NewsPostTable;
-  wechat_codes: WechatCodeTable;
 }

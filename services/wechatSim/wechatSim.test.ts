@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testkit';
-import { CODE_LIFETIME_MS, exchangeWechatCode } from './gateway';
+import { CODE_LIFETIME_MS, exchangeWechatCode } from './simulator';
 
 let s: TestServer;
 beforeAll(async () => {

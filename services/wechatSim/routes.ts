@@ -1,14 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
-import { answerRefusalsWithStatus, refuseWith } from '../extra/statusReplies';
+import { refuseWith } from '../http/reply';
 import { fields, text } from '../http/fields';
 import { payOrder } from '../pay/sandbox';
-import { authorize, profileOf } from './gateway';
+import { authorize, profileOf } from './simulator';
 
 /** The WeChat simulator that the browser build's panel talks to; refusals answer HTTP 400. */
-export async function wechatRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  answerRefusalsWithStatus(app);
-
+export async function wechatSimRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   app.post('/authorize', async (req) => {
     const nickname = text(fields(req), 'nickname', { max: 32, label: '微信昵称' }).trim();
     if (!nickname) refuseWith(400, '请填写微信昵称');

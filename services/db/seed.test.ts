@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testkit';
-import { seedExtra } from './seed';
+import { seedServiceData } from './seed';
 
 const appDir = join(import.meta.dirname, '../../app');
 
@@ -11,7 +11,7 @@ let demo: { id: number; token: string };
 beforeAll(async () => {
   s = await startTestServer();
   demo = await s.user('13800000000');
-  await seedExtra(s.ctx, demo.id);
+  await seedServiceData(s.ctx, demo.id);
 });
 afterAll(async () => {
   await s.close();
@@ -55,7 +55,7 @@ describe('demo data', () => {
 
   it('changes nothing when run again', async () => {
     const before = await counts();
-    await seedExtra(s.ctx, demo.id);
+    await seedServiceData(s.ctx, demo.id);
     expect(await counts()).toEqual(before);
   });
 

@@ -16,9 +16,6 @@ export const GOAL_TYPES: { name: string; icon: string }[] = [
 
 export const typeIcon = (icon: string) => `/static/images/types/${icon}.png`;
 
-export const DEMO_MOBILE = '13800000000';
-export const DEMO_NICKNAME = '自律小达人';
-
 export interface SeedGoal {
   desc: string;
   type: string;
@@ -58,20 +55,4 @@ export const DEMO_GOALS: SeedGoal[] = [
   // not completed: its plan ended short of the goal
   { desc: '多喝水', type: '喝水', startedDaysAgo: 30, plan: 7, times: 7, checkins: [30, 29, 27, 26] },
   { desc: '背单词', type: '背单词', startedDaysAgo: 25, plan: 10, times: 8, checkins: [25, 24, 23, 21, 20] },
-];
-
-/** Other users of the ranking: name (empty shows the masked number) and points earned. */
-export const OTHER_USERS: { mobile: string; name: string; points: number }[] = [
-  { mobile: '13900000001', name: '晨跑小王', points: 620 },
-  { mobile: '13900000002', name: '', points: 540 },
-  { mobile: '13900000003', name: '书虫阿梅', points: 488 },
-  { mobile: '13900000004', name: '早睡早起', points: 415 },
-  { mobile: '13900000005', name: '', points: 360 },
-  { mobile: '13900000006', name: '健身达人', points: 302 },
-  { mobile: '13900000007', name: '喝水冠军', points: 260 },
-  { mobile: '13900000008', name: '', points: 214 },
-  { mobile: '13900000009', name: '冥想者', points: 170 },
-  { mobile: '13900000010', name: '单词控', points: 128 },
-  { mobile: '13900000011', name: '', points: 86 },
-  { mobile: '13900000012', name: '散步的猫', points: 42 },
 ];

@@ -1,6 +1,9 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { ServiceConfig, ServiceContext } from '../context';
 
+// Stands in for WeChat's sign-in gateway in the browser build: test identities by nickname, and the
+// one-time codes that the account service's WeChat sign-in exchanges.
+
 /** A code proves one sign-in, once, for a few minutes. */
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 
