@@ -30,8 +30,11 @@ interface OpenPopup {
 // Open popups in the order they opened; only the top one takes the keys and holds the focus.
 const open: OpenPopup[] = [];
 
+// A popup whose panel left the document without closing (a view torn down with its page) no
+// longer counts.
 function top(): OpenPopup | undefined {
-  return open[open.length - 1];
+  for (let i = open.length - 1; i >= 0; i--) if (open[i].panel.isConnected) return open[i];
+  return undefined;
 }
 
 function onKeydown(event: KeyboardEvent): void {
