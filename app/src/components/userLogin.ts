@@ -38,9 +38,7 @@ export const userLogin = {
   do401(_url?: string, _then?: () => void): void {
     kit().ui.hideLoading();
     const from = currentPageAddress();
-    kit()
-      .nav.replace(`${LOGIN_ROUTE}?from=${from}`)
-      .catch((e: unknown) => console.error('opening the login page failed:', e));
+    void kit().nav.go('replace', `${LOGIN_ROUTE}?from=${from}`);
   },
 
   /** Signs in with a WeChat code; stores the entry and hands the sign-in on to `then`. */

@@ -1,6 +1,7 @@
 import type { Kit } from './types';
 
 export type * from './types';
+export { NETWORK_FAILURE } from './core/texts';
 
 let current: Kit | null = null;
 

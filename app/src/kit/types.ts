@@ -8,6 +8,9 @@ export interface PageEntry {
   query: Record<string, string>;
 }
 
+/** The moves that `go` makes. */
+export type NavKind = 'push' | 'replace' | 'switchTab' | 'relaunch' | 'back';
+
 export interface NavApi {
   /** Open a page on top. Rejects (and the user stays) for a route outside the page table. */
   push(url: string): Promise<void>;
@@ -19,6 +22,11 @@ export interface NavApi {
   relaunch(url: string): Promise<void>;
   /** Go back `delta` pages (default 1). On a root page nothing happens in a browser. */
   back(delta?: number): Promise<void>;
+  /**
+   * A move that never rejects: a failure is written to the console and the user stays where
+   * they are. `url` is not read for 'back'.
+   */
+  go(kind: NavKind, url?: string): Promise<void>;
   /** Bottom first, top last. */
   stack(): PageEntry[];
   /**

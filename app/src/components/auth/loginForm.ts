@@ -80,17 +80,6 @@ export function tokenText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
-type NavKind = 'push' | 'replace' | 'switchTab' | 'back';
-
-/** Moves through the page stack; a move that fails leaves the user where they are, noted in the console. */
-export function go(kind: NavKind, url = ''): Promise<void> {
-  return Promise.resolve()
-    .then(() => (kind === 'back' ? kit().nav.back() : kit().nav[kind](url)))
-    .catch((err: unknown) => {
-      console.error(`${kind} ${url} failed:`, err);
-    });
-}
-
 /** The code button's label for the seconds left. */
 export function smsLabel(second: number): string {
   if (second <= 0) return '获取验证码';

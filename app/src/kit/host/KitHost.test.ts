@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { h } from 'vue';
+import { h, type Component } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { definePage } from '@/kit/definePage';
 import { installKit } from '@/kit';
 import { flush } from '@/kit/testing';
 import { createWebKit, type WebKit } from '../web/createWebKit';
 import type { AddressBar } from '../web/address';
+import BottomSheet from '@/components/BottomSheet.vue';
+import DialogBox from '@/components/DialogBox.vue';
+import { askDialog } from '@/components/dialogBox';
+import KitPopup from '../views/KitPopup.vue';
 import KitHost from './KitHost.vue';
 
 const routes = [
@@ -15,6 +19,10 @@ const routes = [
   { route: 'pages/mine/mine', title: '我的', root: true, tab: true },
   { route: 'pages/list/list', title: '列表' },
   { route: 'pages/detail/detail' },
+  { route: 'pages/sheet/sheet', title: '面板' },
+  // A tab page with a popup, not on the tab bar.
+  { route: 'pages/sheet/tab', root: true, tab: true },
+  { route: 'pages/own/own' },
 ];
 const tabBar = [
   { text: '打卡', route: 'pages/home/home', icon: 'static/h.png', selectedIcon: 'static/h-on.png' },
@@ -43,13 +51,67 @@ function page(name: string, extra: Record<string, unknown> = {}) {
   });
 }
 
-const screens: Record<string, ReturnType<typeof page>> = {
+/** How the popup of the sheet page answers a request to close. */
+let sheetCloses: string[] = [];
+/** Whether a tap on the sheet's overlay (and Escape) closes it. */
+let sheetOverlayCloses = true;
+
+// A page with a button that opens a popup of two buttons; it closes when asked to.
+const sheetPage = definePage({
+  data: () => ({ open: false, answered: 0 }),
+  onLoad() {
+    this.later(1000, () => void log.push('sheet later'));
+  },
+  onUnload: () => void log.push('sheet unload'),
+  render() {
+    return h('div', [
+      h('button', { class: 'opener', onClick: () => (this.open = true) }, '打开'),
+      h(
+        KitPopup,
+        {
+          open: this.open,
+          label: '选择一项',
+          overlayCloses: sheetOverlayCloses,
+          class: 'sheet-mask',
+          onClose: (reason: string) => {
+            sheetCloses.push(reason);
+            this.open = false;
+          },
+        },
+        () => [h('button', { class: 'first' }, '第一'), h('button', { class: 'last' }, '第二')],
+      ),
+    ]);
+  },
+});
+
+// A page with the app's own sheet and dialog.
+const ownPopupsPage = definePage({
+  data: () => ({ sheet: false }),
+  render() {
+    return h('div', [
+      h(
+        BottomSheet,
+        { open: this.sheet, label: '选择日期', onCancel: () => void log.push('sheet cancel') },
+        () => h('p', '内容'),
+      ),
+      h(DialogBox, { ref: 'dialog' }),
+    ]);
+  },
+});
+
+/** Routes whose code does not arrive (the network is down). */
+let unreachable = new Set<string>();
+
+const screens: Record<string, Component> = {
   'pages/startup/startup': page('startup'),
   'pages/startup/guide': page('guide'),
   'pages/home/home': page('home'),
   'pages/mine/mine': page('mine'),
   'pages/list/list': page('list'),
   'pages/detail/detail': page('detail', { onBackPress: () => detailHandlesBack }),
+  'pages/sheet/sheet': sheetPage,
+  'pages/sheet/tab': sheetPage,
+  'pages/own/own': ownPopupsPage,
 };
 
 interface FakeAddress extends AddressBar {
@@ -81,7 +143,10 @@ async function boot(opened: FakeAddress['opened'] = null) {
   const k: WebKit = createWebKit({
     routes,
     tabBar,
-    loadPage: async (route) => screens[route],
+    loadPage: async (route) => {
+      if (unreachable.has(route)) throw new TypeError('Failed to fetch dynamically imported module');
+      return screens[route];
+    },
     entry: 'pages/startup/startup',
     wechatSimUrl: '/wechat-sim/',
     app: { name: 'Drivlo', version: '1.0.7', versionCode: 107 },
@@ -104,6 +169,9 @@ const visibleRoutes = (w: VueWrapper) =>
 beforeEach(() => {
   log = [];
   detailHandlesBack = false;
+  sheetCloses = [];
+  sheetOverlayCloses = true;
+  unreachable = new Set();
 });
 
 afterEach(() => {
@@ -111,7 +179,14 @@ afterEach(() => {
   wrapper = null;
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
+
+/** A key pressed where the focus is. */
+function press(key: string, shiftKey = false) {
+  const at = document.activeElement ?? document.body;
+  at.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }));
+}
 
 describe('page host: stack and lifecycle', () => {
   it('opens the entry page without a title bar, then shows a tab page with title and tab bar', async () => {
@@ -238,6 +313,195 @@ describe('page host: stack and lifecycle', () => {
     await k.nav.back();
     await flush();
     expect(w.find('.kit-title').text()).toBe('Drivlo');
+  });
+});
+
+describe('page host: moves that only write a failure to the console', () => {
+  it('go leaves the user where they are on a failure and moves on success', async () => {
+    const { k, w } = await boot();
+    await k.nav.switchTab('/pages/home/home');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    log = [];
+    await expect(k.nav.go('push', '/pages/nowhere/nowhere')).resolves.toBeUndefined();
+    await expect(k.nav.go('switchTab', '/pages/list/list')).resolves.toBeUndefined();
+    expect(error).toHaveBeenCalledTimes(2);
+    expect(visibleRoutes(w)).toEqual(['pages/home/home']);
+    await k.nav.go('push', '/pages/list/list?a=1');
+    await k.nav.go('back');
+    await flush();
+    expect(log).toEqual(['home hide', 'list load {"a":"1"}', 'list show', 'list unload', 'home show']);
+  });
+
+  it('a tab whose code does not arrive shows the network toast and the user stays', async () => {
+    const { k, w } = await boot();
+    await k.nav.switchTab('/pages/home/home');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    unreachable.add('pages/mine/mine');
+    await w.findAll('.kit-tab')[1].trigger('click');
+    await flush();
+    expect(w.find('[data-kit="toast"]').text()).toBe('亲，您的手机网络不太顺畅喔');
+    expect(visibleRoutes(w)).toEqual(['pages/home/home']);
+    expect(w.find('.kit-tab.selected').text()).toBe('打卡');
+
+    unreachable.clear();
+    await w.findAll('.kit-tab')[1].trigger('click');
+    await flush();
+    expect(visibleRoutes(w)).toEqual(['pages/mine/mine']);
+  });
+});
+
+describe('page host: timers of a page', () => {
+  it.each([
+    ['runs while the page is covered', () => ['/pages/list/list'], ['sheet later']],
+    ['never runs once the page is closed', () => [], []],
+  ])('later %s', async (_name, pushes, expected) => {
+    const { k } = await boot();
+    await k.nav.switchTab('/pages/home/home');
+    vi.useFakeTimers();
+    await k.nav.push('/pages/sheet/sheet');
+    for (const url of pushes()) await k.nav.push(url);
+    if (!pushes().length) await k.nav.back();
+    await flush();
+    log = [];
+    vi.advanceTimersByTime(1000);
+    expect(log).toEqual(expected);
+  });
+});
+
+describe('page host: popups', () => {
+  async function openSheet(tab = false) {
+    const booted = await boot();
+    await booted.k.nav.switchTab(tab ? '/pages/sheet/tab' : '/pages/home/home');
+    if (!tab) await booted.k.nav.push('/pages/sheet/sheet');
+    await flush();
+    const opener = booted.w.get('.opener');
+    (opener.element as HTMLElement).focus();
+    await opener.trigger('click');
+    await flush();
+    return { ...booted, opener: opener.element };
+  }
+
+  it('are drawn over the title bar, the page and the tab bar, named, with the focus inside', async () => {
+    const { w } = await openSheet();
+    const mask = w.get('.sheet-mask').element;
+    expect(mask.closest('.kit-area')).toBeNull();
+    expect(mask.closest('[data-layer="popups"]')).not.toBeNull();
+    const dialog = w.get('.sheet-mask [role="dialog"]');
+    expect(dialog.attributes('aria-modal')).toBe('true');
+    expect(dialog.attributes('aria-label')).toBe('选择一项');
+    expect(document.activeElement).toBe(w.get('.first').element);
+  });
+
+  it('keep the focus inside while open', async () => {
+    const { w } = await openSheet();
+    (w.get('.last').element as HTMLElement).focus();
+    press('Tab');
+    expect(document.activeElement).toBe(w.get('.first').element);
+    press('Tab', true);
+    expect(document.activeElement).toBe(w.get('.last').element);
+    // Focus sent to the page behind comes back.
+    (w.get('.opener').element as HTMLElement).focus();
+    expect(document.activeElement).toBe(w.get('.first').element);
+  });
+
+  it.each<[string, (w: VueWrapper) => unknown, string]>([
+    ['Escape', () => press('Escape'), 'escape'],
+    ['a tap on the overlay', (w) => w.get('.sheet-mask').trigger('click'), 'overlay'],
+  ])('%s closes one and gives the focus back to where it was', async (_name, act, reason) => {
+    const { w, opener } = await openSheet();
+    await w.get('.first').trigger('click');
+    expect(sheetCloses).toEqual([]);
+    await act(w);
+    await flush();
+    expect(sheetCloses).toEqual([reason]);
+    expect(w.find('.sheet-mask').exists()).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('that the overlay does not close, Escape does not close either', async () => {
+    sheetOverlayCloses = false;
+    const { w } = await openSheet();
+    press('Escape');
+    await w.get('.sheet-mask').trigger('click');
+    await flush();
+    expect(sheetCloses).toEqual([]);
+    expect(w.find('.sheet-mask').exists()).toBe(true);
+  });
+
+  it.each([
+    ['another page covers it', false, '/pages/list/list'],
+    ['another tab is shown', true, '/pages/mine/mine'],
+  ])('of a page are closed when %s', async (_name, tab, url) => {
+    const { k, w } = await openSheet(tab);
+    await (tab ? k.nav.switchTab(url) : k.nav.push(url));
+    await flush();
+    expect(sheetCloses).toEqual(['hidden']);
+    expect(w.find('.sheet-mask').exists()).toBe(false);
+  });
+});
+
+describe("page host: the app's sheet and dialog", () => {
+  it('darken the whole screen and go when their page is hidden', async () => {
+    const { k, w } = await boot();
+    await k.nav.switchTab('/pages/home/home');
+    await k.nav.push('/pages/own/own');
+    await flush();
+    const vm = k.host.state.pages[k.host.state.pages.length - 1].vm as unknown as {
+      sheet: boolean;
+      $refs: Record<string, unknown>;
+    };
+    vm.sheet = true;
+    const answer = askDialog(vm.$refs.dialog, { title: '提示', content: '确定删除吗？' });
+    await flush();
+    for (const mask of ['.bottom-sheet-mask', '.dialog-mask']) {
+      expect(w.get(mask).element.closest('[data-layer="popups"]')).not.toBeNull();
+    }
+    await k.nav.push('/pages/list/list');
+    await flush();
+    expect(await answer).toBe(false);
+    expect(log).toContain('sheet cancel');
+  });
+});
+
+describe('page host: layers', () => {
+  const layerOf = (w: VueWrapper, selector: string) =>
+    Number((w.get(selector).element.closest('.kit-layer') as HTMLElement | null)?.style.zIndex);
+
+  it('toasts and dialogs stand above the preview, the popups and the WeChat panel', async () => {
+    const { k, w } = await boot();
+    await k.nav.switchTab('/pages/home/home');
+    await k.nav.push('/pages/sheet/sheet');
+    await flush();
+    await w.get('.opener').trigger('click');
+    k.pictures.preview(['/a.png']);
+    void k.wechat.login().catch(() => {});
+    void k.ui.modal({ content: '确定吗？' });
+    k.ui.toast({ title: '头像设置成功' });
+    k.ui.showLoading({ title: '加载中' });
+    await flush();
+    const others = ['[data-kit="preview"]', '.sheet-mask', '[data-kit="wechat-sim"]'].map((at) =>
+      layerOf(w, at),
+    );
+    expect(others.every(Number.isFinite)).toBe(true);
+    for (const feedback of ['[data-kit="toast"]', '[data-kit="modal"]', '[data-kit="loading"]']) {
+      expect(layerOf(w, feedback)).toBeGreaterThan(Math.max(...others));
+    }
+  });
+
+  it.each<[string, (w: VueWrapper, a: FakeAddress) => unknown]>([
+    ['its close control', (w) => w.get('[data-kit="preview"] button[aria-label="关闭"]').trigger('click')],
+    ['Escape', () => press('Escape')],
+    ['the back action', (_w, address) => address.back()],
+  ])('the preview is named and closed by %s', async (_name, close) => {
+    const { k, w, address } = await boot();
+    k.pictures.preview(['/a.png', '/b.png']);
+    await flush();
+    const dialog = w.get('[data-kit="preview"] [role="dialog"]');
+    expect(dialog.attributes('aria-label')).toBe('图片预览');
+    expect(dialog.find('button[aria-label="关闭"]').isVisible()).toBe(true);
+    await close(w, address);
+    await flush();
+    expect(w.find('[data-kit="preview"]').exists()).toBe(false);
   });
 });
 

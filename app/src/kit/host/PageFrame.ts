@@ -13,6 +13,7 @@ import {
   type PropType,
 } from 'vue';
 import { PAGE_CONTEXT } from '../core/pageHooks';
+import { PAGE_SCOPE } from '../core/pageScope';
 import type { HostHandle } from '../web/createWebKit';
 import type { HostPage } from '../web/hostState';
 
@@ -29,6 +30,7 @@ export default defineComponent({
   setup(props) {
     const ctx = props.handle.contextFor(props.page);
     provide(PAGE_CONTEXT, ctx);
+    provide(PAGE_SCOPE, props.handle.scopeFor(props.page));
     const scroller = ref<HTMLElement | null>(null);
     const child = ref<ComponentPublicInstance | null>(null);
 

@@ -4,6 +4,7 @@ import type {
   DrawingCanvas,
   ModalOptions,
   NavApi,
+  NavKind,
   PageEntry,
   PictureInfo,
   PicturesApi,
@@ -17,6 +18,7 @@ import type {
 } from '../types';
 import { PageStack } from '../core/pageStack';
 import type { MoveKind } from '../core/routes';
+import { goQuietly } from '../core/go';
 
 export class FakeUi implements UiApi {
   readonly toasts: ToastOptions[] = [];
@@ -173,6 +175,11 @@ export class FakeNav implements NavApi {
     this.log.push(delta === 1 ? { kind: 'back', url: '' } : { kind: 'back', url: '', delta });
     this.pages.back(delta);
     return Promise.resolve();
+  }
+
+  /** Logged as the move it makes; a failure is written to the console. */
+  go(kind: NavKind, url = ''): Promise<void> {
+    return goQuietly(this, kind, url);
   }
 
   stack(): PageEntry[] {

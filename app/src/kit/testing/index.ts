@@ -1,5 +1,5 @@
 // The test kit: the kit with fakes behind it, for component tests in happy-dom.
-import { nextTick, type Component, type ComponentPublicInstance } from 'vue';
+import { nextTick, ref, type Component, type ComponentPublicInstance } from 'vue';
 import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils';
 import { installKit } from '../index';
 import type { EventListener, EventsApi, Kit, PageEntry } from '../types';
@@ -7,6 +7,7 @@ import { createEvents } from '../core/events';
 import { PageStack } from '../core/pageStack';
 import { RouteBook, type RouteInfo } from '../core/routes';
 import { PAGE_CONTEXT, callHook, type PageContext } from '../core/pageHooks';
+import { PAGE_SCOPE, createPageScope } from '../core/pageScope';
 import { routeTable, tabBar } from '@/routeTable';
 import { FakeNet } from './fakeNet';
 import {
@@ -129,7 +130,8 @@ export interface MountedPage {
 
 /**
  * Mounts a page as the host would: onLoad(query), then onShow, before the first render (for
- * pages made with definePage; other components get them right after mounting).
+ * pages made with definePage; other components get them right after mounting). Hiding the page
+ * closes its popups; unloading it clears its timers (`later`).
  */
 export async function mountPage<C extends Component>(
   component: C,
@@ -153,6 +155,8 @@ export async function mountPage<C extends Component>(
       callHook(vm, 'onShow');
     },
   };
+  const shown = ref(true);
+  const scope = createPageScope(() => shown.value);
   const mountOptions = (options.mount ?? {}) as ComponentMountingOptions<C> & {
     global?: { provide?: Record<string | symbol, unknown> };
   };
@@ -160,13 +164,18 @@ export async function mountPage<C extends Component>(
     ...mountOptions,
     global: {
       ...(mountOptions.global ?? {}),
-      provide: { ...(mountOptions.global?.provide ?? {}), [PAGE_CONTEXT as symbol]: ctx },
+      provide: {
+        ...(mountOptions.global?.provide ?? {}),
+        [PAGE_CONTEXT as symbol]: ctx,
+        [PAGE_SCOPE as symbol]: scope,
+      },
     },
   } as ComponentMountingOptions<C>);
   const vm = wrapper.vm as unknown as ComponentPublicInstance;
   if (!attached) ctx.attach(vm);
   await flush();
   const run = async (hook: 'onShow' | 'onHide' | 'onReachBottom') => {
+    if (hook !== 'onReachBottom') shown.value = hook === 'onShow';
     callHook(vm, hook);
     await flush();
   };
@@ -178,7 +187,9 @@ export async function mountPage<C extends Component>(
     hide: () => run('onHide'),
     reachBottom: () => run('onReachBottom'),
     async unload() {
+      shown.value = false;
       callHook(vm, 'onUnload');
+      scope.close();
       wrapper.unmount();
       await flush();
     },

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { definePage } from '@/kit/definePage';
 import { kit } from '@/kit';
+import KitPopup from '../views/KitPopup.vue';
 import { createTestKit, flush, mountPage } from './index';
 
 describe('mountPage and definePage', () => {
@@ -71,6 +72,97 @@ describe('mountPage and definePage', () => {
     });
     await mountPage(Plain, { query: { a: '1' } });
     expect(seen).toEqual(['load 1']);
+  });
+});
+
+describe('later, scoped to the page', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  // A page that starts a timer at once, and a view inside it (shown while `view`) that does too.
+  const seen: string[] = [];
+  const View = definePage({
+    created() {
+      this.later(500, () => void seen.push('view'));
+    },
+    render: () => h('i'),
+  });
+  const Page = definePage({
+    components: { View },
+    data: () => ({ view: true }),
+    onLoad() {
+      this.later(1500, () => void seen.push('page'));
+    },
+    render() {
+      return h('div', this.view ? [h(View)] : []);
+    },
+  });
+
+  it.each<[string, (p: Awaited<ReturnType<typeof mountPage>>) => Promise<void>, string[]]>([
+    ['both run on time, also while the page is hidden', (p) => p.hide(), ['view', 'page']],
+    ['nothing runs once the page is closed', (p) => p.unload(), []],
+    [
+      "a view's timer stops when the view goes",
+      async (p) => {
+        p.vm.view = false;
+        await flush();
+      },
+      ['page'],
+    ],
+  ])('%s', async (_name, act, expected) => {
+    createTestKit();
+    seen.length = 0;
+    vi.useFakeTimers();
+    const p = await mountPage(Page, { route: 'pages/add/add' });
+    await act(p);
+    vi.advanceTimersByTime(1499);
+    expect(seen).toEqual(expected.filter((s) => s === 'view'));
+    vi.advanceTimersByTime(1);
+    expect(seen).toEqual(expected);
+  });
+
+  it('gives a cancel; a timer that throws is written to the console and the others run', async () => {
+    createTestKit();
+    vi.useFakeTimers();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const ran: string[] = [];
+    const p = await mountPage(definePage({ render: () => h('p') }));
+    const cancel = p.vm.later(100, () => ran.push('cancelled'));
+    p.vm.later(100, () => {
+      throw new Error('boom');
+    });
+    p.vm.later(NaN, () => ran.push('at once'));
+    p.vm.later(100, () => ran.push('after'));
+    cancel();
+    vi.advanceTimersByTime(100);
+    expect(ran).toEqual(['at once', 'after']);
+    expect(error).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('popups in the test kit', () => {
+  it('are drawn in place and closed when the page is hidden', async () => {
+    createTestKit();
+    const closes: string[] = [];
+    const Page = definePage({
+      data: () => ({ open: true }),
+      render() {
+        const close = (reason: string) => {
+          closes.push(reason);
+          this.open = false;
+        };
+        return h('div', [
+          h(KitPopup, { open: this.open, label: '提示', onClose: close }, () => h('p', '内容')),
+        ]);
+      },
+    });
+    const p = await mountPage(Page, { route: 'pages/home/home' });
+    expect(p.wrapper.get('[role="dialog"]').text()).toBe('内容');
+    await p.hide();
+    expect(closes).toEqual(['hidden']);
+    expect(p.wrapper.find('[role="dialog"]').exists()).toBe(false);
   });
 });
 
@@ -173,6 +265,24 @@ describe('fake kit pieces', () => {
       { kind: 'switchTab', url: '/pages/ranking/ranking' },
     ]);
     expect(t.nav.stack()).toMatchObject([{ route: 'pages/ranking/ranking', query: {} }]);
+  });
+
+  it('go is logged as the move it makes and never rejects', async () => {
+    const t = createTestKit();
+    t.nav.setStack([{ route: 'pages/home/home' }]);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(kit().nav.go('push', '/pages/nowhere/nowhere')).resolves.toBeUndefined();
+    await kit().nav.go('push', '/pages/add/add');
+    await kit().nav.go('back');
+    await expect(kit().nav.go('fly' as never, '/pages/add/add')).resolves.toBeUndefined();
+    expect(error).toHaveBeenCalledTimes(2);
+    expect(t.nav.log).toEqual([
+      { kind: 'push', url: '/pages/nowhere/nowhere' },
+      { kind: 'push', url: '/pages/add/add' },
+      { kind: 'back', url: '' },
+    ]);
+    expect(t.nav.stack().map((e) => e.route)).toEqual(['pages/home/home']);
+    error.mockRestore();
   });
 
   it('store keeps value types, reads a corrupt entry as missing', () => {

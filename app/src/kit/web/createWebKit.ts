@@ -1,12 +1,14 @@
 import type { Component } from 'vue';
 import type { Kit } from '../types';
 import type { PageContext } from '../core/pageHooks';
+import type { PageScope } from '../core/pageScope';
+import { NETWORK_FAILURE } from '../core/texts';
 import { RouteBook, type RouteInfo } from '../core/routes';
 import { createEvents } from '../core/events';
 import { createHistoryAddressBar, type AddressBar } from './address';
 import { createWebDevice } from './device';
 import { createHostState, type HostPage, type HostState, type TabItem } from './hostState';
-import { WebNav, guideOf } from './nav';
+import { PageLoadError, WebNav, guideOf } from './nav';
 import { createWebNet } from './net';
 import { createWebPictures } from './pictures';
 import { createWebRuntime, type AppInfo } from './runtime';
@@ -35,6 +37,7 @@ export interface WebKitOptions {
 export interface HostHandle {
   state: HostState;
   contextFor(page: HostPage): PageContext;
+  scopeFor(page: HostPage): PageScope;
   backAction(): void;
   tapTab(route: string): void;
   /** A page's scroll moved; `atEnd` when it is within reach of its end. */
@@ -107,9 +110,16 @@ export function createWebKit(options: WebKitOptions): WebKit {
     host: {
       state,
       contextFor: (page) => nav.contextFor(page),
+      scopeFor: (page) => nav.scopeFor(page),
       backAction: () => nav.backAction(),
       tapTab: (route) => {
-        nav.switchTab(`/${route}`).catch((err: unknown) => console.error('[kit] tab not shown', err));
+        nav.switchTab(`/${route}`).catch((err: unknown) => {
+          console.error('[kit] tab not shown', err);
+          // The tab's code did not arrive: say so, as the toolkit does for a request.
+          if (err instanceof PageLoadError) {
+            ui.toast({ title: NETWORK_FAILURE, icon: 'none', mask: true, duration: 2000 });
+          }
+        });
       },
       scrolled: (page, scrollTop, atEnd) => nav.scrolled(page, scrollTop, atEnd),
       wechat,

@@ -1,8 +1,10 @@
 import { markRaw, nextTick, type Component, type ComponentPublicInstance } from 'vue';
-import type { NavApi, PageEntry } from '../types';
+import type { NavApi, NavKind, PageEntry } from '../types';
 import { PageStack, type Step } from '../core/pageStack';
 import { formatQuery, resolvePath, type MoveKind, type RouteBook } from '../core/routes';
 import { callHook, type PageContext } from '../core/pageHooks';
+import { createPageScope, type PageScopeControl } from '../core/pageScope';
+import { goQuietly } from '../core/go';
 import type { AddressBar } from './address';
 import type { HostPage, HostState } from './hostState';
 
@@ -20,6 +22,7 @@ export interface WebNavOptions {
 export class WebNav implements NavApi {
   private readonly pages: PageStack;
   private readonly contexts = new WeakMap<HostPage, PageContext>();
+  private readonly scopes = new WeakMap<HostPage, PageScopeControl>();
   private queue: Promise<unknown> = Promise.resolve();
   private pending: { route: string; query: Record<string, string> } | null = null;
   private started = false;
@@ -48,6 +51,10 @@ export class WebNav implements NavApi {
     return this.enqueue(async () => {
       await this.run(this.pages.back(delta), null);
     });
+  }
+
+  go(kind: NavKind, url = ''): Promise<void> {
+    return goQuietly(this, kind, url);
   }
 
   stack(): PageEntry[] {
@@ -130,6 +137,16 @@ export class WebNav implements NavApi {
     return ctx;
   }
 
+  /** What the page's components share of it: whether it is shown, and its timers. */
+  scopeFor(page: HostPage): PageScopeControl {
+    let scope = this.scopes.get(page);
+    if (!scope) {
+      scope = createPageScope(() => page.visible);
+      this.scopes.set(page, scope);
+    }
+    return scope;
+  }
+
   /** Reach-bottom fires once per arrival at the end; leaving the end re-arms it. */
   scrolled(page: HostPage, scrollTop: number, atEnd: boolean): void {
     if (!page.visible) return;
@@ -167,9 +184,7 @@ export class WebNav implements NavApi {
       try {
         component = await this.o.loadPage(target.route);
       } catch (err) {
-        throw new Error(`${kind}:fail page "${target.route}" cannot be loaded: ${String(err)}`, {
-          cause: err,
-        });
+        throw new PageLoadError(kind, target.route, err);
       }
     }
     await this.run(this.pages.apply(kind, target), component);
@@ -186,6 +201,7 @@ export class WebNav implements NavApi {
       } else if (step.kind === 'unload' && page) {
         page.visible = false;
         callHook(page.vm, 'onUnload');
+        this.scopes.get(page)?.close();
         state.pages.splice(state.pages.indexOf(page), 1);
       } else if (step.kind === 'show' && page) {
         page.visible = true;
@@ -216,6 +232,14 @@ export class WebNav implements NavApi {
   private mirror(): void {
     const top = this.pages.top();
     if (top) this.o.address?.mirror(top.route, top.query);
+  }
+}
+
+/** A page's code did not arrive (the network is down): the move is not made. */
+export class PageLoadError extends Error {
+  constructor(kind: MoveKind, route: string, cause: unknown) {
+    super(`${kind}:fail page "${route}" cannot be loaded: ${String(cause)}`, { cause });
+    this.name = 'PageLoadError';
   }
 }
 

@@ -11,7 +11,5 @@ export function guideSeen(): boolean {
 
 /** The tab switch drops the query that `page` adds. */
 export function openHome(): void {
-  kit()
-    .nav.switchTab(http.page('../home/home'))
-    .catch((e: unknown) => console.error('switching to the home tab failed:', e));
+  void kit().nav.go('switchTab', http.page('../home/home'));
 }
