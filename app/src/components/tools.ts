@@ -5,7 +5,8 @@ import { kit } from '@/kit';
 import type { NetReply } from '@/kit';
 import { globalData, type LiveAppConfig } from '@/config/appConfig';
 import { formBody, type FormFields } from './formBody';
-import { isRecord, toReply, type Reply } from './reply';
+import { isRecord } from '@/wire';
+import { toReply, type Reply } from './reply';
 
 export { formatDate } from './formatDate';
 export type { Reply } from './reply';
