@@ -2,7 +2,7 @@
 // far, and how a check-in reads on screen.
 import { formatDate } from '@/components/tools';
 import { countOrZero } from '@/wire';
-import { goalKey, type Goal } from '@/components/goals/goalRecord';
+import type { Goal } from '@/components/goals/goalRecord';
 import { CARD_LOOK, cardStatus } from '@/components/goals/goalStatus';
 import type { StripDay } from '@/components/goals/goalStrip';
 
@@ -27,9 +27,8 @@ export interface FeedGoal extends Goal {
   noMoreData: boolean;
 }
 
-/** A goal of a goal page, before its row and check-ins are known; null without an id. */
-export function feedGoal(record: Record<string, unknown>): FeedGoal | null {
-  if (goalKey(record.target_id) === '') return null;
+/** A goal of a goal page, before its row and check-ins are known. */
+export function feedGoal(record: Record<string, unknown>): FeedGoal {
   return {
     ...(record as unknown as Goal),
     days: [],
