@@ -3,15 +3,9 @@
 import { http, type ReplyCallback } from '@/components/tools';
 
 const KEY = 'clockin';
-const TYPES = 'vorna_clockin/type/listType';
-const ADD_TARGET = 'vorna_clockin/target/addTarget';
 const STATUS_TARGET = 'vorna_clockin/target/statusTarget';
-const LOAD_TARGET = 'vorna_clockin/target/loadTarget';
 const UPDATE_TARGET = 'vorna_clockin/target/updateTarget';
-const DEL_TARGET = 'vorna_clockin/target/delTarget';
 const ADD_CLOCKIN = 'vorna_clockin/clockin/addClockIn';
-const UPDATE_CLOCKIN = 'vorna_clockin/clockin/updateClockIn';
-const LOAD_BY_DAY = 'vorna_clockin/clockin/loadByDay';
 const MONTH_CLOCKIN = 'vorna_clockin/clockin/monthClockIn';
 const LOAD_CLOCKIN = 'vorna_clockin/clockin/loadClockIn';
 
@@ -33,12 +27,17 @@ const enc = (id: RecordId): string => encodeURIComponent(id);
 
 /** The type list; it carries its records in `rs` at the top of the reply. */
 export function listTypes(cb: ReplyCallback): void {
-  http.get(KEY, TYPES, cb);
+  http.get(KEY, 'vorna_clockin/type/listType', cb);
 }
 
 export function addTarget(goal: NewGoal, cb: ReplyCallback): void {
   const { target_desc, clockin_times, real_times, target_fee } = goal;
-  http.post(KEY, ADD_TARGET, { target_desc, clockin_times, real_times, target_fee }, cb);
+  http.post(
+    KEY,
+    'vorna_clockin/target/addTarget',
+    { target_desc, clockin_times, real_times, target_fee },
+    cb,
+  );
 }
 
 /** One page of the goals in `status` (4: every status). */
@@ -60,7 +59,7 @@ export function searchGoals(
 }
 
 export function loadTarget(targetId: RecordId, cb: ReplyCallback): void {
-  http.get(KEY, `${LOAD_TARGET}?target_id=${enc(targetId)}`, cb);
+  http.get(KEY, `vorna_clockin/target/loadTarget?target_id=${enc(targetId)}`, cb);
 }
 
 export function renameTarget(targetId: RecordId, targetDesc: string, cb: ReplyCallback): void {
@@ -73,7 +72,7 @@ export function setTargetFee(targetId: RecordId | undefined, fee: number, cb: Re
 }
 
 export function deleteTarget(targetId: RecordId, cb: ReplyCallback): void {
-  http.get(KEY, `${DEL_TARGET}?target_id=${enc(targetId)}`, cb);
+  http.get(KEY, `vorna_clockin/target/delTarget?target_id=${enc(targetId)}`, cb);
 }
 
 /** Today's check-in. */
@@ -88,12 +87,12 @@ export function backfill(targetId: RecordId, day: string, cb: ReplyCallback): vo
 
 /** Replaces the mood text of a check-in. */
 export function updateClockIn(clockinId: RecordId | undefined, desc: string, cb: ReplyCallback): void {
-  http.post(KEY, UPDATE_CLOCKIN, { clockin_id: clockinId, clockin_desc: desc }, cb);
+  http.post(KEY, 'vorna_clockin/clockin/updateClockIn', { clockin_id: clockinId, clockin_desc: desc }, cb);
 }
 
 /** The goal's check-in of `day` ("yyyy-MM-dd"), if any. */
 export function loadByDay(targetId: RecordId, day: string, cb: ReplyCallback): void {
-  http.post(KEY, LOAD_BY_DAY, { target_id: targetId, day }, cb);
+  http.post(KEY, 'vorna_clockin/clockin/loadByDay', { target_id: targetId, day }, cb);
 }
 
 /** The goal's latest check-ins, enough for its seven-day strip; `targetId` as a reply gave it. */
@@ -111,7 +110,7 @@ export function loadMonth(targetId: RecordId, yearMonth: string, cb: ReplyCallba
   http.post(KEY, `${MONTH_CLOCKIN}?target_id=${enc(targetId)}`, { year_month: yearMonth }, cb);
 }
 
-/** One page of all the user's check-ins, newest first. */
+/** One page of all the user's check-ins. */
 export function loadMoods(page: number, pageSize: number, cb: ReplyCallback): void {
   http.get(KEY, `${LOAD_CLOCKIN}?page=${page}&pagesize=${pageSize}`, cb);
 }

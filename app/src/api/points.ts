@@ -9,7 +9,7 @@ export function loadPoints(cb: ReplyCallback): void {
   http.get(KEY, 'vorna/userpoints/account/load', cb);
 }
 
-/** One page of the points history, newest first. */
+/** One page of the points history. */
 export function loadPointsHistory(page: number, pageSize: number, cb: ReplyCallback): void {
   http.get(KEY, `vorna/userpoints/account/list?page=${page}&pagesize=${pageSize}`, cb);
 }

@@ -1,6 +1,6 @@
-// The one way screens talk to the services (`http`) and reach the live configuration, the page's
-// query, toasts and cookies (`util`). Everything is read from the live record at each call, so a
-// sign-in takes effect on the next request.
+// The one way to the services (`http`, which the calls in api/ go through) and to the live
+// configuration, the page's query, toasts and cookies (`util`). Everything is read from the live
+// record at each call, so a sign-in takes effect on the next request.
 import { kit } from '@/kit';
 import type { NetReply } from '@/kit';
 import { globalData, type LiveAppConfig } from '@/config/appConfig';
