@@ -22,6 +22,7 @@ export interface PasswordFields {
 export interface Registration {
   passType: string;
   passId: string;
+  /** The password as typed; the service digests it, as it does `newpwd` of a reset. */
   pwd: string;
   name: string;
   detail: string;
