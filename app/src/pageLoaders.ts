@@ -1,4 +1,4 @@
-import { defineComponent, h, type Component } from 'vue';
+import type { Component } from 'vue';
 
 // Each route's screen is the .vue file at that path under app/src, loaded on demand.
 const files = import.meta.glob<{ default: Component }>([
@@ -12,19 +12,9 @@ const files = import.meta.glob<{ default: Component }>([
   './components/calendar/calendar.vue',
 ]);
 
-const comingSoon = defineComponent({
-  name: 'ComingSoon',
-  render: () =>
-    h('div', { style: 'padding:120px 24px;text-align:center;color:#999;font-size:15px' }, '敬请期待'),
-});
-
-export function hasScreen(route: string): boolean {
-  return `./${route}.vue` in files;
-}
-
-/** The screen of a route; a route whose screen is not built yet shows a quiet placeholder. */
+/** The screen of a route; rejects for a route without one, and the move is refused. */
 export async function loadPage(route: string): Promise<Component> {
   const load = files[`./${route}.vue`];
-  if (!load) return comingSoon;
+  if (!load) throw new Error(`no screen for route "${route}"`);
   return (await load()).default;
 }

@@ -1,5 +1,7 @@
 // What a page's callback receives for any reply that arrived: the service's envelope when the
 // body is one, otherwise a refusal with a readable `msg`. `raw` is always the body as received.
+// Reading the fields inside an envelope is wire.ts's job.
+import { isRecord } from '@/wire';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are typed by what each screen reads */
 export interface Reply<R = any> {
@@ -16,17 +18,6 @@ export interface Reply<R = any> {
 /** Any code other than 0 for a body that is not an envelope. */
 export const UNREADABLE_CODE = -1;
 export const UNREADABLE_MSG = '服务返回的数据无法识别';
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A wire field as text: texts as they are, finite numbers written out, anything else "". */
-export function fieldText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 function codeOf(value: unknown): number | undefined {
   if (typeof value === 'number' && Number.isFinite(value)) return value;

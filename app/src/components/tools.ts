@@ -1,20 +1,21 @@
-// The one way screens talk to the services (`http`) and reach the live configuration, the page's
-// query, toasts and cookies (`util`). Everything is read from the live record at each call, so a
-// sign-in takes effect on the next request.
-import { kit } from '@/kit';
+// The one way to the services (`http`, which the calls in api/ go through) and to the live
+// configuration, the page's query, toasts and cookies (`util`). Everything is read from the live
+// record at each call, so a sign-in takes effect on the next request.
+import { kit, NETWORK_FAILURE } from '@/kit';
 import type { NetReply } from '@/kit';
 import { globalData, type LiveAppConfig } from '@/config/appConfig';
 import { formBody, type FormFields } from './formBody';
-import { isRecord, toReply, type Reply } from './reply';
+import { isRecord } from '@/wire';
+import { toReply, type Reply } from './reply';
 
 export { formatDate } from './formatDate';
 export type { Reply } from './reply';
+export { NETWORK_FAILURE };
 
 export type ServiceKey = 'accountCenter' | 'clockin' | 'eshop' | (string & {});
 export type ReplyCallback = (reply: Reply) => void;
 export type LoadingFlag = boolean | 0 | 1;
 
-export const NETWORK_FAILURE = '亲，您的手机网络不太顺畅喔';
 const REQUEST_TIMEOUT_MS = 60_000;
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 const JSON_TYPE = 'application/json;charset=UTF-8';

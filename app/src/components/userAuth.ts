@@ -1,8 +1,9 @@
 // The sign-in check that the home page runs when it loads: stored entry → (ticket exchange) →
 // auth check → record the sign-in, or off to the login screen.
 import { kit } from '@/kit';
-import { http, util } from './tools';
-import { isRecord, toReply } from './reply';
+import * as api from '@/api';
+import { isRecord, numberOrNaN } from '@/wire';
+import { util } from './tools';
 import { loginEntryKey, userLogin, type AuthResult } from './userLogin';
 
 export type { AuthResult } from './userLogin';
@@ -63,12 +64,6 @@ export function readAuthResult(script: unknown): AuthResult | null {
   return null;
 }
 
-function codeOf(result: AuthResult): number {
-  const code: unknown = result.code;
-  if (typeof code === 'number') return code;
-  return typeof code === 'string' && code.trim() !== '' ? Number(code) : NaN;
-}
-
 export const authAgent = {
   /** Records the sign-in in the live configuration. */
   authOk(result: AuthResult): void {
@@ -93,18 +88,14 @@ export const authAgent = {
 
 function noop(): void {}
 
-/** Exchanges a sign-in ticket; resolves with the token to use, or null when the check must stop. */
-async function exchangeTicket(ticket: string, passType: string, storedToken: string): Promise<string | null> {
+/** Exchanges a sign-in ticket once; resolves with the token to use, or null when the check must stop. */
+async function tokenForTicket(ticket: string, passType: string, storedToken: string): Promise<string | null> {
   const session = kit().web.session;
   if (session.get(LAST_TICKET_KEY) === ticket) return storedToken;
   session.set(LAST_TICKET_KEY, ticket);
-  const makeUrl = util.loadAppConfig()?.busi_servers?.ticketToTokenUrl;
   let reply;
   try {
-    if (typeof makeUrl !== 'function') throw new Error('ticketToTokenUrl is not configured');
-    // Encoded so that a ticket from the address bar cannot add parameters of its own.
-    const res = await kit().net.request({ url: makeUrl(encodeURIComponent(ticket)), method: 'GET' });
-    reply = toReply(res.status, res.data);
+    reply = await api.auth.exchangeTicket(ticket);
   } catch (e) {
     console.error('ticket exchange failed:', e);
     util.error('网络请求失败');
@@ -117,18 +108,7 @@ async function exchangeTicket(ticket: string, passType: string, storedToken: str
 }
 
 function authCheck(token: string, passType: string, S: () => void, F: () => void): void {
-  const authJs = util.loadAppConfig()?.busi_servers?.authJs;
-  if (typeof authJs !== 'function') {
-    console.error('auth check not configured');
-    F();
-    return;
-  }
-  const base = authJs();
-  const sep = base.indexOf('?', 1) !== -1 ? '&' : '?';
-  const url =
-    `${base}${sep}token=${encodeURIComponent(token)}` +
-    `&passType=${encodeURIComponent(passType)}&r=${Math.random()}`;
-  http.get('', url, (reply) => {
+  const asked = api.auth.checkToken(token, passType, (reply) => {
     const result = readAuthResult(reply.raw);
     userAuth.__auth_result = result;
     if (!result) {
@@ -136,7 +116,7 @@ function authCheck(token: string, passType: string, S: () => void, F: () => void
       F();
       return;
     }
-    const code = codeOf(result);
+    const code = numberOrNaN(result.code);
     if (code === 401) {
       authAgent.do401(typeof result.authUrl === 'string' ? result.authUrl : '', noop);
     } else if (code !== 0) {
@@ -146,6 +126,10 @@ function authCheck(token: string, passType: string, S: () => void, F: () => void
       S();
     }
   });
+  if (!asked) {
+    console.error('auth check not configured');
+    F();
+  }
 }
 
 async function check(S: () => void, F: () => void): Promise<void> {
@@ -163,7 +147,7 @@ async function check(S: () => void, F: () => void): Promise<void> {
   let token = tokenOfEntry(kit().store.get(loginEntryKey(passType)));
   const ticket = util.getParameter('_ticket');
   if (ticket && ticket !== 'null') {
-    const exchanged = await exchangeTicket(ticket, passType, token);
+    const exchanged = await tokenForTicket(ticket, passType, token);
     if (exchanged === null) return;
     token = exchanged;
   }

@@ -1,7 +1,8 @@
 // Sending the user to the login screen, and the WeChat mini-program sign-in.
 import { kit } from '@/kit';
-import { http, util } from './tools';
-import { isRecord } from './reply';
+import * as api from '@/api';
+import { isRecord } from '@/wire';
+import { util } from './tools';
 
 export const LOGIN_ENTRY_PREFIX = '__LOGIN_RESULT_INFO_';
 export const LOGIN_ROUTE = '../../components/auth/app/app';
@@ -48,10 +49,7 @@ export const userLogin = {
       .wechat.login(scopes)
       .then(
         ({ code }) => {
-          const path =
-            `kesh/wechat/miniapp/loginByCode?wxAppId=${encodeURIComponent(passType)}` +
-            `&code=${encodeURIComponent(String(code ?? ''))}`;
-          http.get('accountCenter', path, (reply) => {
+          api.account.miniProgramSignIn(passType, String(code ?? ''), (reply) => {
             if (reply.code !== 0) {
               util.error(reply.msg);
               return;

@@ -3,7 +3,7 @@
 // is only ever read as data: its operations are templates that this module turns into functions.
 import { kit } from '@/kit';
 import { developmentVariant } from './development';
-import { isRecord } from '@/components/reply';
+import { isRecord } from '@/wire';
 
 export interface BusiServers {
   [key: string]: string | ((ticket: string) => string);

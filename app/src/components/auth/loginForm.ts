@@ -2,8 +2,10 @@
 // checks, the password sign-in request and the SMS code count-down.
 import { md5 } from 'js-md5';
 import { kit } from '@/kit';
-import { http, util } from '@/components/tools';
+import { util } from '@/components/tools';
 import { loginEntryKey } from '@/components/userLogin';
+import type { SignInKind } from '@/api/account';
+import * as api from '@/api';
 
 /** The pass type of phone-number accounts; the app's login screen always signs in with it. */
 export const MOBILE_PASS_TYPE = 'mobile_clockin';
@@ -42,7 +44,7 @@ export function normalizeFrom(from: string | undefined): string {
 export type SignInResult = Record<string, unknown>;
 
 export interface PasswordSignIn {
-  path: string;
+  kind: SignInKind;
   passType: string;
   phone: string;
   password: string;
@@ -56,9 +58,8 @@ export function postPasswordSignIn(req: PasswordSignIn): void {
   const ui = kit().ui;
   const signingIn = { title: '登录中', mask: true };
   ui.showLoading(signingIn);
-  http.post(
-    'accountCenter',
-    req.path,
+  api.account.passwordSignIn(
+    req.kind,
     { passId: req.phone, passType: req.passType, pwd: digest(req.password) },
     (reply) => {
       ui.hideLoading();
@@ -73,11 +74,6 @@ export function postPasswordSignIn(req: PasswordSignIn): void {
     // still clears it, because the failure toast takes the indicator's place.
     req.toolkitLoading,
   );
-}
-
-/** A token field of a reply as text; '' when the service left it out. */
-export function tokenText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
 /** The code button's label for the seconds left. */
@@ -134,7 +130,7 @@ export function requestSmsCode(form: SmsForm, countdown: SmsCountdown): void {
     util.error('sms_appCode未配置');
     return;
   }
-  http.post('accountCenter', 'sms/sendCode', { appCode, mobile: form.phone }, (reply) => {
+  api.account.sendSmsCode(appCode, form.phone, (reply) => {
     if (reply.code !== 0) {
       util.error(reply.msg);
       form.second = 0;
@@ -149,7 +145,7 @@ export function requestSmsCode(form: SmsForm, countdown: SmsCountdown): void {
 
 /** Proves the phone number with the SMS code, then goes on. */
 export function checkSmsCode(mobile: string, code: string, then: () => void): void {
-  http.post('accountCenter', 'sms/checkCode', { mobile, code }, (reply) => {
+  api.account.verifySmsCode(mobile, code, (reply) => {
     if (reply.code !== 0) {
       util.error(reply.msg);
       return;

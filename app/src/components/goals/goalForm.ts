@@ -1,7 +1,7 @@
 // The state and operations that the new goal and the goal editing screens share: the type
 // carousel, picking a type, and keeping the check-in count within the plan period.
 import { defineComponent } from 'vue';
-import { http } from '@/components/tools';
+import * as api from '@/api';
 import { clampRealTimes, pagesOfNine, pickType, typesOf, type GoalType } from './goalTypes';
 
 export const goalFormMixin = defineComponent({
@@ -27,7 +27,7 @@ export const goalFormMixin = defineComponent({
   methods: {
     loadTypes() {
       // The type list carries its records at the top of the reply; its code is not looked at.
-      http.get('clockin', 'vorna_clockin/type/listType', (reply) => {
+      api.clockin.listTypes((reply) => {
         this.listOld = typesOf(reply);
         this.list = pagesOfNine(this.listOld);
       });

@@ -1,6 +1,5 @@
 // The goal and check-in records as the check-in service sends them. Times arrive as epoch
 // milliseconds, as numbers or as digit texts.
-import { isRecord } from '../reply';
 
 export type Millis = number | string;
 
@@ -24,20 +23,6 @@ export interface Clockin {
   create_time: Millis;
   clockin_desc?: string;
   clockin_date?: string;
-}
-
-export { isRecord };
-
-/** A count field as a number; anything unreadable counts as 0. */
-export function countOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** The records of a list reply's `r.rs`; anything else reads as no records. */
-export function listOf(r: unknown): Record<string, unknown>[] {
-  const rs = isRecord(r) ? r.rs : undefined;
-  return Array.isArray(rs) ? rs.filter(isRecord) : [];
 }
 
 /** Map key of a goal: ids travel as texts in addresses, as numbers in replies. */

@@ -1,4 +1,5 @@
 // Goal statuses as the home screen shows them: card colours and labels, the four counters.
+import { countOrNull, isRecord } from '@/wire';
 import { PICTURES } from './goalPictures';
 
 export const RUNNING = 1;
@@ -42,21 +43,12 @@ export function cardStatus(value: unknown): CardStatus | null {
   return value === RUNNING || value === COMPLETED || value === NOT_COMPLETED ? value : null;
 }
 
-/** The counters read the status loosely: a digit text counts as its number. */
-function countedStatus(value: unknown): number | null {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value);
-  return null;
-}
-
 export function countGoals(records: unknown[]): GoalCounts {
   const counts: GoalCounts = { totalTarget: 0, progressCount: 0, finishCount: 0, abandonCount: 0 };
   for (const record of records) {
     counts.totalTarget++;
-    const status =
-      typeof record === 'object' && record !== null
-        ? countedStatus((record as { target_status?: unknown }).target_status)
-        : null;
+    // The counters read the status loosely: a digit text counts as its number.
+    const status = isRecord(record) ? countOrNull(record.target_status) : null;
     if (status === RUNNING) counts.progressCount++;
     else if (status === COMPLETED) counts.finishCount++;
     else if (status === NOT_COMPLETED) counts.abandonCount++;

@@ -1,6 +1,5 @@
 // The goal-type carousel and the goal form's rules, shared by the new goal and editing screens.
-import { isRecord } from './goalRecord';
-import { fieldText as text } from '../reply';
+import { fieldText as text, isRecord, records } from '@/wire';
 
 export interface GoalType {
   type_name: string;
@@ -14,8 +13,7 @@ export const NAME_MAX_LENGTH = 8;
 /** The types of a `listType` reply, which carries them in `rs` at its top level. */
 export function typesOf(reply: unknown): GoalType[] {
   const rs = isRecord(reply) ? reply.rs : undefined;
-  if (!Array.isArray(rs)) return [];
-  return rs.filter(isRecord).map((t) => ({ type_name: text(t.type_name), type_icon: text(t.type_icon) }));
+  return records(rs).map((t) => ({ type_name: text(t.type_name), type_icon: text(t.type_icon) }));
 }
 
 /** Page p holds the types 9p to 9p + 8. */
@@ -83,9 +81,4 @@ export function goalCheck(fields: GoalFields): string | null {
   if (!isNumberText(fields.real_times)) return '请输入有效的打卡天数';
   if (parseInt(fields.real_times, 10) > parseInt(fields.clockin_times, 10)) return '打卡天数不能超过计划天数';
   return null;
-}
-
-/** A field's value as the form holds it: the typed text. */
-export function fieldText(value: unknown): string {
-  return text(value);
 }

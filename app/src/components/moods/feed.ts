@@ -1,14 +1,14 @@
 // The goal feed's entries: a goal with its seven-day row and the pages of its check-ins loaded so
 // far, and how a check-in reads on screen.
 import { formatDate } from '@/components/tools';
-import { countOf, goalKey, type Goal } from '@/components/goals/goalRecord';
+import { countOrZero } from '@/wire';
+import type { Goal } from '@/components/goals/goalRecord';
 import { CARD_LOOK, cardStatus } from '@/components/goals/goalStatus';
 import type { StripDay } from '@/components/goals/goalStrip';
 
 export const GOAL_PAGE_SIZE = 5;
 export const CLOCKIN_PAGE_SIZE = 5;
 export const FEED_PAGE_SIZE = 10;
-export const MONTH_CLOCKINS = 10;
 
 /** A check-in as the feeds read it. */
 export interface MoodRecord {
@@ -27,9 +27,8 @@ export interface FeedGoal extends Goal {
   noMoreData: boolean;
 }
 
-/** A goal of a goal page, before its row and check-ins are known; null without an id. */
-export function feedGoal(record: Record<string, unknown>): FeedGoal | null {
-  if (goalKey(record.target_id) === '') return null;
+/** A goal of a goal page, before its row and check-ins are known. */
+export function feedGoal(record: Record<string, unknown>): FeedGoal {
   return {
     ...(record as unknown as Goal),
     days: [],
@@ -48,7 +47,7 @@ export function addClockinPage(goal: FeedGoal, asked: number, rows: MoodRecord[]
   if (asked !== goal.page) return false;
   goal.list.push(...rows);
   goal.page++;
-  goal.noMoreData = rows.length === 0 || countOf(total) <= goal.list.length;
+  goal.noMoreData = rows.length === 0 || countOrZero(total) <= goal.list.length;
   return true;
 }
 
@@ -67,8 +66,4 @@ export function feedPicture(status: unknown): string {
 export function moodWhen(time: unknown): { day: string; time: string } {
   if (typeof time !== 'number' && typeof time !== 'string') return { day: '', time: '' };
   return { day: formatDate(time, 'yyyy-MM-dd'), time: formatDate(time, 'hh:mm') };
-}
-
-export function moodText(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }

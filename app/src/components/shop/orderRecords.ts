@@ -1,16 +1,7 @@
 // The order record and the order list's entries.
 import { formatDate } from '@/components/formatDate';
-import {
-  pictureOf,
-  readAddress,
-  readGoods,
-  isRecord,
-  numberOf,
-  recordsOf,
-  text,
-  type Address,
-  type Goods,
-} from './shopRecords';
+import { fieldText as text, isRecord, numberOrNaN, records } from '@/wire';
+import { pictureOf, readAddress, readGoods, type Address, type Goods } from './shopRecords';
 
 export interface OrderLine {
   order_id: string;
@@ -61,11 +52,11 @@ export function readOrder(value: unknown): Order | null {
   if (!isRecord(value)) return null;
   return {
     order_id: text(value.order_id),
-    status: numberOf(value.status),
+    status: numberOrNaN(value.status),
     create_time: value.create_time,
     total_fee: text(value.total_fee),
     remark: text(value.remark),
-    ord_detail: recordsOf(value.ord_detail).map(readLine),
+    ord_detail: records(value.ord_detail).map(readLine),
     user_recv: readAddress(value.user_recv),
   };
 }
@@ -76,7 +67,7 @@ export function statusText(status: number): string {
 
 /** The local day of an order, "2020-7-5"; empty for a time that is not one. */
 export function orderDate(createTime: unknown): string {
-  const ms = numberOf(createTime);
+  const ms = numberOrNaN(createTime);
   return Number.isFinite(ms) ? formatDate(ms, 'yyyy-M-d') : '';
 }
 

@@ -1,6 +1,6 @@
 // The shop service's goods, address and order records as the shop screens read them. Replies are
 // read field by field here, so a screen never shows "undefined" or an object for a missing value.
-import { isRecord, fieldText as text } from '../reply';
+import { fieldText as text, isRecord, numberOrNaN, records } from '@/wire';
 
 export const DEFAULT_PICTURE = '/static/images/moren.png';
 
@@ -13,7 +13,7 @@ export interface Goods {
   goods_id: string;
   name: string;
   abs: string;
-  /** Shown as received; `numberOf` for sums. */
+  /** Shown as received; `numberOrNaN` of wire.ts for sums. */
   price: string;
   origial_price: string;
   is_goods: number;
@@ -36,21 +36,6 @@ export interface Address {
   pass_id: string;
 }
 
-/** A text or number field as display text; anything else reads as empty. */
-export { isRecord, text };
-
-/** A number field (numbers or digit texts); NaN when it is neither. */
-export function numberOf(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value.trim());
-  return NaN;
-}
-
-/** The records of a list; anything that is not a record is left out. */
-export function recordsOf(list: unknown): Record<string, unknown>[] {
-  return Array.isArray(list) ? list.filter(isRecord) : [];
-}
-
 function readPicture(value: Record<string, unknown>): Picture {
   return { smallUrl: text(value.smallUrl), midUrl: text(value.midUrl) };
 }
@@ -64,16 +49,16 @@ export function readGoods(value: unknown): Goods | null {
     abs: text(value.abs),
     price: text(value.price),
     origial_price: text(value.origial_price),
-    is_goods: numberOf(value.is_goods),
+    is_goods: numberOrNaN(value.is_goods),
     sale_count: text(value.sale_count),
-    pic_detail: recordsOf(value.pic_detail).map(readPicture),
+    pic_detail: records(value.pic_detail).map(readPicture),
     detail: text(info.detail),
   };
 }
 
 /** The goods of a list, in the order received. */
 export function goodsList(list: unknown): Goods[] {
-  return recordsOf(list)
+  return records(list)
     .map(readGoods)
     .filter((g): g is Goods => g !== null);
 }
@@ -94,13 +79,13 @@ export function readAddress(value: unknown): Address | null {
     recv_city: text(value.recv_city),
     recv_area: text(value.recv_area),
     recv_address: text(value.recv_address),
-    is_default: numberOf(value.is_default),
+    is_default: numberOrNaN(value.is_default),
     pass_id: text(value.pass_id),
   };
 }
 
 export function addressList(list: unknown): Address[] {
-  return recordsOf(list)
+  return records(list)
     .map(readAddress)
     .filter((a): a is Address => a !== null);
 }

@@ -1,7 +1,7 @@
 // What the update component decides without the screen: whether a published version is newer,
 // the versions text, and the download progress to draw.
 import type { DownloadProgress } from '@/kit';
-import { fieldText as text } from '../reply';
+import { fieldText as text, isRecord } from '@/wire';
 
 export const THEMES = ['green', 'blue', 'pink', 'red', 'yellow'] as const;
 export type Theme = (typeof THEMES)[number];
@@ -52,7 +52,7 @@ export interface PublishedVersion {
 
 /** The check reply's `r`, read field by field; anything missing reads as empty. */
 export function readPublished(r: unknown): PublishedVersion {
-  const rec = typeof r === 'object' && r !== null && !Array.isArray(r) ? (r as Record<string, unknown>) : {};
+  const rec = isRecord(r) ? r : {};
   const size = Number(rec.size);
   return {
     version: text(rec.version).trim(),

@@ -1,6 +1,7 @@
 // The points rules the screen explains (texts only: the service applies them), and one points
 // entry as a row of the history.
 import { formatDate } from '@/components/formatDate';
+import { wholeOrNull } from '@/wire';
 
 export interface Rule {
   number: string;
@@ -30,18 +31,11 @@ export interface EntryLine {
   earned: boolean;
 }
 
-/** A number or a text of digits with an optional sign, as a whole number; null otherwise. */
-function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-  if (typeof value === 'string' && /^\s*[+-]?\d+(\.\d+)?\s*$/.test(value)) return Math.trunc(Number(value));
-  return null;
-}
-
 export function entryLine(entry: Record<string, unknown>): EntryLine {
   const title = typeof entry.event_type === 'string' ? entry.event_type : '';
-  const ms = wholeNumber(entry.occur_time);
+  const ms = wholeOrNull(entry.occur_time);
   const when = ms === null ? '' : `${formatDate(ms, 'yyyy-MM-dd')} ${formatDate(ms, 'hh:mm')}`.trim();
-  const points = wholeNumber(entry.event_points) ?? 0;
+  const points = wholeOrNull(entry.event_points) ?? 0;
   const earned = points > 0;
   return { title, when, points: `${earned ? '+' : '-'}${Math.abs(points)}`, earned };
 }

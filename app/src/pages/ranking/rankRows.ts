@@ -1,6 +1,6 @@
 // Ranking rows as the screen draws them, and the look of a place in the list.
 import { PICTURES } from '@/components/goals/goalPictures';
-import { fieldText as text } from '@/components/reply';
+import { fieldText as text } from '@/wire';
 
 export interface RankRow {
   sort_id: string;

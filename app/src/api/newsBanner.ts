@@ -2,7 +2,7 @@
 // asked directly, without the sign-in token, and any failure simply leaves the banner empty.
 import { kit } from '@/kit';
 import { util } from '@/components/tools';
-import { isRecord } from '@/components/reply';
+import { isRecord } from '@/wire';
 
 export const BANNER_COLUMNS = 'id,post_id,title,author_name,cover,published_at';
 
@@ -36,12 +36,4 @@ export async function loadBanner(): Promise<BannerRecord | null> {
     console.warn('news banner not loaded', e);
     return null;
   }
-}
-
-/** The picture address of a banner; only web addresses and paths of the app are shown. */
-export function bannerCover(banner: BannerRecord | null): string {
-  const cover = banner?.cover;
-  if (typeof cover !== 'string') return '';
-  const address = cover.trim();
-  return /^(https?:)?\/\//i.test(address) || /^\/[^/]/.test(address) ? address : '';
 }

@@ -1,0 +1,95 @@
+// The account service: sign-in, SMS codes, registration, password reset, WeChat sign-in, and the
+// user's profile (name and photo), which the check-in key reaches as well.
+import { http, type LoadingFlag, type ReplyCallback } from '@/components/tools';
+
+const KEY = 'accountCenter';
+const PROFILE_KEY = 'clockin';
+
+/** Where each login screen signs in with a password: the app and web build, or the mini-program. */
+export const SIGN_IN_PATHS = {
+  client: 'vorna/account/normal/client/login',
+  miniProgram: 'kesh/normalacc/login',
+} as const;
+export type SignInKind = keyof typeof SIGN_IN_PATHS;
+
+export interface PasswordFields {
+  passId: string;
+  passType: string;
+  /** The password's digest, never the password. */
+  pwd: string;
+}
+
+export interface Registration {
+  passType: string;
+  passId: string;
+  /** The password as typed; the service digests it, as it does `newpwd` of a reset. */
+  pwd: string;
+  name: string;
+  detail: string;
+  photoFileId: string;
+}
+
+export function passwordSignIn(
+  kind: SignInKind,
+  fields: PasswordFields,
+  cb: ReplyCallback,
+  loading: LoadingFlag,
+): void {
+  const { passId, passType, pwd } = fields;
+  http.post(KEY, SIGN_IN_PATHS[kind], { passId, passType, pwd }, cb, loading);
+}
+
+export function sendSmsCode(appCode: string, mobile: string, cb: ReplyCallback): void {
+  http.post(KEY, 'sms/sendCode', { appCode, mobile }, cb);
+}
+
+export function verifySmsCode(mobile: string, code: string, cb: ReplyCallback): void {
+  http.post(KEY, 'sms/checkCode', { mobile, code }, cb);
+}
+
+export function register(account: Registration, cb: ReplyCallback): void {
+  const { passType, passId, pwd, name, detail, photoFileId } = account;
+  http.post(
+    KEY,
+    'vorna/account/normal/client/register',
+    { passType, passId, pwd, name, detail, photoFileId },
+    cb,
+  );
+}
+
+export function resetPassword(passType: string, passId: string, newpwd: string, cb: ReplyCallback): void {
+  http.post(KEY, 'vorna/account/normal/client/forgetPwd', { passType, passId, newpwd }, cb);
+}
+
+/** The phone app's WeChat sign-in with the profile WeChat gave, in the order given. */
+export function wechatAppSignIn(profile: Record<string, unknown>, cb: ReplyCallback): void {
+  http.post(KEY, 'account/wechat/mobileApp/login', profile, cb);
+}
+
+/** The mini-program's sign-in with a WeChat login code; the token comes back inside `msg`. */
+export function miniProgramSignIn(wxAppId: string, code: string, cb: ReplyCallback): void {
+  const path =
+    `kesh/wechat/miniapp/loginByCode?wxAppId=${encodeURIComponent(wxAppId)}` +
+    `&code=${encodeURIComponent(code)}`;
+  http.get(KEY, path, cb);
+}
+
+/** The signed-in account: `r.passid` names it. */
+export function currentAccount(cb: ReplyCallback): void {
+  http.get(KEY, 'vorna/account/auth/currentAccount', cb);
+}
+
+/** The user record; `r` is empty until the user has one. */
+export function loadUser(cb: ReplyCallback): void {
+  http.get(PROFILE_KEY, 'vorna_clockin/user/loadUser', cb);
+}
+
+export function setNickName(name: string, cb: ReplyCallback): void {
+  // Encoded so that a name holding "&", "#" or "%" arrives whole instead of cutting the query.
+  http.get(PROFILE_KEY, `vorna_clockin/user/setUserNickName?user_name=${encodeURIComponent(name)}`, cb);
+}
+
+/** Makes an uploaded file the user's photo. */
+export function setUserPhoto(fileId: string, cb: ReplyCallback): void {
+  http.post(KEY, 'vorna_clockin/user/setUserPhoto', { photo_file_id: fileId }, cb);
+}

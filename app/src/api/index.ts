@@ -1,0 +1,11 @@
+// Every call to a service, one module per service: screens call `api.<service>.<call>`.
+export * as account from './account';
+export * as auth from './auth';
+export * as clockin from './clockin';
+export * as newsBanner from './newsBanner';
+export * as payOrder from './payOrder';
+export * as points from './points';
+export * as ranking from './ranking';
+export * as shop from './shop';
+export * as storage from './storage';
+export * as version from './version';
