@@ -36,15 +36,20 @@ export const SPEND = {
   deleteGoal: { eventType: '删除打卡目标', points: 50, short: '积分不足，删除目标需要50积分' },
 };
 
+/** What the shop's points payment may be recorded as: the cashier desk's one event type. */
+export const SHOP_SPENDS: readonly string[] = ['购物'];
+
 /** Serialises the user's point changes for the rest of the transaction. */
 export const lockUser = lockUserRow;
 
+// Caps count what was earned: a spend recorded under an earning's type must not make room.
 const sumOfDay = prepared((db, p: { userId: number; eventType: string; value: string }) =>
   db
     .selectFrom('points_entries')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('event_points'), eb.val(0)).as('total'))
     .where('user_id', '=', p.userId)
     .where('event_type', '=', p.eventType)
+    .where('event_points', '>', 0)
     .where('day', '=', p.value),
 );
 const sumOfMonth = prepared((db, p: { userId: number; eventType: string; value: string }) =>
@@ -53,6 +58,7 @@ const sumOfMonth = prepared((db, p: { userId: number; eventType: string; value: 
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('event_points'), eb.val(0)).as('total'))
     .where('user_id', '=', p.userId)
     .where('event_type', '=', p.eventType)
+    .where('event_points', '>', 0)
     .where('month', '=', p.value),
 );
 
@@ -178,10 +184,11 @@ export async function consumePoints(
   ctx: ServiceContext,
   userId: number,
   points: number,
-  eventType = '购物',
+  eventType = SHOP_SPENDS[0],
   detail: string | null = null,
 ): Promise<void> {
   if (!Number.isSafeInteger(points) || points <= 0) refuse('积分数量不正确');
+  if (!SHOP_SPENDS.includes(eventType)) refuse('不支持的积分消费类型');
   await ctx.db.transaction().execute(async (trx) => {
     await lockUser(trx, userId);
     await spend(trx, ctx, userId, points, eventType, '积分不足', detail);

@@ -136,6 +136,52 @@ describe('spending', () => {
     expect(row.total_points).toBe(450);
     expect((await entries(u.token))[0]).toMatchObject({ event_type: '购物', event_points: -400 });
   });
+
+  it.each(['创建打卡任务', '用户打卡', '完成打卡任务', '新用户注册', '打卡补签', '激励计划奖励', '别的'])(
+    'refuses a payment recorded as %s, and takes nothing',
+    async (eventType) => {
+      const u = await s.user(undefined, 100);
+      const r = await s.post(
+        'vorna_clockin/user/consumePoints',
+        { point: 10, eventType, eventDetail: '购买物品' },
+        u.token,
+      );
+      expect(r).toMatchObject({ code: 1, msg: '不支持的积分消费类型' });
+      expect((await s.get('vorna/userpoints/account/load', u.token)).r.cur_points).toBe(100);
+      expect(await entries(u.token)).toEqual([]);
+    },
+  );
+
+  it('caps count what was earned: a spend under an earning type makes no room', async () => {
+    const u = await s.user(undefined, 100);
+    // As an older service let it be written.
+    await s.ctx.db
+      .insertInto('points_entries')
+      .values({
+        user_id: u.id,
+        event_type: '创建打卡任务',
+        event_points: -10,
+        occur_time: s.clock.now,
+        day: '2024-03-15',
+        month: '2024-03',
+        event_detail: null,
+        ref_id: null,
+      })
+      .execute();
+    for (let i = 0; i < 7; i++) {
+      await s.post(
+        'vorna_clockin/target/addTarget',
+        { target_desc: `目标${i}`, clockin_times: 30, real_times: 30, target_fee: -1 },
+        u.token,
+      );
+    }
+    const row = await s.ctx.db
+      .selectFrom('users')
+      .select(['cur_points', 'total_points'])
+      .where('id', '=', u.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ cur_points: 110, total_points: 110 });
+  });
 });
 
 describe('history', () => {

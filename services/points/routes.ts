@@ -5,7 +5,7 @@ import { fields, int, optText, paging, text } from '../http/fields';
 import { ok, refuse } from '../http/reply';
 import { userIdByAccount } from '../account/accounts';
 import { passTypeField } from '../account/rules';
-import { balanceOf, consumePoints, entriesOf, grantRegistration } from './ledger';
+import { balanceOf, consumePoints, entriesOf, grantRegistration, SHOP_SPENDS } from './ledger';
 
 export async function pointsRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   app.get('/vorna/userpoints/account/load', async (req) => {
@@ -24,7 +24,7 @@ export async function pointsRoutes(app: FastifyInstance, ctx: ServiceContext): P
     const user = signedInUser(req);
     const f = fields(req);
     const points = int(f, 'point', { min: 1, max: 10_000_000, label: '积分' });
-    const eventType = optText(f, 'eventType', { max: 16, label: '事件类型' }) ?? '购物';
+    const eventType = optText(f, 'eventType', { max: 16, label: '事件类型' }) ?? SHOP_SPENDS[0];
     const detail = optText(f, 'eventDetail', { max: 64, label: '事件说明' }) ?? null;
     await consumePoints(ctx, user.id, points, eventType, detail);
     return ok({ cur_points: await balanceOf(ctx, user.id) });
