@@ -26,3 +26,9 @@ export function newPasswordField(f: Fields, name: string): string {
 export function maskAccount(account: string): string {
   return `${account.slice(0, 3)}****${account.slice(7, 11)}`;
 }
+
+/** The client's address as one text per client: an IPv4 peer may show as "::ffff:1.2.3.4". */
+export function clientAddressOf(ip: string | undefined): string {
+  const v = ip ?? '';
+  return (v.startsWith('::ffff:') ? v.slice(7) : v).slice(0, 64) || 'unknown';
+}

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { payDeposit } from '../pay/testPayments';
 import { DAY, startTestServer, type TestServer } from '../testkit';
 
 let s: TestServer;
@@ -272,6 +273,7 @@ describe('changing and deleting goals', () => {
     expect(
       (await s.post('vorna_clockin/target/updateTarget', { target_id: id, target_desc: '晨跑' }, token)).code,
     ).toBe(0);
+    await payDeposit(s, 30);
     expect(
       (await s.post('vorna_clockin/target/updateTarget', { target_id: id, target_fee: 30 }, token)).code,
     ).toBe(0);

@@ -21,7 +21,8 @@ const BAD: Record<Kind, string[]> = {
   text: [HUGE, 'a\u0000b'],
   hex: ['zz', SQL, HUGE],
   passType: ['mobile clockin', "x'; drop table users; --", HUGE],
-  fee: ['7', 'abc', '-100', '1e2'],
+  // No route takes a stake that nobody paid.
+  fee: ['7', 'abc', '-100', '1e2', '5', '30', '100'],
   status: ['0', '5', 'abc', SQL],
 };
 

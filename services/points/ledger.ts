@@ -24,6 +24,8 @@ export const EARN = {
   checkin: { eventType: '用户打卡', points: 2, perDay: 10 },
   completeGoal: { eventType: '完成打卡任务', points: 20, perMonth: 120 },
   mood: { eventType: '书写心情', points: 5, perDay: 5 },
+  // The incentive plan's promise; capped like completions, since the deposit comes back each time.
+  planBonus: { eventType: '激励计划奖励', points: 20, perMonth: 120 },
 } satisfies Record<string, EarnRule>;
 
 /** Points given outside the rules, as an activity's reward (the demo users' points). */
