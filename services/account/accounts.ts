@@ -12,6 +12,8 @@ import { useVerification } from './sms';
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 export const LOGIN_FAILURES_ALLOWED = 10;
+/** How long after registering the registration flow may claim the account's points. */
+export const REG_POINTS_WINDOW_MS = 10 * 60 * 1000;
 const TICKET_LIFETIME_MS = 2 * 60 * 1000;
 
 export interface NewUser {
@@ -25,6 +27,8 @@ export interface NewUser {
   wxUnionid?: string | null;
   /** Now unless the demo seed writes a history. */
   createdAt?: number;
+  /** Set by registration: until then the registration flow may claim the points. */
+  regPointsUntil?: number;
 }
 
 export async function insertUser(db: Kysely<Database>, ctx: ServiceContext, u: NewUser): Promise<number> {
@@ -44,6 +48,7 @@ export async function insertUser(db: Kysely<Database>, ctx: ServiceContext, u: N
       total_points: 0,
       points_at: now,
       reg_points: 0,
+      reg_points_until: u.regPointsUntil ?? 0,
       show_rank: 1,
       created_at: u.createdAt ?? now,
     })
@@ -130,7 +135,13 @@ export async function register(
   try {
     return await ctx.db.transaction().execute(async (trx) => {
       await useVerification(trx, ctx, mobile);
-      return insertUser(trx, ctx, { account: mobile, passType, passwordHash, photoFileId });
+      return insertUser(trx, ctx, {
+        account: mobile,
+        passType,
+        passwordHash,
+        photoFileId,
+        regPointsUntil: ctx.now() + REG_POINTS_WINDOW_MS,
+      });
     });
   } catch (err) {
     if (isUniqueViolation(err)) refuse('该手机号已注册');

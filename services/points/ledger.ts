@@ -197,12 +197,27 @@ export async function consumePoints(
   });
 }
 
-/** Grants the registration points once per account, whoever asks; true when granted now. */
-export async function grantRegistration(ctx: ServiceContext, userId: number): Promise<boolean> {
-  return ctx.db.transaction().execute(async (trx) => grantRegistrationOnce(trx, ctx, userId));
+/**
+ * The registration flow asks for the points of the account it just made, without a token: they are
+ * granted once, and only while the account is fresh from registration. True when granted now.
+ */
+export async function claimRegistration(ctx: ServiceContext, account: string): Promise<boolean> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('users')
+      .set({ reg_points: 1 })
+      .where('account', '=', account)
+      .where('reg_points', '=', 0)
+      .where('reg_points_until', '>', ctx.now())
+      .returning('id')
+      .executeTakeFirst();
+    if (!row) return false;
+    await earn(trx, ctx, row.id, EARN.register);
+    return true;
+  });
 }
 
-/** grantRegistration inside the caller's transaction. */
+/** The registration points of a seeded account, inside the seed's transaction. */
 export async function grantRegistrationOnce(
   trx: Db,
   ctx: ServiceContext,

@@ -205,30 +205,42 @@ describe('history', () => {
 });
 
 describe('registration points', () => {
-  it('are granted once per account whoever asks, and refused for an unknown account', async () => {
-    const u = await s.user('13712345678');
+  const ask = (passId: string, token?: string) =>
+    s.post('vorna_clockin/user/addRegPoints', { pass_type: 'mobile_clockin', pass_id: passId }, token);
+
+  async function registerByCode(mobile: string): Promise<void> {
+    await s.post('sms/sendCode', { appCode: 'default_app', mobile });
+    await s.post('sms/checkCode', { mobile, code: s.smsCode(mobile) as string });
+    const form = { passType: 'mobile_clockin', passId: mobile, pwd: 'secret123' };
+    expect((await s.post('vorna/account/normal/client/register', form)).code).toBe(0);
+  }
+
+  const pointsOf = async (account: string) =>
+    (
+      await s.ctx.db
+        .selectFrom('users')
+        .select('cur_points')
+        .where('account', '=', account)
+        .executeTakeFirstOrThrow()
+    ).cur_points;
+
+  it('are granted once to an account just registered, whoever asks', async () => {
+    await registerByCode('13712345678');
     const other = await s.user();
-    for (const token of [undefined, other.token, u.token]) {
-      expect(
-        (
-          await s.post(
-            'vorna_clockin/user/addRegPoints',
-            { pass_type: 'mobile_clockin', pass_id: u.account },
-            token,
-          )
-        ).code,
-      ).toBe(0);
-    }
-    expect(sumOf(await entries(u.token), '新用户注册')).toBe(10);
-    expect((await s.get('vorna/userpoints/account/load', other.token)).r.cur_points).toBe(0);
-    expect(
-      await s.post('vorna_clockin/user/addRegPoints', {
-        pass_type: 'mobile_clockin',
-        pass_id: '13000000000',
-      }),
-    ).toMatchObject({
-      code: 1,
-      msg: '账号不存在',
-    });
+    for (const token of [undefined, other.token, undefined])
+      expect(await ask('13712345678', token)).toMatchObject({ code: 0 });
+    expect(await pointsOf('13712345678')).toBe(10);
+    expect(await pointsOf(other.account)).toBe(0);
+  });
+
+  it('answer every number alike and grant nothing to an account that registration did not just make', async () => {
+    const old = await s.user('13700000001');
+    await registerByCode('13700000002');
+    s.clock.now += 10 * 60_000 + 1;
+    const replies = [await ask(old.account), await ask('13700000002'), await ask('13000000000')];
+    expect(new Set(replies.map((r) => JSON.stringify(r))).size).toBe(1);
+    expect(replies[0]).toMatchObject({ code: 0 });
+    expect(await pointsOf(old.account)).toBe(0);
+    expect(await pointsOf('13700000002')).toBe(0);
   });
 });
