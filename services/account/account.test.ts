@@ -105,6 +105,9 @@ describe('registration and sign-in', () => {
     });
     await verify();
     expect((await s.post('vorna/account/normal/client/register', registerForm('secret123'))).code).toBe(0);
+    // Only a verified number learns that it is registered.
+    s.clock.now += 60_000;
+    await verify();
     expect(await s.post('vorna/account/normal/client/register', registerForm('secret123'))).toMatchObject({
       code: 1,
       msg: '该手机号已注册',
@@ -174,6 +177,51 @@ describe('password reset', () => {
     });
     expect(r).toMatchObject({ code: 1, msg: '该手机号未注册' });
   });
+});
+
+describe('registered or not, without SMS proof', () => {
+  const form = (route: string, mobile: string) =>
+    route === 'register'
+      ? registerForm('secret123', mobile)
+      : { passType: 'mobile_clockin', passId: mobile, newpwd: 'newpass456' };
+  const send = (route: string, mobile: string, from = '127.0.0.1') =>
+    s.app
+      .inject({
+        method: 'POST',
+        url: `/clockin-dev/vorna/account/normal/client/${route}`,
+        payload: Object.entries(form(route, mobile))
+          .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+          .join('&'),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        remoteAddress: from,
+      })
+      .then((res) => JSON.parse(res.body) as { code: number; msg: string });
+
+  it.each(['register', 'forgetPwd'])('%s answers a known and an unknown number alike', async (route) => {
+    await registered('secret123');
+    const known = await send(route, MOBILE);
+    const unknown = await send(route, '13600000077');
+    expect(known).toEqual(unknown);
+    expect(known).toMatchObject({ code: 1, msg: '请先获取并验证短信验证码' });
+  });
+
+  it.each(['register', 'forgetPwd'])(
+    '%s is limited per number and per address, and opens again after the window',
+    async (route) => {
+      for (let i = 0; i < 10; i++) expect((await send(route, MOBILE, `198.51.100.${i}`)).code).toBe(1);
+      expect(await send(route, MOBILE, '198.51.100.99')).toMatchObject({ msg: '操作过于频繁，请稍后再试' });
+      expect((await send(route, '13600000001', '198.51.100.99')).msg).toBe('请先获取并验证短信验证码');
+
+      for (let i = 0; i < 30; i++) await send(route, `1350000${String(i).padStart(4, '0')}`, '192.0.2.7');
+      expect(await send(route, '13599999999', '192.0.2.7')).toMatchObject({
+        msg: '操作过于频繁，请稍后再试',
+      });
+      expect((await send(route, '13599999999', '192.0.2.8')).msg).toBe('请先获取并验证短信验证码');
+
+      s.clock.now += 15 * 60_000 + 1;
+      expect((await send(route, MOBILE, '192.0.2.7')).msg).toBe('请先获取并验证短信验证码');
+    },
+  );
 });
 
 describe('tokens and the sign-in check', () => {

@@ -6,12 +6,16 @@ import { isUniqueViolation } from '../db/ddl';
 import { issueToken } from '../http/auth';
 import { refuse } from '../http/reply';
 import { grantDailyLogin } from '../points/ledger';
-import { clear, hit, peek } from './limits';
+import { clear, hit, peek, throttle } from './limits';
 import { hashDigest, isDigest, md5Hex, verifyDigest } from './passwords';
-import { useVerification } from './sms';
+import { isVerified, NOT_VERIFIED, useVerification } from './sms';
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 export const LOGIN_FAILURES_ALLOWED = 10;
+/** Registrations and resets per number, and per client address, in a quarter of an hour. */
+export const CHANGES_WINDOW_MS = 15 * 60 * 1000;
+export const CHANGES_PER_NUMBER = 10;
+export const CHANGES_PER_ADDRESS = 30;
 /** How long after registering the registration flow may claim the account's points. */
 export const REG_POINTS_WINDOW_MS = 10 * 60 * 1000;
 const TICKET_LIFETIME_MS = 2 * 60 * 1000;
@@ -122,15 +126,33 @@ export async function setPhoto(ctx: ServiceContext, userId: number, photo: { fil
     .execute();
 }
 
-/** Creates an account for a number whose SMS code was just checked. `password` is as typed. */
+/** Registering and resetting are limited per number and per address, whatever their outcome. */
+async function limitChanges(ctx: ServiceContext, mobile: string, client: string): Promise<void> {
+  await throttle(
+    ctx,
+    [
+      { bucket: `change-no:${mobile}`, max: CHANGES_PER_NUMBER },
+      { bucket: `change-ip:${client}`, max: CHANGES_PER_ADDRESS },
+    ],
+    CHANGES_WINDOW_MS,
+    '操作过于频繁，请稍后再试',
+  );
+}
+
+/**
+ * Creates an account for a number whose SMS code was just checked. `password` is as typed. Until
+ * the number is verified the answer is the same whether it is registered or not.
+ */
 export async function register(
   ctx: ServiceContext,
   mobile: string,
   passType: string,
   password: string,
   photoFileId: string | null,
+  client: string,
 ): Promise<number> {
-  if (await userIdByAccount(ctx, mobile)) refuse('该手机号已注册');
+  await limitChanges(ctx, mobile, client);
+  if (!(await isVerified(ctx, mobile))) refuse(NOT_VERIFIED);
   const passwordHash = await hashDigest(md5Hex(password));
   try {
     return await ctx.db.transaction().execute(async (trx) => {
@@ -144,13 +166,21 @@ export async function register(
       });
     });
   } catch (err) {
+    // The rollback leaves the verification for another try.
     if (isUniqueViolation(err)) refuse('该手机号已注册');
     throw err;
   }
 }
 
-/** Sets a new password for a verified number and ends its sessions. */
-export async function resetPassword(ctx: ServiceContext, mobile: string, password: string): Promise<void> {
+/** Sets a new password for a verified number and ends its sessions; unverified, all numbers alike. */
+export async function resetPassword(
+  ctx: ServiceContext,
+  mobile: string,
+  password: string,
+  client: string,
+): Promise<void> {
+  await limitChanges(ctx, mobile, client);
+  if (!(await isVerified(ctx, mobile))) refuse(NOT_VERIFIED);
   const userId = await userIdByAccount(ctx, mobile);
   if (!userId) refuse('该手机号未注册');
   const passwordHash = await hashDigest(md5Hex(password));

@@ -6,7 +6,7 @@ import { ok, refuse } from '../http/reply';
 import { grantDailyLogin } from '../points/ledger';
 import { exchangeTicket, issueTicket, login, register, resetPassword } from './accounts';
 import { profileRoutes } from './profile';
-import { mobileField, newPasswordField, passTypeField } from './rules';
+import { clientAddressOf, mobileField, newPasswordField, passTypeField } from './rules';
 import { checkCode, sendCode } from './sms';
 import { wechatSignInRoutes } from './wechat';
 
@@ -51,7 +51,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const passType = passTypeField(f, 'passType');
     const password = newPasswordField(f, 'pwd');
     const photoFileId = optText(f, 'photoFileId', { max: 255, label: '头像' }) ?? null;
-    const id = await register(ctx, mobile, passType, password, photoFileId);
+    const id = await register(ctx, mobile, passType, password, photoFileId, clientAddressOf(req.ip));
     return ok({ id, passId: mobile });
   });
 
@@ -59,7 +59,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const f = fields(req);
     const mobile = mobileField(f, 'passId');
     passTypeField(f, 'passType');
-    await resetPassword(ctx, mobile, newPasswordField(f, 'newpwd'));
+    await resetPassword(ctx, mobile, newPasswordField(f, 'newpwd'), clientAddressOf(req.ip));
     return ok();
   });
 
