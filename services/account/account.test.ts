@@ -403,3 +403,29 @@ it('keeps tokens, passwords and codes out of the log, except the development SMS
   ).toBe(true);
   expect(text).not.toContain('__yz_token');
 });
+
+describe('demo account', () => {
+  it('signs in only while it is on, on a new database and on one seeded before', async () => {
+    const demo = () =>
+      s.post('vorna/account/normal/client/login', {
+        passId: '13800000000',
+        passType: 'mobile_clockin',
+        pwd: md5Hex(s.ctx.config.demoPassword),
+      });
+    await s.close();
+    s = await startTestServer({ seed: true, config: { demoAccount: false } });
+    expect(await demo()).toMatchObject({ code: 1, msg: '账号或密码错误' });
+    const row = await s.ctx.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('account', '=', '13800000000')
+      .executeTakeFirstOrThrow();
+    expect(row.password_hash).toBeNull();
+
+    await s.close();
+    s = await startTestServer({ seed: true });
+    expect((await demo()).code).toBe(0);
+    s.ctx.config.demoAccount = false;
+    expect(await demo()).toMatchObject({ code: 1, msg: '账号或密码错误' });
+  });
+});

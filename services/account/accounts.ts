@@ -6,6 +6,7 @@ import { isUniqueViolation } from '../db/ddl';
 import { issueToken } from '../http/auth';
 import { refuse } from '../http/reply';
 import { grantDailyLogin } from '../points/ledger';
+import { DEMO_MOBILE } from './demo';
 import { clear, hit, peek, throttle } from './limits';
 import { hashDigest, isDigest, md5Hex, verifyDigest } from './passwords';
 import { isVerified, NOT_VERIFIED, useVerification } from './sms';
@@ -213,11 +214,13 @@ export async function login(
   if ((await peek(ctx, bucket, LOGIN_WINDOW_MS)) >= LOGIN_FAILURES_ALLOWED) {
     refuse('登录失败次数过多，请15分钟后再试');
   }
-  const user = await ctx.db
+  const found = await ctx.db
     .selectFrom('users')
     .select(['id', 'account', 'password_hash'])
     .where('account', '=', passId)
     .executeTakeFirst();
+  // With the demo account off, its password opens nothing, like a wrong one.
+  const user = found && found.account === DEMO_MOBILE && ctx.config.demoAccount === false ? undefined : found;
   dummyHash ??= hashDigest(md5Hex(randomBytes(8).toString('hex')));
   const digest = isDigest(pwd) ? pwd : md5Hex(pwd);
   const stored = user?.password_hash ?? (await dummyHash);
