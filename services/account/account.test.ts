@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authorize } from '../wechatSim/simulator';
 import { startTestServer, type TestServer } from '../testkit';
@@ -265,6 +266,7 @@ describe('tokens and the sign-in check', () => {
 });
 
 describe('WeChat sign-in', () => {
+  const SECRET = randomBytes(32).toString('hex');
   const profile = {
     sex: 1,
     country: '暂无',
@@ -275,7 +277,7 @@ describe('WeChat sign-in', () => {
   };
 
   it('signs in the open id that the code proves, once per code, and the same account each time', async () => {
-    const { code, openid } = await authorize(s.ctx, '测试用户');
+    const { code, openid } = await authorize(s.ctx, SECRET, '测试用户');
     const form = { wxAppId: s.ctx.config.wxAppId, openid, nickname: '测试用户', ...profile, code };
     const first = await s.post('account/wechat/mobileApp/login', form);
     expect(first.code).toBe(0);
@@ -283,7 +285,7 @@ describe('WeChat sign-in', () => {
       code: 1,
       msg: '微信授权已失效，请重新登录',
     });
-    const again = await authorize(s.ctx, '测试用户');
+    const again = await authorize(s.ctx, SECRET, '测试用户');
     const second = await s.post('account/wechat/mobileApp/login', { ...form, code: again.code });
     expect(second.r.uid).toBe(first.r.uid);
     const user = await s.get('vorna_clockin/user/loadUser', second.r.token);
@@ -291,8 +293,8 @@ describe('WeChat sign-in', () => {
   });
 
   it("never trusts a claimed open id: without a code, or with another user's", async () => {
-    const victim = await authorize(s.ctx, '受害者');
-    const attacker = await authorize(s.ctx, '攻击者');
+    const victim = await authorize(s.ctx, SECRET, '受害者');
+    const attacker = await authorize(s.ctx, randomBytes(32).toString('hex'), '攻击者');
     const base = { wxAppId: s.ctx.config.wxAppId, nickname: 'x', ...profile };
     expect((await s.post('account/wechat/mobileApp/login', { ...base, openid: victim.openid })).code).toBe(1);
     const mixed = await s.post('account/wechat/mobileApp/login', {
@@ -311,7 +313,7 @@ describe('WeChat sign-in', () => {
   });
 
   it('the mini-program sign-in puts the token in msg', async () => {
-    const { code, openid } = await authorize(s.ctx, '小程序');
+    const { code, openid } = await authorize(s.ctx, SECRET, '小程序');
     const r = await s.get(`kesh/wechat/miniapp/loginByCode?wxAppId=${s.ctx.config.wxAppId}&code=${code}`);
     expect(r.code).toBe(0);
     expect(r.r.openId).toBe(openid);
