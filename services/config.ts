@@ -6,6 +6,8 @@ declare module './context' {
   interface ServiceConfig {
     /** The demo account may sign in. On in development; in production only with DEMO_ACCOUNT=on. */
     demoAccount?: boolean;
+    /** Where WeChat profile pictures may come from; the simulator's own address by default. */
+    wxPictureHost?: string;
   }
 }
 
@@ -16,6 +18,9 @@ const DEV_SECRETS = {
   wxAppSecret: { env: 'WX_APP_SECRET', value: 'dev-wx-secret-change-me' },
   demoPassword: { env: 'DEMO_PASSWORD', value: 'drivlo123' },
 } as const;
+
+/** WeChat's own host of profile pictures. */
+export const WECHAT_PICTURE_HOST = 'https://thirdwx.qlogo.cn/';
 
 /** on/off texts of a switch; undefined when the setting is absent or unreadable. */
 function switchOf(v: string | undefined): boolean | undefined {
@@ -46,6 +51,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     smsGateway: env.SMS_GATEWAY || 'log',
     wechatSimulator: switchOf(env.WECHAT_SIMULATOR) ?? !production,
     demoAccount: switchOf(env.DEMO_ACCOUNT) ?? !production,
+    wxPictureHost: env.WX_PICTURE_HOST || undefined,
   };
 }
 
@@ -93,4 +99,14 @@ export function resolveConfig(
       throw new Error(`Refusing to start in production on development defaults: set ${left.join(', ')}`);
   }
   return merged;
+}
+
+/**
+ * The address that WeChat profile pictures must start with: the setting, else the simulator's own
+ * pictures while it serves, else WeChat's host.
+ */
+export function wechatPictureHost(config: ServiceConfig): string | null {
+  if (config.wxPictureHost) return config.wxPictureHost;
+  if (config.wechatSimulator === false) return WECHAT_PICTURE_HOST;
+  return config.publicBase ? `${config.publicBase.replace(/\/+$/, '')}/wechat-sim/` : null;
 }

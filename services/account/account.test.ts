@@ -272,7 +272,7 @@ describe('WeChat sign-in', () => {
     country: '暂无',
     city: '暂无',
     province: '暂无',
-    headimgurl: 'https://example.com/a.png',
+    headimgurl: 'http://127.0.0.1:9/wechat-sim/avatar/a.png',
     unionid: '',
   };
 
@@ -289,7 +289,10 @@ describe('WeChat sign-in', () => {
     const second = await s.post('account/wechat/mobileApp/login', { ...form, code: again.code });
     expect(second.r.uid).toBe(first.r.uid);
     const user = await s.get('vorna_clockin/user/loadUser', second.r.token);
-    expect(user.r).toMatchObject({ user_name: '测试用户', photo_url: 'https://example.com/a.png' });
+    expect(user.r).toMatchObject({
+      user_name: '测试用户',
+      photo_url: 'http://127.0.0.1:9/wechat-sim/avatar/a.png',
+    });
   });
 
   it("never trusts a claimed open id: without a code, or with another user's", async () => {
@@ -310,6 +313,28 @@ describe('WeChat sign-in', () => {
       wxAppId: 'wx0000',
     });
     expect(other.code).toBe(1);
+  });
+
+  it.each([
+    ['another host', 'https://example.com/a.png'],
+    ['a look-alike host', 'http://127.0.0.1.nip.io:9/wechat-sim/a.png'],
+    ['a name before the host', 'http://127.0.0.1:9@example.com/wechat-sim/a.png'],
+    ['another path of the host', 'http://127.0.0.1:9/clockin-dev/a.png'],
+    ['a way out of the path', 'http://127.0.0.1:9/wechat-sim/../oss-dev/a.png'],
+    ['a script', 'javascript:alert(1)'],
+  ])('keeps no profile picture from %s', async (_label, headimgurl) => {
+    const { code } = await authorize(s.ctx, randomBytes(32).toString('hex'), '图片');
+    const form = { wxAppId: s.ctx.config.wxAppId, nickname: '图片', ...profile, headimgurl, code };
+    const r = await s.post('account/wechat/mobileApp/login', form);
+    expect(r.code).toBe(0);
+    expect((await s.get('vorna_clockin/user/loadUser', r.r.token)).r).toMatchObject({ photo_url: '' });
+  });
+
+  it('takes a WeChat nickname without the marks that would reverse or hide it', async () => {
+    const { code } = await authorize(s.ctx, randomBytes(32).toString('hex'), '管理员');
+    const form = { wxAppId: s.ctx.config.wxAppId, ...profile, nickname: '\u202e员理管\u200b', code };
+    const r = await s.post('account/wechat/mobileApp/login', form);
+    expect((await s.get('vorna_clockin/user/loadUser', r.r.token)).r).toMatchObject({ user_name: '员理管' });
   });
 
   it('the mini-program sign-in puts the token in msg', async () => {
@@ -336,6 +361,18 @@ describe('user record', () => {
     expect(
       (await s.get('vorna_clockin/user/setUserNickName?user_name=十一个字的昵称超过十个', u.token)).code,
     ).toBe(1);
+  });
+
+  it.each([
+    ['reversed', '\u202e管理员'],
+    ['of zero-width spaces only', '\u200b\u200b'],
+    ['with an isolate', '小\u2066明'],
+  ])('refuses a nickname %s and keeps the old one', async (_label, name) => {
+    const u = await s.user();
+    await s.get('vorna_clockin/user/setUserNickName?user_name=小明', u.token);
+    const r = await s.get(`vorna_clockin/user/setUserNickName?user_name=${name}`, u.token);
+    expect(r).toMatchObject({ code: 1, msg: '昵称含有不支持的字符' });
+    expect((await s.get('vorna_clockin/user/loadUser', u.token)).r.user_name).toBe('小明');
   });
 
   it('takes as photo only a file this user uploaded under a policy of theirs', async () => {

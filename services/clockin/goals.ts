@@ -96,6 +96,14 @@ export async function createGoal(ctx: ServiceContext, userId: number, g: NewGoal
   const now = ctx.now();
   const first = today(ctx);
   return ctx.db.transaction().execute(async (trx) => {
+    if (g.typeId !== null) {
+      const type = await trx
+        .selectFrom('goal_types')
+        .select('type_id')
+        .where('type_id', '=', g.typeId)
+        .executeTakeFirst();
+      if (!type) refuse('目标类型不存在');
+    }
     await lockUser(trx, userId);
     const row = await trx
       .insertInto('targets')

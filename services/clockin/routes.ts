@@ -5,7 +5,7 @@ import { signedInUser } from '../http/auth';
 import { type Fields, fields, int, optInt, optText, paging } from '../http/fields';
 import { ok, refuse } from '../http/reply';
 import { addCheckIn, checkInOfDay, goalCheckIns, MOOD_MAX, setMood, userCheckIns } from './checkins';
-import { clientAddressOf } from '../account/rules';
+import { clientAddressOf, refuseHiddenMarks } from '../account/rules';
 import {
   changeGoal,
   createGoal,
@@ -31,7 +31,9 @@ function targetId(f: Fields): number {
 function goalName(f: Fields): string | undefined {
   const raw = f.target_desc;
   if (raw === undefined) return undefined;
-  const v = optText(f, 'target_desc', { max: 64, label: '目标名称' })?.trim() ?? '';
+  const typed = optText(f, 'target_desc', { max: 64, label: '目标名称' });
+  refuseHiddenMarks(typed, '目标名称');
+  const v = typed?.trim() ?? '';
   if (!v) refuse('请输入新目标的内容');
   if ([...v].length > DESC_MAX) refuse(`目标名称最多${DESC_MAX}个字`);
   return v;
@@ -52,7 +54,11 @@ function stake(f: Fields): number | undefined {
 
 export async function clockinRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const tz = ctx.config.timeZone;
-  const mood = (f: Fields) => optText(f, 'clockin_desc', { max: MOOD_MAX, label: '打卡心情' }) ?? null;
+  const mood = (f: Fields) => {
+    const text = optText(f, 'clockin_desc', { max: MOOD_MAX, label: '打卡心情' });
+    refuseHiddenMarks(text, '打卡心情');
+    return text ?? null;
+  };
 
   app.get('/vorna_clockin/type/listType', async () => ok(undefined, { rs: await listGoalTypes(ctx) }));
 

@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context';
 import { refuseWith } from '../http/reply';
 import { fields, text } from '../http/fields';
 import { payOrder } from '../pay/sandbox';
+import { refuseHiddenMarks } from '../account/rules';
 import { authorize, profileOf, SECRET_PATTERN } from './simulator';
 
 /** The WeChat simulator that the browser build's panel talks to; refusals answer HTTP 400. */
@@ -13,6 +14,7 @@ export async function wechatSimRoutes(app: FastifyInstance, ctx: ServiceContext)
     if (!SECRET_PATTERN.test(secret)) refuseWith(400, '测试身份无效，请重新选择');
     const nickname = text(f, 'nickname', { max: 32, label: '微信昵称' }).trim();
     if (!nickname) refuseWith(400, '请填写微信昵称');
+    refuseHiddenMarks(nickname, '微信昵称');
     return authorize(ctx, secret, nickname);
   });
 

@@ -106,6 +106,8 @@ describe('WeChat simulator', () => {
     ['a blank nickname', 'POST', 'authorize', { secret: mine, nickname: '   ' }],
     ['a huge nickname', 'POST', 'authorize', { secret: mine, nickname: '名'.repeat(500) }],
     ['a nested nickname', 'POST', 'authorize', { secret: mine, nickname: { a: 1 } }],
+    ['a reversed nickname', 'POST', 'authorize', { secret: mine, nickname: '\u202e员理管' }],
+    ['a zero-width nickname', 'POST', 'authorize', { secret: mine, nickname: '\u200b\u200b' }],
     ['a profile without code', 'GET', 'profile', undefined],
     ['a profile of an unknown code', 'GET', `profile?code=${'f'.repeat(32)}`, undefined],
     ['a profile of a script code', 'GET', 'profile?code=<script>', undefined],
