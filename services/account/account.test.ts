@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authorize } from '../wechatSim/simulator';
 import { startTestServer, type TestServer } from '../testkit';
@@ -105,6 +106,9 @@ describe('registration and sign-in', () => {
     });
     await verify();
     expect((await s.post('vorna/account/normal/client/register', registerForm('secret123'))).code).toBe(0);
+    // Only a verified number learns that it is registered.
+    s.clock.now += 60_000;
+    await verify();
     expect(await s.post('vorna/account/normal/client/register', registerForm('secret123'))).toMatchObject({
       code: 1,
       msg: '该手机号已注册',
@@ -176,6 +180,51 @@ describe('password reset', () => {
   });
 });
 
+describe('registered or not, without SMS proof', () => {
+  const form = (route: string, mobile: string) =>
+    route === 'register'
+      ? registerForm('secret123', mobile)
+      : { passType: 'mobile_clockin', passId: mobile, newpwd: 'newpass456' };
+  const send = (route: string, mobile: string, from = '127.0.0.1') =>
+    s.app
+      .inject({
+        method: 'POST',
+        url: `/clockin-dev/vorna/account/normal/client/${route}`,
+        payload: Object.entries(form(route, mobile))
+          .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+          .join('&'),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        remoteAddress: from,
+      })
+      .then((res) => JSON.parse(res.body) as { code: number; msg: string });
+
+  it.each(['register', 'forgetPwd'])('%s answers a known and an unknown number alike', async (route) => {
+    await registered('secret123');
+    const known = await send(route, MOBILE);
+    const unknown = await send(route, '13600000077');
+    expect(known).toEqual(unknown);
+    expect(known).toMatchObject({ code: 1, msg: '请先获取并验证短信验证码' });
+  });
+
+  it.each(['register', 'forgetPwd'])(
+    '%s is limited per number and per address, and opens again after the window',
+    async (route) => {
+      for (let i = 0; i < 10; i++) expect((await send(route, MOBILE, `198.51.100.${i}`)).code).toBe(1);
+      expect(await send(route, MOBILE, '198.51.100.99')).toMatchObject({ msg: '操作过于频繁，请稍后再试' });
+      expect((await send(route, '13600000001', '198.51.100.99')).msg).toBe('请先获取并验证短信验证码');
+
+      for (let i = 0; i < 30; i++) await send(route, `1350000${String(i).padStart(4, '0')}`, '192.0.2.7');
+      expect(await send(route, '13599999999', '192.0.2.7')).toMatchObject({
+        msg: '操作过于频繁，请稍后再试',
+      });
+      expect((await send(route, '13599999999', '192.0.2.8')).msg).toBe('请先获取并验证短信验证码');
+
+      s.clock.now += 15 * 60_000 + 1;
+      expect((await send(route, MOBILE, '192.0.2.7')).msg).toBe('请先获取并验证短信验证码');
+    },
+  );
+});
+
 describe('tokens and the sign-in check', () => {
   const authResult = (body: string) => {
     const m = /__auth_result\s*=\s*(\{.*\});/.exec(body);
@@ -217,17 +266,18 @@ describe('tokens and the sign-in check', () => {
 });
 
 describe('WeChat sign-in', () => {
+  const SECRET = randomBytes(32).toString('hex');
   const profile = {
     sex: 1,
     country: '暂无',
     city: '暂无',
     province: '暂无',
-    headimgurl: 'https://example.com/a.png',
+    headimgurl: 'http://127.0.0.1:9/wechat-sim/avatar/a.png',
     unionid: '',
   };
 
   it('signs in the open id that the code proves, once per code, and the same account each time', async () => {
-    const { code, openid } = await authorize(s.ctx, '测试用户');
+    const { code, openid } = await authorize(s.ctx, SECRET, '测试用户');
     const form = { wxAppId: s.ctx.config.wxAppId, openid, nickname: '测试用户', ...profile, code };
     const first = await s.post('account/wechat/mobileApp/login', form);
     expect(first.code).toBe(0);
@@ -235,16 +285,19 @@ describe('WeChat sign-in', () => {
       code: 1,
       msg: '微信授权已失效，请重新登录',
     });
-    const again = await authorize(s.ctx, '测试用户');
+    const again = await authorize(s.ctx, SECRET, '测试用户');
     const second = await s.post('account/wechat/mobileApp/login', { ...form, code: again.code });
     expect(second.r.uid).toBe(first.r.uid);
     const user = await s.get('vorna_clockin/user/loadUser', second.r.token);
-    expect(user.r).toMatchObject({ user_name: '测试用户', photo_url: 'https://example.com/a.png' });
+    expect(user.r).toMatchObject({
+      user_name: '测试用户',
+      photo_url: 'http://127.0.0.1:9/wechat-sim/avatar/a.png',
+    });
   });
 
   it("never trusts a claimed open id: without a code, or with another user's", async () => {
-    const victim = await authorize(s.ctx, '受害者');
-    const attacker = await authorize(s.ctx, '攻击者');
+    const victim = await authorize(s.ctx, SECRET, '受害者');
+    const attacker = await authorize(s.ctx, randomBytes(32).toString('hex'), '攻击者');
     const base = { wxAppId: s.ctx.config.wxAppId, nickname: 'x', ...profile };
     expect((await s.post('account/wechat/mobileApp/login', { ...base, openid: victim.openid })).code).toBe(1);
     const mixed = await s.post('account/wechat/mobileApp/login', {
@@ -262,8 +315,30 @@ describe('WeChat sign-in', () => {
     expect(other.code).toBe(1);
   });
 
+  it.each([
+    ['another host', 'https://example.com/a.png'],
+    ['a look-alike host', 'http://127.0.0.1.nip.io:9/wechat-sim/a.png'],
+    ['a name before the host', 'http://127.0.0.1:9@example.com/wechat-sim/a.png'],
+    ['another path of the host', 'http://127.0.0.1:9/clockin-dev/a.png'],
+    ['a way out of the path', 'http://127.0.0.1:9/wechat-sim/../oss-dev/a.png'],
+    ['a script', 'javascript:alert(1)'],
+  ])('keeps no profile picture from %s', async (_label, headimgurl) => {
+    const { code } = await authorize(s.ctx, randomBytes(32).toString('hex'), '图片');
+    const form = { wxAppId: s.ctx.config.wxAppId, nickname: '图片', ...profile, headimgurl, code };
+    const r = await s.post('account/wechat/mobileApp/login', form);
+    expect(r.code).toBe(0);
+    expect((await s.get('vorna_clockin/user/loadUser', r.r.token)).r).toMatchObject({ photo_url: '' });
+  });
+
+  it('takes a WeChat nickname without the marks that would reverse or hide it', async () => {
+    const { code } = await authorize(s.ctx, randomBytes(32).toString('hex'), '管理员');
+    const form = { wxAppId: s.ctx.config.wxAppId, ...profile, nickname: '\u202e员理管\u200b', code };
+    const r = await s.post('account/wechat/mobileApp/login', form);
+    expect((await s.get('vorna_clockin/user/loadUser', r.r.token)).r).toMatchObject({ user_name: '员理管' });
+  });
+
   it('the mini-program sign-in puts the token in msg', async () => {
-    const { code, openid } = await authorize(s.ctx, '小程序');
+    const { code, openid } = await authorize(s.ctx, SECRET, '小程序');
     const r = await s.get(`kesh/wechat/miniapp/loginByCode?wxAppId=${s.ctx.config.wxAppId}&code=${code}`);
     expect(r.code).toBe(0);
     expect(r.r.openId).toBe(openid);
@@ -286,6 +361,18 @@ describe('user record', () => {
     expect(
       (await s.get('vorna_clockin/user/setUserNickName?user_name=十一个字的昵称超过十个', u.token)).code,
     ).toBe(1);
+  });
+
+  it.each([
+    ['reversed', '\u202e管理员'],
+    ['of zero-width spaces only', '\u200b\u200b'],
+    ['with an isolate', '小\u2066明'],
+  ])('refuses a nickname %s and keeps the old one', async (_label, name) => {
+    const u = await s.user();
+    await s.get('vorna_clockin/user/setUserNickName?user_name=小明', u.token);
+    const r = await s.get(`vorna_clockin/user/setUserNickName?user_name=${name}`, u.token);
+    expect(r).toMatchObject({ code: 1, msg: '昵称含有不支持的字符' });
+    expect((await s.get('vorna_clockin/user/loadUser', u.token)).r.user_name).toBe('小明');
   });
 
   it('takes as photo only a file this user uploaded under a policy of theirs', async () => {
@@ -354,4 +441,30 @@ it('keeps tokens, passwords and codes out of the log, except the development SMS
     s.logLines.filter((l) => l.includes(code)).every((l) => l.includes(`SMS code for ${MOBILE}: ${code}`)),
   ).toBe(true);
   expect(text).not.toContain('__yz_token');
+});
+
+describe('demo account', () => {
+  it('signs in only while it is on, on a new database and on one seeded before', async () => {
+    const demo = () =>
+      s.post('vorna/account/normal/client/login', {
+        passId: '13800000000',
+        passType: 'mobile_clockin',
+        pwd: md5Hex(s.ctx.config.demoPassword),
+      });
+    await s.close();
+    s = await startTestServer({ seed: true, config: { demoAccount: false } });
+    expect(await demo()).toMatchObject({ code: 1, msg: '账号或密码错误' });
+    const row = await s.ctx.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('account', '=', '13800000000')
+      .executeTakeFirstOrThrow();
+    expect(row.password_hash).toBeNull();
+
+    await s.close();
+    s = await startTestServer({ seed: true });
+    expect((await demo()).code).toBe(0);
+    s.ctx.config.demoAccount = false;
+    expect(await demo()).toMatchObject({ code: 1, msg: '账号或密码错误' });
+  });
 });

@@ -6,12 +6,19 @@ import { isUniqueViolation } from '../db/ddl';
 import { issueToken } from '../http/auth';
 import { refuse } from '../http/reply';
 import { grantDailyLogin } from '../points/ledger';
-import { clear, hit, peek } from './limits';
+import { DEMO_MOBILE } from './demo';
+import { clear, hit, peek, throttle } from './limits';
 import { hashDigest, isDigest, md5Hex, verifyDigest } from './passwords';
-import { useVerification } from './sms';
+import { isVerified, NOT_VERIFIED, useVerification } from './sms';
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 export const LOGIN_FAILURES_ALLOWED = 10;
+/** Registrations and resets per number, and per client address, in a quarter of an hour. */
+export const CHANGES_WINDOW_MS = 15 * 60 * 1000;
+export const CHANGES_PER_NUMBER = 10;
+export const CHANGES_PER_ADDRESS = 30;
+/** How long after registering the registration flow may claim the account's points. */
+export const REG_POINTS_WINDOW_MS = 10 * 60 * 1000;
 const TICKET_LIFETIME_MS = 2 * 60 * 1000;
 
 export interface NewUser {
@@ -25,6 +32,8 @@ export interface NewUser {
   wxUnionid?: string | null;
   /** Now unless the demo seed writes a history. */
   createdAt?: number;
+  /** Set by registration: until then the registration flow may claim the points. */
+  regPointsUntil?: number;
 }
 
 export async function insertUser(db: Kysely<Database>, ctx: ServiceContext, u: NewUser): Promise<number> {
@@ -44,6 +53,7 @@ export async function insertUser(db: Kysely<Database>, ctx: ServiceContext, u: N
       total_points: 0,
       points_at: now,
       reg_points: 0,
+      reg_points_until: u.regPointsUntil ?? 0,
       show_rank: 1,
       created_at: u.createdAt ?? now,
     })
@@ -117,29 +127,61 @@ export async function setPhoto(ctx: ServiceContext, userId: number, photo: { fil
     .execute();
 }
 
-/** Creates an account for a number whose SMS code was just checked. `password` is as typed. */
+/** Registering and resetting are limited per number and per address, whatever their outcome. */
+async function limitChanges(ctx: ServiceContext, mobile: string, client: string): Promise<void> {
+  await throttle(
+    ctx,
+    [
+      { bucket: `change-no:${mobile}`, max: CHANGES_PER_NUMBER },
+      { bucket: `change-ip:${client}`, max: CHANGES_PER_ADDRESS },
+    ],
+    CHANGES_WINDOW_MS,
+    '操作过于频繁，请稍后再试',
+  );
+}
+
+/**
+ * Creates an account for a number whose SMS code was just checked. `password` is as typed. Until
+ * the number is verified the answer is the same whether it is registered or not.
+ */
 export async function register(
   ctx: ServiceContext,
   mobile: string,
   passType: string,
   password: string,
   photoFileId: string | null,
+  client: string,
 ): Promise<number> {
-  if (await userIdByAccount(ctx, mobile)) refuse('该手机号已注册');
+  await limitChanges(ctx, mobile, client);
+  if (!(await isVerified(ctx, mobile))) refuse(NOT_VERIFIED);
   const passwordHash = await hashDigest(md5Hex(password));
   try {
     return await ctx.db.transaction().execute(async (trx) => {
       await useVerification(trx, ctx, mobile);
-      return insertUser(trx, ctx, { account: mobile, passType, passwordHash, photoFileId });
+      return insertUser(trx, ctx, {
+        account: mobile,
+        passType,
+        passwordHash,
+        photoFileId,
+        regPointsUntil: ctx.now() + REG_POINTS_WINDOW_MS,
+      });
     });
   } catch (err) {
+    // The rollback leaves the verification for another try.
     if (isUniqueViolation(err)) refuse('该手机号已注册');
     throw err;
   }
 }
 
-/** Sets a new password for a verified number and ends its sessions. */
-export async function resetPassword(ctx: ServiceContext, mobile: string, password: string): Promise<void> {
+/** Sets a new password for a verified number and ends its sessions; unverified, all numbers alike. */
+export async function resetPassword(
+  ctx: ServiceContext,
+  mobile: string,
+  password: string,
+  client: string,
+): Promise<void> {
+  await limitChanges(ctx, mobile, client);
+  if (!(await isVerified(ctx, mobile))) refuse(NOT_VERIFIED);
   const userId = await userIdByAccount(ctx, mobile);
   if (!userId) refuse('该手机号未注册');
   const passwordHash = await hashDigest(md5Hex(password));
@@ -172,11 +214,13 @@ export async function login(
   if ((await peek(ctx, bucket, LOGIN_WINDOW_MS)) >= LOGIN_FAILURES_ALLOWED) {
     refuse('登录失败次数过多，请15分钟后再试');
   }
-  const user = await ctx.db
+  const found = await ctx.db
     .selectFrom('users')
     .select(['id', 'account', 'password_hash'])
     .where('account', '=', passId)
     .executeTakeFirst();
+  // With the demo account off, its password opens nothing, like a wrong one.
+  const user = found && found.account === DEMO_MOBILE && ctx.config.demoAccount === false ? undefined : found;
   dummyHash ??= hashDigest(md5Hex(randomBytes(8).toString('hex')));
   const digest = isDigest(pwd) ? pwd : md5Hex(pwd);
   const stored = user?.password_hash ?? (await dummyHash);

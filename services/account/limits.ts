@@ -1,4 +1,5 @@
 import type { ServiceContext } from '../context';
+import { refuse } from '../http/reply';
 
 /**
  * Counts one hit in a fixed window kept in the database (so that several processes share it) and
@@ -39,6 +40,21 @@ export async function peek(ctx: ServiceContext, bucket: string, windowMs: number
     .executeTakeFirst();
   if (!row || row.window_start <= ctx.now() - windowMs) return 0;
   return row.hits;
+}
+
+/**
+ * Counts a hit in every bucket and refuses with `msg` once any of them holds more than its `max`
+ * in the window. Every request counts, whatever it goes on to answer.
+ */
+export async function throttle(
+  ctx: ServiceContext,
+  limits: { bucket: string; max: number }[],
+  windowMs: number,
+  msg: string,
+): Promise<void> {
+  let over = false;
+  for (const l of limits) if ((await hit(ctx, l.bucket, windowMs)) > l.max) over = true;
+  if (over) refuse(msg);
 }
 
 export async function clear(ctx: ServiceContext, bucket: string): Promise<void> {

@@ -65,4 +65,13 @@ export const accountMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  /** Until when the registration flow may claim a new account's registration points. */
+  '0108_registration_window': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('users')
+        .addColumn('reg_points_until', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 };

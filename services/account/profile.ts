@@ -4,6 +4,7 @@ import { signedInUser } from '../http/auth';
 import { fields, optText } from '../http/fields';
 import { ok, refuse } from '../http/reply';
 import { profileOf, setNickname } from './accounts';
+import { refuseHiddenMarks } from './rules';
 import { uploadRoutes } from './upload';
 
 export const NICKNAME_MAX = 10;
@@ -32,7 +33,9 @@ export async function profileRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const f = fields(req);
     // An empty name clears the nickname; no name at all is a malformed request.
     if (f.user_name === undefined) refuse('请填写昵称');
-    const name = optText(f, 'user_name', { max: NICKNAME_MAX, label: '昵称' })?.trim() || null;
+    const typed = optText(f, 'user_name', { max: NICKNAME_MAX, label: '昵称' });
+    refuseHiddenMarks(typed, '昵称');
+    const name = typed?.trim() || null;
     await setNickname(ctx, user.id, name);
     return ok({ user_name: name ?? '' });
   });

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { warnDevSettings } from '../config';
 import type { ServiceContext } from '../context';
 import { signedInUser, userOfToken } from '../http/auth';
 import { fields, optText, text } from '../http/fields';
@@ -6,7 +7,7 @@ import { ok, refuse } from '../http/reply';
 import { grantDailyLogin } from '../points/ledger';
 import { exchangeTicket, issueTicket, login, register, resetPassword } from './accounts';
 import { profileRoutes } from './profile';
-import { mobileField, newPasswordField, passTypeField } from './rules';
+import { clientAddressOf, mobileField, newPasswordField, passTypeField } from './rules';
 import { checkCode, sendCode } from './sms';
 import { wechatSignInRoutes } from './wechat';
 
@@ -28,6 +29,9 @@ function sendScript(reply: FastifyReply, result: Record<string, unknown>) {
 }
 
 export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  // Once per start: the account service holds most of what those settings guard.
+  warnDevSettings(ctx.log, ctx.config);
+
   app.post('/sms/sendCode', async (req) => {
     const f = fields(req);
     const appCode = text(f, 'appCode', { max: 64, label: '应用编码' });
@@ -51,7 +55,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const passType = passTypeField(f, 'passType');
     const password = newPasswordField(f, 'pwd');
     const photoFileId = optText(f, 'photoFileId', { max: 255, label: '头像' }) ?? null;
-    const id = await register(ctx, mobile, passType, password, photoFileId);
+    const id = await register(ctx, mobile, passType, password, photoFileId, clientAddressOf(req.ip));
     return ok({ id, passId: mobile });
   });
 
@@ -59,7 +63,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const f = fields(req);
     const mobile = mobileField(f, 'passId');
     passTypeField(f, 'passType');
-    await resetPassword(ctx, mobile, newPasswordField(f, 'newpwd'));
+    await resetPassword(ctx, mobile, newPasswordField(f, 'newpwd'), clientAddressOf(req.ip));
     return ok();
   });
 

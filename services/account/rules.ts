@@ -26,3 +26,32 @@ export function newPasswordField(f: Fields, name: string): string {
 export function maskAccount(account: string): string {
   return `${account.slice(0, 3)}****${account.slice(7, 11)}`;
 }
+
+// Bidirectional controls turn a text around on screen ("\u202e管理员" reads backwards in the
+// ranking); zero-width characters and fillers make a name look empty, or like another one.
+// (The three combining ones stand apart: inside a class they would attach to their neighbours.)
+const HIDDEN = String.raw`[\u00AD\u061C\u115F\u1160\u180E\u200B-\u200F\u202A-\u202E\u2060-\u206F\u3164\uFEFF\uFFA0\u{E0000}-\u{E007F}]|\u034F|\u17B4|\u17B5`;
+// Emoji sequences need some of them: a joiner between two emoji (👨‍👩‍👧), the tags of a flag.
+const EMOJI_MARKS = String.raw`(?<=\p{Extended_Pictographic}\uFE0F?[\u{1F3FB}-\u{1F3FF}]?)\u200D(?=\p{Extended_Pictographic})|(?<=\u{1F3F4})[\u{E0020}-\u{E007E}]+\u{E007F}`;
+const MARKS = new RegExp(`(${EMOJI_MARKS})|${HIDDEN}`, 'gu');
+
+export function hasHiddenMarks(text: string): boolean {
+  for (const m of text.matchAll(MARKS)) if (m[1] === undefined) return true;
+  return false;
+}
+
+/** Refuses a text that the user typed when it holds marks that hide or reorder what it shows. */
+export function refuseHiddenMarks(text: string | undefined, label: string): void {
+  if (text !== undefined && hasHiddenMarks(text)) refuse(`${label}含有不支持的字符`);
+}
+
+/** A text from elsewhere (a WeChat nickname) with those marks taken out. */
+export function stripHiddenMarks(text: string): string {
+  return text.replace(MARKS, (_all, kept: string | undefined) => kept ?? '');
+}
+
+/** The client's address as one text per client: an IPv4 peer may show as "::ffff:1.2.3.4". */
+export function clientAddressOf(ip: string | undefined): string {
+  const v = ip ?? '';
+  return (v.startsWith('::ffff:') ? v.slice(7) : v).slice(0, 64) || 'unknown';
+}

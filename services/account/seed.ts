@@ -1,9 +1,9 @@
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/seed';
 import { insertUser, userIdByAccount } from './accounts';
+import { DEMO_MOBILE } from './demo';
 import { hashDigest, md5Hex } from './passwords';
 
-export const DEMO_MOBILE = '13800000000';
 export const DEMO_NICKNAME = '自律小达人';
 
 /** Other users of the ranking: name (empty shows the masked number) and points earned. */
@@ -24,8 +24,9 @@ export const OTHER_USERS: { mobile: string; name: string; points: number }[] = [
 
 const DAY = 86_400_000;
 
-export async function demoPasswordHash(ctx: ServiceContext): Promise<string> {
-  return hashDigest(md5Hex(ctx.config.demoPassword));
+/** The demo's password hash; none while the demo account is off, so that nobody signs in as it. */
+export async function demoPasswordHash(ctx: ServiceContext): Promise<string | null> {
+  return ctx.config.demoAccount === false ? null : hashDigest(md5Hex(ctx.config.demoPassword));
 }
 
 export async function demoAccountId(ctx: ServiceContext): Promise<number | null> {
@@ -36,7 +37,7 @@ export async function demoAccountId(ctx: ServiceContext): Promise<number | null>
 export async function seedDemoAccount(
   trx: Db,
   ctx: ServiceContext,
-  passwordHash: string,
+  passwordHash: string | null,
   joinedAt: number,
 ): Promise<number> {
   return insertUser(trx, ctx, {

@@ -75,6 +75,18 @@ export async function checkCode(ctx: ServiceContext, mobile: string, code: strin
   if (Number(used.numUpdatedRows) === 0) refuse('验证码不正确');
 }
 
+export const NOT_VERIFIED = '请先获取并验证短信验证码';
+
+/** Whether the number holds a verification now, without using it. */
+export async function isVerified(ctx: ServiceContext, mobile: string): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom('sms_codes')
+    .select('verified_until')
+    .where('mobile', '=', mobile)
+    .executeTakeFirst();
+  return !!row && row.verified_until > ctx.now();
+}
+
 /** Uses up the number's verification (inside the caller's transaction); refuses when there is none. */
 export async function useVerification(
   trx: Kysely<Database>,
@@ -87,5 +99,5 @@ export async function useVerification(
     .where('mobile', '=', mobile)
     .where('verified_until', '>', ctx.now())
     .executeTakeFirst();
-  if (Number(r.numUpdatedRows) === 0) refuse('请先获取并验证短信验证码');
+  if (Number(r.numUpdatedRows) === 0) refuse(NOT_VERIFIED);
 }

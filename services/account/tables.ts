@@ -20,6 +20,8 @@ export interface UserTable {
   /** When total_points last grew: ties in the ranking go to who got there first. */
   points_at: number;
   reg_points: number;
+  /** Registration's points may be claimed until then (0: never, the account was not registered). */
+  reg_points_until: number;
   /** Hidden from the ranking when 0. */
   show_rank: number;
   created_at: number;

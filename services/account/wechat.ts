@@ -1,17 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context';
+import { wechatPictureHost } from '../config';
+import type { ServiceConfig, ServiceContext } from '../context';
 import { type Fields, fields, optText, text } from '../http/fields';
 import { ok, refuse } from '../http/reply';
 import { exchangeWechatCode } from '../wechatSim/simulator';
 import { accountOfOpenid, startSession } from './accounts';
+import { stripHiddenMarks } from './rules';
 
 const PROFILE_NONE = '暂无';
 
-function webAddress(v: string | undefined): string | null {
-  if (!v || v.length > 1024) return null;
+/** A profile picture is kept only from WeChat's picture host (the simulator's, in development). */
+function wechatPicture(config: ServiceConfig, v: string | undefined): string | null {
+  const host = wechatPictureHost(config);
+  if (!host || !v || v.length > 1024) return null;
   try {
     const u = new URL(v);
-    return u.protocol === 'https:' || u.protocol === 'http:' ? u.toString() : null;
+    const h = new URL(host);
+    if (u.username || u.password || u.origin !== h.origin || !u.pathname.startsWith(h.pathname)) return null;
+    return u.toString();
   } catch {
     return null;
   }
@@ -39,11 +45,12 @@ export async function wechatSignInRoutes(app: FastifyInstance, ctx: ServiceConte
     const identity = await provenIdentity(ctx, f);
     const claimed = optText(f, 'openid', { max: 128, label: 'openid' });
     if (claimed && claimed !== identity.openid) refuse('微信身份不一致，请重新登录');
-    const nick = optText(f, 'nickname', { max: 64, label: '昵称' })?.trim();
+    // A WeChat nickname is taken as it comes, less the marks that would hide or reorder it.
+    const nick = stripHiddenMarks(optText(f, 'nickname', { max: 64, label: '昵称' }) ?? '').trim();
     const nickname = nick && nick !== PROFILE_NONE ? [...nick].slice(0, 10).join('') : null;
     const user = await accountOfOpenid(ctx, identity, {
       nickname,
-      photoUrl: webAddress(f.headimgurl),
+      photoUrl: wechatPicture(ctx.config, f.headimgurl),
       passType: appId,
     });
     const s = await startSession(ctx, user.id, user.account, appId);

@@ -7,6 +7,7 @@ import { monthSpan, noonOf } from '../days';
 import { refuse } from '../http/reply';
 import { EARN, SPEND, earn, lockUser, spend } from '../points/ledger';
 import { ownGoal, today } from './goals';
+import { RETURNED, settleStake } from './stakes';
 import { COMPLETED, NOT_COMPLETED, RUNNING, type ClockinRow, type TargetRow } from './records';
 
 type Db = Kysely<Database>;
@@ -129,7 +130,10 @@ export async function addCheckIn(
           : await setProgress(trx, { targetId: t.target_id, finish, status }),
       );
       if (!backfill) await earn(trx, ctx, userId, EARN.checkin, t.target_id);
-      if (reached) await earn(trx, ctx, userId, EARN.completeGoal, t.target_id);
+      if (reached) {
+        await earn(trx, ctx, userId, EARN.completeGoal, t.target_id);
+        await settleStake(trx, ctx, target, RETURNED);
+      }
       await grantMood(trx, ctx, userId, c.desc, clockin.clockin_id);
       return { clockin, target };
     });

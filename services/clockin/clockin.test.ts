@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { payDeposit } from '../pay/testPayments';
 import { DAY, startTestServer, type TestServer } from '../testkit';
 
 let s: TestServer;
@@ -57,6 +58,11 @@ describe('new goals', () => {
     [{ target_desc: '跑步', clockin_times: 10, real_times: 11 }, '打卡天数须为1到计划天数之间的整数'],
     [{ target_desc: '跑步', clockin_times: 10, real_times: 0 }, '打卡天数须为1到计划天数之间的整数'],
     [{ target_desc: '跑步', clockin_times: 10, real_times: '-3' }, '打卡天数须为1到计划天数之间的整数'],
+    [{ target_desc: '\u200b\u200b\u200b', clockin_times: 10, real_times: 5 }, '目标名称含有不支持的字符'],
+    [{ target_desc: '\u2060\ufeff', clockin_times: 10, real_times: 5 }, '目标名称含有不支持的字符'],
+    [{ target_desc: '\u202e步跑', clockin_times: 10, real_times: 5 }, '目标名称含有不支持的字符'],
+    [{ target_desc: '跑\u2067步', clockin_times: 10, real_times: 5 }, '目标名称含有不支持的字符'],
+    [{ target_desc: '跑步', clockin_times: 10, real_times: 5, type_id: 99 }, '目标类型不存在'],
   ])('refuses %j', async (fields, msg) => {
     const r = await addTarget(fields);
     expect(r).toMatchObject({ code: 1, msg });
@@ -71,6 +77,23 @@ describe('new goals', () => {
     expect((await addTarget({ target_desc: '😀😀😀😀😀😀😀😀', clockin_times: 1, real_times: 1 })).code).toBe(
       0,
     );
+    // Joined emoji hold a zero-width joiner of their own.
+    expect((await addTarget({ target_desc: '陪👨‍👩‍👧', clockin_times: 1, real_times: 1 })).code).toBe(0);
+  });
+
+  it('takes a type that exists', async () => {
+    const type = await s.ctx.db
+      .insertInto('goal_types')
+      .values({ type_name: '跑步', type_icon: '/static/images/types/run.png', sort_no: 0 })
+      .returning('type_id')
+      .executeTakeFirstOrThrow();
+    const r = await addTarget({
+      target_desc: '跑步',
+      clockin_times: 5,
+      real_times: 5,
+      type_id: type.type_id,
+    });
+    expect(r.r).toMatchObject({ type_id: type.type_id });
   });
 });
 
@@ -264,6 +287,19 @@ describe('moods', () => {
     const day = await s.post('vorna_clockin/clockin/loadByDay', { target_id: id, day: '2024-03-15' }, token);
     expect(day.r.clockin_desc).toBe('');
   });
+
+  it('refuses a mood of invisible characters, which would earn the mood points', async () => {
+    const id = await newGoal();
+    const c = (await checkIn(id)).r;
+    const before = await points();
+    const r = await s.post(
+      'vorna_clockin/clockin/updateClockIn',
+      { clockin_id: c.clockin_id, clockin_desc: '\u200b\u200d' },
+      token,
+    );
+    expect(r).toMatchObject({ code: 1, msg: '打卡心情含有不支持的字符' });
+    expect(await points()).toBe(before);
+  });
 });
 
 describe('changing and deleting goals', () => {
@@ -272,6 +308,7 @@ describe('changing and deleting goals', () => {
     expect(
       (await s.post('vorna_clockin/target/updateTarget', { target_id: id, target_desc: '晨跑' }, token)).code,
     ).toBe(0);
+    await payDeposit(s, 30);
     expect(
       (await s.post('vorna_clockin/target/updateTarget', { target_id: id, target_fee: 30 }, token)).code,
     ).toBe(0);

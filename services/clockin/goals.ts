@@ -6,13 +6,13 @@ import { addDays, dayOf } from '../days';
 import { refuse } from '../http/reply';
 import { EARN, SPEND, earn, lockUser, spend } from '../points/ledger';
 import { ALL, NOT_COMPLETED, RUNNING, type TargetRow } from './records';
+import { FORFEITED, settleStake, stakeGoal } from './stakes';
 
 type Db = Kysely<Database>;
 
 export const NOT_FOUND = '目标不存在';
 export const DESC_MAX = 8;
 export const PLAN_MAX = 365;
-export const STAKES = [5, 10, 30, 100];
 export const DELETE_LOCKED_AT = 3;
 
 export function today(ctx: ServiceContext): string {
@@ -29,25 +29,36 @@ export async function listGoalTypes(ctx: ServiceContext) {
     .execute();
 }
 
+/**
+ * Running goals of the user whose last day has passed (of one goal, when given) become not
+ * completed, and their deposits are forfeited in the same transaction.
+ */
+async function endGoals(db: Db, ctx: ServiceContext, userId: number, targetId?: number): Promise<void> {
+  const run = async (trx: Db) => {
+    let q = trx
+      .updateTable('targets')
+      .set({ target_status: NOT_COMPLETED })
+      .where('user_id', '=', userId)
+      .where('target_status', '=', RUNNING)
+      .where('end_day', '<', today(ctx));
+    if (targetId !== undefined) q = q.where('target_id', '=', targetId);
+    const ended = await q.returning(['target_id', 'user_id', 'target_fee']).execute();
+    for (const goal of ended) await settleStake(trx, ctx, goal, FORFEITED);
+  };
+  await (db.isTransaction ? run(db) : db.transaction().execute(run));
+}
+
 /** Running goals whose last day has passed become not completed. */
 export async function closeEndedGoals(db: Db, ctx: ServiceContext, userId: number): Promise<void> {
-  const day = today(ctx);
   const ended = await db
     .selectFrom('targets')
     .select('target_id')
     .where('user_id', '=', userId)
     .where('target_status', '=', RUNNING)
-    .where('end_day', '<', day)
+    .where('end_day', '<', today(ctx))
     .limit(1)
     .executeTakeFirst();
-  if (!ended) return;
-  await db
-    .updateTable('targets')
-    .set({ target_status: NOT_COMPLETED })
-    .where('user_id', '=', userId)
-    .where('target_status', '=', RUNNING)
-    .where('end_day', '<', day)
-    .execute();
+  if (ended) await endGoals(db, ctx, userId);
 }
 
 const goalOfUser = prepared((db, p: { targetId: number; userId: number }) =>
@@ -64,11 +75,7 @@ export async function ownGoal(
   const t = (await goalOfUser(db, { targetId, userId })).rows[0];
   if (!t) refuse(NOT_FOUND);
   if (t.target_status === RUNNING && t.end_day < today(ctx)) {
-    await db
-      .updateTable('targets')
-      .set({ target_status: NOT_COMPLETED })
-      .where('target_id', '=', t.target_id)
-      .execute();
+    await endGoals(db, ctx, userId, t.target_id);
     return { ...t, target_status: NOT_COMPLETED };
   }
   return t;
@@ -78,15 +85,25 @@ export interface NewGoal {
   targetDesc: string;
   clockinTimes: number;
   realTimes: number;
-  targetFee: number;
   typeId: number | null;
 }
 
-/** A running goal that starts today; its last day is the first day + clockin_times − 1. */
+/**
+ * A running goal that starts today; its last day is the first day + clockin_times − 1. It starts
+ * without a stake: a deposit is staked once paid.
+ */
 export async function createGoal(ctx: ServiceContext, userId: number, g: NewGoal): Promise<TargetRow> {
   const now = ctx.now();
   const first = today(ctx);
   return ctx.db.transaction().execute(async (trx) => {
+    if (g.typeId !== null) {
+      const type = await trx
+        .selectFrom('goal_types')
+        .select('type_id')
+        .where('type_id', '=', g.typeId)
+        .executeTakeFirst();
+      if (!type) refuse('目标类型不存在');
+    }
     await lockUser(trx, userId);
     const row = await trx
       .insertInto('targets')
@@ -98,7 +115,7 @@ export async function createGoal(ctx: ServiceContext, userId: number, g: NewGoal
         real_times: g.realTimes,
         finish_times: 0,
         type_id: g.typeId,
-        target_fee: g.targetFee,
+        target_fee: -1,
         create_time: now,
         start_day: first,
         end_day: addDays(first, g.clockinTimes - 1),
@@ -138,27 +155,33 @@ export async function listGoals(ctx: ServiceContext, userId: number, q: GoalQuer
   return { rows, total: Number(count?.n ?? 0) };
 }
 
-export async function renameGoal(
+export interface GoalChange {
+  targetDesc?: string;
+  /** A deposit to stake, paid from `clientAddress`. */
+  stake?: { fee: number; clientAddress: string };
+}
+
+/** Renames a goal and/or stakes a paid deposit on it, in one transaction. */
+export async function changeGoal(
   ctx: ServiceContext,
   userId: number,
   targetId: number,
-  change: { targetDesc?: string; targetFee?: number },
+  change: GoalChange,
 ): Promise<TargetRow> {
   return ctx.db.transaction().execute(async (trx) => {
     const t = await ownGoal(trx, ctx, userId, targetId);
-    const set: { target_desc?: string; target_fee?: number } = {};
-    if (change.targetDesc !== undefined) set.target_desc = change.targetDesc;
-    if (change.targetFee !== undefined) {
-      // A stake is recorded once, on a running goal.
-      if (t.target_fee > 0) refuse('该目标已加入激励计划');
-      if (t.target_status !== RUNNING) refuse('只有进行中的目标可以加入激励计划');
-      set.target_fee = change.targetFee;
+    if (change.stake) await stakeGoal(trx, ctx, t, change.stake);
+    if (change.targetDesc !== undefined) {
+      await trx
+        .updateTable('targets')
+        .set({ target_desc: change.targetDesc })
+        .where('target_id', '=', t.target_id)
+        .execute();
     }
     return trx
-      .updateTable('targets')
-      .set(set)
+      .selectFrom('targets')
+      .selectAll()
       .where('target_id', '=', t.target_id)
-      .returningAll()
       .executeTakeFirstOrThrow();
   });
 }
@@ -184,6 +207,8 @@ export async function deleteGoal(ctx: ServiceContext, userId: number, targetId: 
       t.target_desc,
       t.target_id,
     );
+    // Giving up a running goal ends it not completed: its deposit is kept.
+    if (t.target_status === RUNNING) await settleStake(trx, ctx, t, FORFEITED);
     await trx.deleteFrom('clockins').where('target_id', '=', t.target_id).execute();
     await trx.deleteFrom('targets').where('target_id', '=', t.target_id).execute();
   });

@@ -62,4 +62,18 @@ export const clockinMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  /** How each staked goal ended: its deposit returned or forfeited, once per goal. */
+  '0107_stake_settlements': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('stake_settlements')
+        .addColumn('target_id', 'integer', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('target_fee', 'integer', (c) => c.notNull())
+        .addColumn('prepay_id', 'varchar(64)')
+        .addColumn('outcome', 'varchar(16)', (c) => c.notNull())
+        .addColumn('settled_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
 };

@@ -5,7 +5,9 @@ import { signedInUser } from '../http/auth';
 import { type Fields, fields, int, optInt, optText, paging } from '../http/fields';
 import { ok, refuse } from '../http/reply';
 import { addCheckIn, checkInOfDay, goalCheckIns, MOOD_MAX, setMood, userCheckIns } from './checkins';
+import { clientAddressOf, refuseHiddenMarks } from '../account/rules';
 import {
+  changeGoal,
   createGoal,
   deleteGoal,
   DESC_MAX,
@@ -13,10 +15,9 @@ import {
   listGoalTypes,
   ownGoal,
   PLAN_MAX,
-  renameGoal,
-  STAKES,
 } from './goals';
 import { ALL, clockinRecord, targetRecord } from './records';
+import { STAKES } from './stakes';
 
 const idRule = { min: 1, max: 2_147_483_647 };
 
@@ -30,7 +31,9 @@ function targetId(f: Fields): number {
 function goalName(f: Fields): string | undefined {
   const raw = f.target_desc;
   if (raw === undefined) return undefined;
-  const v = optText(f, 'target_desc', { max: 64, label: '目标名称' })?.trim() ?? '';
+  const typed = optText(f, 'target_desc', { max: 64, label: '目标名称' });
+  refuseHiddenMarks(typed, '目标名称');
+  const v = typed?.trim() ?? '';
   if (!v) refuse('请输入新目标的内容');
   if ([...v].length > DESC_MAX) refuse(`目标名称最多${DESC_MAX}个字`);
   return v;
@@ -51,7 +54,11 @@ function stake(f: Fields): number | undefined {
 
 export async function clockinRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const tz = ctx.config.timeZone;
-  const mood = (f: Fields) => optText(f, 'clockin_desc', { max: MOOD_MAX, label: '打卡心情' }) ?? null;
+  const mood = (f: Fields) => {
+    const text = optText(f, 'clockin_desc', { max: MOOD_MAX, label: '打卡心情' });
+    refuseHiddenMarks(text, '打卡心情');
+    return text ?? null;
+  };
 
   app.get('/vorna_clockin/type/listType', async () => ok(undefined, { rs: await listGoalTypes(ctx) }));
 
@@ -65,13 +72,10 @@ export async function clockinRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const times = wholeNumber(f.real_times);
     if (times === null || times < 1 || times > plan) refuse('打卡天数须为1到计划天数之间的整数');
     const typeId = optInt(f, 'type_id', { ...idRule, label: '目标类型' }) ?? null;
-    const t = await createGoal(ctx, user.id, {
-      targetDesc,
-      clockinTimes: plan,
-      realTimes: times,
-      targetFee: stake(f) ?? -1,
-      typeId,
-    });
+    // Every new goal starts without a stake (the app sends -1): a deposit is staked once paid.
+    const fee = stake(f);
+    if (fee !== undefined && fee !== -1) refuse('请先创建目标，支付契约金后再加入激励计划');
+    const t = await createGoal(ctx, user.id, { targetDesc, clockinTimes: plan, realTimes: times, typeId });
     return ok(targetRecord(t, tz));
   });
 
@@ -100,9 +104,12 @@ export async function clockinRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const targetDesc = goalName(f);
     const targetFee = stake(f);
     if (targetDesc === undefined && (targetFee === undefined || targetFee === -1)) refuse('没有要修改的内容');
-    const t = await renameGoal(ctx, user.id, id, {
+    const t = await changeGoal(ctx, user.id, id, {
       targetDesc,
-      targetFee: targetFee === -1 ? undefined : targetFee,
+      stake:
+        targetFee === undefined || targetFee === -1
+          ? undefined
+          : { fee: targetFee, clientAddress: clientAddressOf(req.ip) },
     });
     return ok(targetRecord(t, tz));
   });

@@ -1,6 +1,7 @@
 import type { ServiceContext } from '../context';
 import type { Db, DemoDays } from '../db/seed';
 import { addDays } from '../days';
+import { seedDemoDeposit } from '../pay/seed';
 import { EARN, earn } from '../points/ledger';
 import { COMPLETED, NOT_COMPLETED, RUNNING } from './records';
 import { DEMO_GOALS, GOAL_TYPES, moodFor, typeIcon } from './seedData';
@@ -52,6 +53,9 @@ export async function seedDemoGoals(
       .returning('target_id')
       .executeTakeFirstOrThrow();
     await earn(trx, ctx, userId, EARN.createGoal, target_id, created);
+    // A staked goal's deposit was paid right after it was made.
+    if (g.fee)
+      await seedDemoDeposit(trx, ctx, { targetId: target_id, totalFee: g.fee * 100, at: created + 60_000 });
     for (const daysAgo of [...g.checkins].sort((a, b) => b - a)) {
       const when = at(daysAgo, -4.5 + (daysAgo % 4) * 0.25);
       const desc = moodFor(moodIndex++);

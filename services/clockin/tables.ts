@@ -38,8 +38,22 @@ export interface ClockinTable {
   backfill: number;
 }
 
+export interface StakeSettlementTable {
+  /** One settlement per goal: its key keeps a second one out, whatever races or restarts. */
+  target_id: number;
+  user_id: number;
+  /** The deposit, in yuan. */
+  target_fee: number;
+  /** The order that paid it, when known. */
+  prepay_id: string | null;
+  /** 'returned' (the goal was completed) or 'forfeited'. */
+  outcome: string;
+  settled_at: number;
+}
+
 export interface ClockinTables {
   goal_types: GoalTypeTable;
   targets: TargetTable;
   clockins: ClockinTable;
+  stake_settlements: StakeSettlementTable;
 }

@@ -5,7 +5,19 @@ import { md5Hex } from '../account/passwords';
 import { appEncode, startTestServer, type TestServer } from '../testkit';
 
 type Kind =
-  'id' | 'int' | 'day' | 'month' | 'mobile' | 'code' | 'text' | 'hex' | 'passType' | 'fee' | 'status';
+  | 'id'
+  | 'int'
+  | 'day'
+  | 'month'
+  | 'mobile'
+  | 'code'
+  | 'text'
+  | 'name'
+  | 'hex'
+  | 'passType'
+  | 'fee'
+  | 'spend'
+  | 'status';
 
 const HUGE = 'x'.repeat(100_000);
 const SQL = "1' OR '1'='1";
@@ -19,9 +31,13 @@ const BAD: Record<Kind, string[]> = {
   mobile: ['1380000', "13800000000' --", '<b>13800000000</b>', '23800000000', HUGE],
   code: ['12345', "123456' --", 'abcdef', HUGE],
   text: [HUGE, 'a\u0000b'],
+  // Names and texts that others see: nothing that reverses or hides what they show.
+  name: [HUGE, 'a\u0000b', '\u202e步跑', '\u200b\u200b', '跑\u2066步', '\ufeff'],
   hex: ['zz', SQL, HUGE],
   passType: ['mobile clockin', "x'; drop table users; --", HUGE],
-  fee: ['7', 'abc', '-100', '1e2'],
+  // No route takes a stake that nobody paid.
+  fee: ['7', 'abc', '-100', '1e2', '5', '30', '100'],
+  spend: [HUGE, 'a\u0000b', '创建打卡任务', '用户打卡', '完成打卡任务'],
   status: ['0', '5', 'abc', SQL],
 };
 
@@ -89,14 +105,14 @@ beforeAll(async () => {
   );
   r('GET', 'kesh/wechat/miniapp/loginByCode', wx, false);
   r('GET', 'vorna_clockin/user/loadUser');
-  r('GET', 'vorna_clockin/user/setUserNickName', { user_name: ['新名字', 'text'] });
+  r('GET', 'vorna_clockin/user/setUserNickName', { user_name: ['新名字', 'name'] });
   r('GET', 'vorna_clockin/user/prepare', { filename: ['image.jpg', 'text'] });
   r('POST', 'vorna_clockin/user/setUserPhoto', { photo_file_id: ['avatar/1/abc', 'text'] });
   r('GET', 'vorna/userpoints/account/load');
   r('GET', 'vorna/userpoints/account/list', page);
   r('POST', 'vorna_clockin/user/consumePoints', {
     point: ['10', 'int'],
-    eventType: ['购物', 'text'],
+    eventType: ['购物', 'spend'],
     eventDetail: ['购买物品', 'text'],
   });
   r(
@@ -106,7 +122,7 @@ beforeAll(async () => {
     false,
   );
   const newGoal: Route['fields'] = {
-    target_desc: ['跑步', 'text'],
+    target_desc: ['跑步', 'name'],
     clockin_times: ['10', 'int'],
     real_times: ['5', 'int'],
     target_fee: ['-1', 'fee'],
@@ -118,18 +134,18 @@ beforeAll(async () => {
   r('GET', 'vorna_clockin/target/loadTarget', { target_id: [g, 'id'] });
   r('POST', 'vorna_clockin/target/updateTarget', {
     target_id: [g, 'id'],
-    target_desc: ['晨跑', 'text'],
+    target_desc: ['晨跑', 'name'],
     target_fee: ['10', 'fee'],
   });
   r('GET', 'vorna_clockin/target/delTarget', { target_id: [g2, 'id'] });
   r('POST', 'vorna_clockin/clockin/addClockIn', {
     target_id: [g2, 'id'],
     clockin_date: ['2024-03-14', 'day'],
-    clockin_desc: ['', 'text'],
+    clockin_desc: ['', 'name'],
   });
   r('POST', 'vorna_clockin/clockin/updateClockIn', {
     clockin_id: [clockinId, 'id'],
-    clockin_desc: ['好', 'text'],
+    clockin_desc: ['好', 'name'],
   });
   r('POST', 'vorna_clockin/clockin/loadByDay', { target_id: [g, 'id'], day: ['2024-03-15', 'day'] });
   const month = { target_id: [g, 'id'], year_month: ['2024-03-01', 'month'], ...page } as Route['fields'];

@@ -1,5 +1,8 @@
+import { sql, type Kysely } from 'kysely';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { DAY, startTestServer, type TestServer } from '../testkit';
+import type { Database } from '../db/schema';
+import { payDeposit, stake } from '../pay/testPayments';
+import { DAY, dialectName, startTestServer, type TestServer } from '../testkit';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -65,4 +68,84 @@ it('simultaneous spending never takes the balance below zero', async () => {
   );
   expect(ok).toBe(2);
   expect((await s.get('vorna/userpoints/account/load', u.token)).r.cur_points).toBe(50);
+});
+
+/**
+ * Sends requests that overlap for certain. On PostgreSQL the row that `hold` locks stays locked
+ * until every request waits on it, so that they have all read before any of them writes; SQLite
+ * runs one transaction at a time, and the requests simply race.
+ */
+async function overlapping<T>(
+  hold: (trx: Kysely<Database>) => Promise<unknown>,
+  send: () => Promise<T>[],
+): Promise<T[]> {
+  if (dialectName !== 'postgres') return Promise.all(send());
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  let held!: () => void;
+  const holding = new Promise<void>((r) => (held = r));
+  const holder = s.ctx.db.transaction().execute(async (trx) => {
+    await hold(trx);
+    held();
+    await released;
+  });
+  await holding;
+  const replies = send();
+  const waiting = sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+    where wait_event_type = 'Lock' and datname = current_database()`;
+  for (let i = 0; i < 50 && (await waiting.execute(s.ctx.db)).rows[0].n < replies.length; i++)
+    await new Promise((r) => setTimeout(r, 50));
+  release();
+  await holder;
+  return Promise.all(replies);
+}
+
+const newGoal = async (token: string, desc: string) =>
+  (
+    await s.post(
+      'vorna_clockin/target/addTarget',
+      { target_desc: desc, clockin_times: 30, real_times: 30, target_fee: -1 },
+      token,
+    )
+  ).r.target_id as number;
+
+it('8 simultaneous stakes on one goal record one deposit and claim one paid order', async () => {
+  const u = await s.user();
+  const id = await newGoal(u.token, '押金');
+  // A paid order for each request, so that only the goal's own check stands between them.
+  for (let i = 0; i < 8; i++) await payDeposit(s, 30);
+  const replies = await overlapping(
+    (trx) =>
+      trx
+        .updateTable('targets')
+        .set((eb) => ({ target_fee: eb.ref('target_fee') }))
+        .where('target_id', '=', id)
+        .execute(),
+    () => Array.from({ length: 8 }, () => stake(s, u.token, id, 30)),
+  );
+  expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
+  const claimed = await s.ctx.db
+    .selectFrom('pay_orders')
+    .select('claimed_target')
+    .where('claimed_target', 'is not', null)
+    .execute();
+  expect(claimed).toEqual([{ claimed_target: id }]);
+});
+
+it('two goals racing for one paid order: one of them gets the stake', async () => {
+  const u = await s.user();
+  const goals = [await newGoal(u.token, '甲'), await newGoal(u.token, '乙')];
+  const prepayId = await payDeposit(s, 100);
+  const replies = await overlapping(
+    (trx) =>
+      trx
+        .updateTable('pay_orders')
+        .set((eb) => ({ total_fee: eb.ref('total_fee') }))
+        .where('prepay_id', '=', prepayId)
+        .execute(),
+    () => goals.map((id) => stake(s, u.token, id, 100)),
+  );
+  expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
+  const fees = await s.ctx.db.selectFrom('targets').select('target_fee').orderBy('target_id').execute();
+  expect(fees.map((t) => t.target_fee).sort()).toEqual([-1, 100]);
 });

@@ -63,9 +63,11 @@ describe('a database made before the move', () => {
       '~lock',
     ]);
     const after = migrationsOf(join(dataDir, 'drivlo.sqlite'));
-    // The lock row is rewritten by every run; the applied migrations stay as they were.
+    // The lock row is rewritten by every run; the applied migrations stay as they were, and only
+    // migrations released since are added.
     const applied = (list: Row[]) => list.filter((m) => m.name !== '~lock');
-    expect(applied(after)).toEqual(applied(before));
+    const released = new Set(applied(before).map((m) => m.name));
+    expect(applied(after).filter((m) => released.has(m.name))).toEqual(applied(before));
   });
 
   it('reads back the demo goals, points balance and catalogue', async () => {
@@ -110,6 +112,6 @@ describe('a database made before the move', () => {
       staticDir: '/nonexistent',
     });
     await fresh.app.close();
-    expect(schemaOf(join(dir, 'drivlo.sqlite'))).toEqual(schemaOf(fixture));
+    expect(schemaOf(join(dir, 'drivlo.sqlite'))).toEqual(schemaOf(join(dataDir, 'drivlo.sqlite')));
   });
 });

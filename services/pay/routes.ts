@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 
-import { fields, int } from '../http/fields';
+import { fields, int, text } from '../http/fields';
+import { refuseWith } from '../http/reply';
+import { clientAddressOf } from '../account/rules';
+import { orderState } from './deposits';
 import { createPayOrder, MAX_TOTAL_FEE } from './sandbox';
 
 /** The pay-order sandbox: answers the flat app-pay record, refusals with HTTP 400. */
@@ -11,7 +14,15 @@ export async function payRoutes(app: FastifyInstance, ctx: ServiceContext): Prom
     url: '/wxpay/pay/wechat/app/unifiedOrder',
     handler: async (req) => {
       const totalFee = int(fields(req), 'total_fee', { min: 1, max: MAX_TOTAL_FEE, label: '支付金额' });
-      return createPayOrder(ctx, totalFee);
+      return createPayOrder(ctx, totalFee, clientAddressOf(req.ip));
     },
+  });
+
+  // Whether an order was paid and refunded; the prepay id is known only to whoever asked for it.
+  app.get('/wxpay/pay/wechat/app/orderQuery', async (req) => {
+    const prepayId = text(fields(req), 'prepayid', { max: 64, label: '预支付单号' }).trim();
+    const state = await orderState(ctx, prepayId);
+    if (!state) refuseWith(400, '订单不存在');
+    return state;
   });
 }

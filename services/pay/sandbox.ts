@@ -40,7 +40,11 @@ function sameText(a: string, b: string): boolean {
 }
 
 /** Prepares a sandbox order of `totalFee` fen and answers its signed app-pay parameters. */
-export async function createPayOrder(ctx: ServiceContext, totalFee: number): Promise<AppPayOrder> {
+export async function createPayOrder(
+  ctx: ServiceContext,
+  totalFee: number,
+  clientAddress: string | null = null,
+): Promise<AppPayOrder> {
   const now = ctx.now();
   const unsigned = {
     appid: ctx.config.wxAppId,
@@ -68,6 +72,9 @@ export async function createPayOrder(ctx: ServiceContext, totalFee: number): Pro
       created_at: now,
       expires_at: now + PREPAY_LIFETIME_MS,
       paid_at: null,
+      client_address: clientAddress,
+      claimed_target: null,
+      claimed_at: null,
     })
     .execute();
   return { ...unsigned, sign: signParams(unsigned, ctx.config.merchantKey) };

@@ -9,8 +9,24 @@ export interface PayOrderTable {
   created_at: number;
   expires_at: number;
   paid_at: number | null;
+  /** The address the order was asked for from; a deposit is claimed from the same one. */
+  client_address: string | null;
+  /** The goal whose deposit this payment is; set once. */
+  claimed_target: number | null;
+  claimed_at: number | null;
+}
+
+export interface PayRefundTable {
+  refund_id: string;
+  /** Unique: an order is refunded once, in full. */
+  prepay_id: string;
+  /** In fen. */
+  refund_fee: number;
+  reason: string;
+  created_at: number;
 }
 
 export interface PayTables {
   pay_orders: PayOrderTable;
+  pay_refunds: PayRefundTable;
 }

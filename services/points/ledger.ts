@@ -24,6 +24,8 @@ export const EARN = {
   checkin: { eventType: '用户打卡', points: 2, perDay: 10 },
   completeGoal: { eventType: '完成打卡任务', points: 20, perMonth: 120 },
   mood: { eventType: '书写心情', points: 5, perDay: 5 },
+  // The incentive plan's promise; capped like completions, since the deposit comes back each time.
+  planBonus: { eventType: '激励计划奖励', points: 20, perMonth: 120 },
 } satisfies Record<string, EarnRule>;
 
 /** Points given outside the rules, as an activity's reward (the demo users' points). */
@@ -36,15 +38,20 @@ export const SPEND = {
   deleteGoal: { eventType: '删除打卡目标', points: 50, short: '积分不足，删除目标需要50积分' },
 };
 
+/** What the shop's points payment may be recorded as: the cashier desk's one event type. */
+export const SHOP_SPENDS: readonly string[] = ['购物'];
+
 /** Serialises the user's point changes for the rest of the transaction. */
 export const lockUser = lockUserRow;
 
+// Caps count what was earned: a spend recorded under an earning's type must not make room.
 const sumOfDay = prepared((db, p: { userId: number; eventType: string; value: string }) =>
   db
     .selectFrom('points_entries')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('event_points'), eb.val(0)).as('total'))
     .where('user_id', '=', p.userId)
     .where('event_type', '=', p.eventType)
+    .where('event_points', '>', 0)
     .where('day', '=', p.value),
 );
 const sumOfMonth = prepared((db, p: { userId: number; eventType: string; value: string }) =>
@@ -53,6 +60,7 @@ const sumOfMonth = prepared((db, p: { userId: number; eventType: string; value: 
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('event_points'), eb.val(0)).as('total'))
     .where('user_id', '=', p.userId)
     .where('event_type', '=', p.eventType)
+    .where('event_points', '>', 0)
     .where('month', '=', p.value),
 );
 
@@ -178,22 +186,38 @@ export async function consumePoints(
   ctx: ServiceContext,
   userId: number,
   points: number,
-  eventType = '购物',
+  eventType = SHOP_SPENDS[0],
   detail: string | null = null,
 ): Promise<void> {
   if (!Number.isSafeInteger(points) || points <= 0) refuse('积分数量不正确');
+  if (!SHOP_SPENDS.includes(eventType)) refuse('不支持的积分消费类型');
   await ctx.db.transaction().execute(async (trx) => {
     await lockUser(trx, userId);
     await spend(trx, ctx, userId, points, eventType, '积分不足', detail);
   });
 }
 
-/** Grants the registration points once per account, whoever asks; true when granted now. */
-export async function grantRegistration(ctx: ServiceContext, userId: number): Promise<boolean> {
-  return ctx.db.transaction().execute(async (trx) => grantRegistrationOnce(trx, ctx, userId));
+/**
+ * The registration flow asks for the points of the account it just made, without a token: they are
+ * granted once, and only while the account is fresh from registration. True when granted now.
+ */
+export async function claimRegistration(ctx: ServiceContext, account: string): Promise<boolean> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('users')
+      .set({ reg_points: 1 })
+      .where('account', '=', account)
+      .where('reg_points', '=', 0)
+      .where('reg_points_until', '>', ctx.now())
+      .returning('id')
+      .executeTakeFirst();
+    if (!row) return false;
+    await earn(trx, ctx, row.id, EARN.register);
+    return true;
+  });
 }
 
-/** grantRegistration inside the caller's transaction. */
+/** The registration points of a seeded account, inside the seed's transaction. */
 export async function grantRegistrationOnce(
   trx: Db,
   ctx: ServiceContext,

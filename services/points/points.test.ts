@@ -136,6 +136,52 @@ describe('spending', () => {
     expect(row.total_points).toBe(450);
     expect((await entries(u.token))[0]).toMatchObject({ event_type: '购物', event_points: -400 });
   });
+
+  it.each(['创建打卡任务', '用户打卡', '完成打卡任务', '新用户注册', '打卡补签', '激励计划奖励', '别的'])(
+    'refuses a payment recorded as %s, and takes nothing',
+    async (eventType) => {
+      const u = await s.user(undefined, 100);
+      const r = await s.post(
+        'vorna_clockin/user/consumePoints',
+        { point: 10, eventType, eventDetail: '购买物品' },
+        u.token,
+      );
+      expect(r).toMatchObject({ code: 1, msg: '不支持的积分消费类型' });
+      expect((await s.get('vorna/userpoints/account/load', u.token)).r.cur_points).toBe(100);
+      expect(await entries(u.token)).toEqual([]);
+    },
+  );
+
+  it('caps count what was earned: a spend under an earning type makes no room', async () => {
+    const u = await s.user(undefined, 100);
+    // As an older service let it be written.
+    await s.ctx.db
+      .insertInto('points_entries')
+      .values({
+        user_id: u.id,
+        event_type: '创建打卡任务',
+        event_points: -10,
+        occur_time: s.clock.now,
+        day: '2024-03-15',
+        month: '2024-03',
+        event_detail: null,
+        ref_id: null,
+      })
+      .execute();
+    for (let i = 0; i < 7; i++) {
+      await s.post(
+        'vorna_clockin/target/addTarget',
+        { target_desc: `目标${i}`, clockin_times: 30, real_times: 30, target_fee: -1 },
+        u.token,
+      );
+    }
+    const row = await s.ctx.db
+      .selectFrom('users')
+      .select(['cur_points', 'total_points'])
+      .where('id', '=', u.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ cur_points: 110, total_points: 110 });
+  });
 });
 
 describe('history', () => {
@@ -159,30 +205,42 @@ describe('history', () => {
 });
 
 describe('registration points', () => {
-  it('are granted once per account whoever asks, and refused for an unknown account', async () => {
-    const u = await s.user('13712345678');
+  const ask = (passId: string, token?: string) =>
+    s.post('vorna_clockin/user/addRegPoints', { pass_type: 'mobile_clockin', pass_id: passId }, token);
+
+  async function registerByCode(mobile: string): Promise<void> {
+    await s.post('sms/sendCode', { appCode: 'default_app', mobile });
+    await s.post('sms/checkCode', { mobile, code: s.smsCode(mobile) as string });
+    const form = { passType: 'mobile_clockin', passId: mobile, pwd: 'secret123' };
+    expect((await s.post('vorna/account/normal/client/register', form)).code).toBe(0);
+  }
+
+  const pointsOf = async (account: string) =>
+    (
+      await s.ctx.db
+        .selectFrom('users')
+        .select('cur_points')
+        .where('account', '=', account)
+        .executeTakeFirstOrThrow()
+    ).cur_points;
+
+  it('are granted once to an account just registered, whoever asks', async () => {
+    await registerByCode('13712345678');
     const other = await s.user();
-    for (const token of [undefined, other.token, u.token]) {
-      expect(
-        (
-          await s.post(
-            'vorna_clockin/user/addRegPoints',
-            { pass_type: 'mobile_clockin', pass_id: u.account },
-            token,
-          )
-        ).code,
-      ).toBe(0);
-    }
-    expect(sumOf(await entries(u.token), '新用户注册')).toBe(10);
-    expect((await s.get('vorna/userpoints/account/load', other.token)).r.cur_points).toBe(0);
-    expect(
-      await s.post('vorna_clockin/user/addRegPoints', {
-        pass_type: 'mobile_clockin',
-        pass_id: '13000000000',
-      }),
-    ).toMatchObject({
-      code: 1,
-      msg: '账号不存在',
-    });
+    for (const token of [undefined, other.token, undefined])
+      expect(await ask('13712345678', token)).toMatchObject({ code: 0 });
+    expect(await pointsOf('13712345678')).toBe(10);
+    expect(await pointsOf(other.account)).toBe(0);
+  });
+
+  it('answer every number alike and grant nothing to an account that registration did not just make', async () => {
+    const old = await s.user('13700000001');
+    await registerByCode('13700000002');
+    s.clock.now += 10 * 60_000 + 1;
+    const replies = [await ask(old.account), await ask('13700000002'), await ask('13000000000')];
+    expect(new Set(replies.map((r) => JSON.stringify(r))).size).toBe(1);
+    expect(replies[0]).toMatchObject({ code: 0 });
+    expect(await pointsOf(old.account)).toBe(0);
+    expect(await pointsOf('13700000002')).toBe(0);
   });
 });

@@ -2,10 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { signedInUser } from '../http/auth';
 import { fields, int, optText, paging, text } from '../http/fields';
-import { ok, refuse } from '../http/reply';
-import { userIdByAccount } from '../account/accounts';
+import { ok } from '../http/reply';
 import { passTypeField } from '../account/rules';
-import { balanceOf, consumePoints, entriesOf, grantRegistration } from './ledger';
+import { balanceOf, claimRegistration, consumePoints, entriesOf, SHOP_SPENDS } from './ledger';
 
 export async function pointsRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   app.get('/vorna/userpoints/account/load', async (req) => {
@@ -24,20 +23,17 @@ export async function pointsRoutes(app: FastifyInstance, ctx: ServiceContext): P
     const user = signedInUser(req);
     const f = fields(req);
     const points = int(f, 'point', { min: 1, max: 10_000_000, label: '积分' });
-    const eventType = optText(f, 'eventType', { max: 16, label: '事件类型' }) ?? '购物';
+    const eventType = optText(f, 'eventType', { max: 16, label: '事件类型' }) ?? SHOP_SPENDS[0];
     const detail = optText(f, 'eventDetail', { max: 64, label: '事件说明' }) ?? null;
     await consumePoints(ctx, user.id, points, eventType, detail);
     return ok({ cur_points: await balanceOf(ctx, user.id) });
   });
 
-  // Anyone may ask; the account gets its registration points once.
+  // Sent without a token right after registering; every number gets the same answer.
   app.post('/vorna_clockin/user/addRegPoints', async (req) => {
     const f = fields(req);
     passTypeField(f, 'pass_type');
-    const passId = text(f, 'pass_id', { max: 64, label: '账号' });
-    const userId = await userIdByAccount(ctx, passId);
-    if (!userId) refuse('账号不存在');
-    await grantRegistration(ctx, userId);
+    await claimRegistration(ctx, text(f, 'pass_id', { max: 64, label: '账号' }).trim());
     return ok();
   });
 }

@@ -3,14 +3,19 @@ import type { ServiceContext } from '../context';
 import { refuseWith } from '../http/reply';
 import { fields, text } from '../http/fields';
 import { payOrder } from '../pay/sandbox';
-import { authorize, profileOf } from './simulator';
+import { refuseHiddenMarks } from '../account/rules';
+import { authorize, profileOf, SECRET_PATTERN } from './simulator';
 
 /** The WeChat simulator that the browser build's panel talks to; refusals answer HTTP 400. */
 export async function wechatSimRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   app.post('/authorize', async (req) => {
-    const nickname = text(fields(req), 'nickname', { max: 32, label: '微信昵称' }).trim();
+    const f = fields(req);
+    const secret = (f.secret ?? '').trim();
+    if (!SECRET_PATTERN.test(secret)) refuseWith(400, '测试身份无效，请重新选择');
+    const nickname = text(f, 'nickname', { max: 32, label: '微信昵称' }).trim();
     if (!nickname) refuseWith(400, '请填写微信昵称');
-    return authorize(ctx, nickname);
+    refuseHiddenMarks(nickname, '微信昵称');
+    return authorize(ctx, secret, nickname);
   });
 
   app.get('/profile', async (req) => {

@@ -1,8 +1,10 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { ServiceConfig, ServiceContext } from '../context';
 
-// Stands in for WeChat's sign-in gateway in the browser build: test identities by nickname, and the
-// one-time codes that the account service's WeChat sign-in exchanges.
+// Stands in for WeChat's sign-in gateway in the browser build: test identities, each bound to a
+// secret that the simulator panel makes and keeps in its browser, and the one-time codes that the
+// account service's WeChat sign-in exchanges. A nickname is public (the ranking shows it), so it
+// names an identity but never decides which one signs in.
 
 /** A code proves one sign-in, once, for a few minutes. */
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
@@ -23,16 +25,19 @@ export interface WechatProfile {
   unionId: string;
 }
 
-function derived(config: ServiceConfig, label: string, nickname: string, prefix: string): string {
-  const mac = createHmac('sha256', config.wxAppSecret).update(`${label}\n${nickname}`).digest('base64url');
+/** An identity's secret: 32 random bytes as hex, made by the panel. */
+export const SECRET_PATTERN = /^[0-9a-f]{64}$/;
+
+function derived(config: ServiceConfig, label: string, secret: string, prefix: string): string {
+  const mac = createHmac('sha256', config.wxAppSecret).update(`${label}\n${secret}`).digest('base64url');
   return `${prefix}${mac.slice(0, 27)}`;
 }
 
-/** The test identity of a nickname: the same nickname always gives the same open id. */
-export function identityOf(config: ServiceConfig, nickname: string): WechatIdentity {
+/** The test identity of a secret: the same secret always gives the same open id. */
+export function identityOf(config: ServiceConfig, secret: string): WechatIdentity {
   return {
-    openid: derived(config, `openid ${config.wxAppId}`, nickname, 'o'),
-    unionid: derived(config, 'unionid', nickname, 'u'),
+    openid: derived(config, `openid ${config.wxAppId}`, secret, 'o'),
+    unionid: derived(config, 'unionid', secret, 'u'),
   };
 }
 
@@ -42,13 +47,14 @@ function hashCode(code: string): string {
 
 const CODE_PATTERN = /^[0-9a-f]{32}$/;
 
-/** Signs a test identity in and hands out a fresh single-use code for it. */
+/** Signs the test identity of `secret` in and hands out a fresh single-use code for it. */
 export async function authorize(
   ctx: ServiceContext,
+  secret: string,
   nickname: string,
 ): Promise<{ code: string; openid: string }> {
   const now = ctx.now();
-  const identity = identityOf(ctx.config, nickname);
+  const identity = identityOf(ctx.config, secret);
   const code = randomBytes(16).toString('hex');
   await ctx.db.deleteFrom('wechat_codes').where('expires_at', '<', now).execute();
   await ctx.db

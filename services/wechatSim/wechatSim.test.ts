@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testkit';
 import { CODE_LIFETIME_MS, exchangeWechatCode } from './simulator';
@@ -19,21 +20,26 @@ async function call(method: 'GET' | 'POST', url: string, payload?: Record<string
   return { status: res.statusCode, body: JSON.parse(res.body) as Record<string, unknown> };
 }
 
-async function authorize(nickname: string): Promise<{ code: string; openid: string }> {
-  const res = await call('POST', 'authorize', { nickname });
+const newSecret = () => randomBytes(32).toString('hex');
+/** The panel's identity of these tests. */
+const mine = newSecret();
+
+async function authorize(nickname: string, secret = mine): Promise<{ code: string; openid: string }> {
+  const res = await call('POST', 'authorize', { secret, nickname });
   expect(res.status).toBe(200);
   return res.body as { code: string; openid: string };
 }
 
 describe('WeChat simulator', () => {
-  it('gives one open id per nickname and a fresh code each time', async () => {
+  it('gives one open id per secret whatever the nickname, and a fresh code each time', async () => {
     const a = await authorize('小明');
-    const b = await authorize('小明');
-    const c = await authorize('小红');
+    const b = await authorize('小红');
     expect(a.openid).toBe(b.openid);
     expect(a.code).not.toBe(b.code);
-    expect(c.openid).not.toBe(a.openid);
     expect(a.code).toMatch(/^[0-9a-f]{32}$/);
+    // Another browser's identity with the same public nickname is another account.
+    const c = await authorize('小明', newSecret());
+    expect(c.openid).not.toBe(a.openid);
   });
 
   it('keeps only a hash of the code', async () => {
@@ -92,10 +98,16 @@ describe('WeChat simulator', () => {
   });
 
   it.each([
-    ['no nickname', 'POST', 'authorize', {}],
-    ['a blank nickname', 'POST', 'authorize', { nickname: '   ' }],
-    ['a huge nickname', 'POST', 'authorize', { nickname: '名'.repeat(500) }],
-    ['a nested nickname', 'POST', 'authorize', { nickname: { a: 1 } }],
+    ['no secret, as a nickname alone once signed in', 'POST', 'authorize', { nickname: '小明' }],
+    ['a short secret', 'POST', 'authorize', { secret: 'ab12', nickname: '小明' }],
+    ['a secret of capitals', 'POST', 'authorize', { secret: mine.toUpperCase(), nickname: '小明' }],
+    ['a nested secret', 'POST', 'authorize', { secret: { $ne: '' }, nickname: '小明' }],
+    ['no nickname', 'POST', 'authorize', { secret: mine }],
+    ['a blank nickname', 'POST', 'authorize', { secret: mine, nickname: '   ' }],
+    ['a huge nickname', 'POST', 'authorize', { secret: mine, nickname: '名'.repeat(500) }],
+    ['a nested nickname', 'POST', 'authorize', { secret: mine, nickname: { a: 1 } }],
+    ['a reversed nickname', 'POST', 'authorize', { secret: mine, nickname: '\u202e员理管' }],
+    ['a zero-width nickname', 'POST', 'authorize', { secret: mine, nickname: '\u200b\u200b' }],
     ['a profile without code', 'GET', 'profile', undefined],
     ['a profile of an unknown code', 'GET', `profile?code=${'f'.repeat(32)}`, undefined],
     ['a profile of a script code', 'GET', 'profile?code=<script>', undefined],
@@ -113,7 +125,7 @@ describe('WeChat simulator setting', () => {
       const res = await off.app.inject({
         method: 'POST',
         url: '/wechat-sim/authorize',
-        payload: { nickname: '小明' },
+        payload: { secret: mine, nickname: '小明' },
       });
       // Unknown routes answer the refusal envelope.
       const body = JSON.parse(res.body) as { code: number; openid?: string };

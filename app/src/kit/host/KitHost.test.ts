@@ -649,7 +649,10 @@ describe('WeChat simulator', () => {
       .find((b) => b.text() === '授权')!
       .trigger('click');
     expect(await login).toEqual({ code: 'c0ffee' });
-    expect(calls[0]).toEqual({ url: '/wechat-sim/authorize', body: { nickname: '小明' } });
+    expect(calls[0]).toEqual({
+      url: '/wechat-sim/authorize',
+      body: { secret: expect.stringMatching(/^[0-9a-f]{64}$/), nickname: '小明' },
+    });
     expect(await k.wechat.profile('zh_CN')).toMatchObject({
       openId: 'o1',
       nickName: '小明',

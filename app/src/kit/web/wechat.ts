@@ -1,11 +1,58 @@
-import type { AppPayOrder, NetApi, NetReply, WechatApi, WechatProfile } from '../types';
+import { reactive } from 'vue';
+import type { AppPayOrder, NetApi, NetReply, StoreApi, WechatApi, WechatProfile } from '../types';
 import { nextId, type HostState, type PanelView } from './hostState';
+import { createWebStore } from './store';
 
-/** What the simulator panel's buttons do; the host calls these. */
+/** The panel's own test identities: each browser makes a secret of its own for each of them. */
+export const SIM_IDENTITIES = ['测试身份一', '测试身份二', '测试身份三'] as const;
+
+/** What the simulator panel shows and what its buttons do; the host calls these. */
 export interface WechatPanelActions {
   confirm(id: number): void;
   cancel(id: number): void;
   setNickname(id: number, text: string): void;
+  /** The identity that signs in, by its place in SIM_IDENTITIES; kept in this browser. */
+  readonly identity: { chosen: number };
+  choose(id: number, index: number): void;
+}
+
+/** 32 random bytes as hex: what an identity is bound to, never shown and never sent but to sign in. */
+function newSecret(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The browser's test identities. An open id follows from its secret alone, so a nickname (which
+ * the ranking shows to everyone) signs nobody in.
+ */
+function browserIdentities(store: StoreApi) {
+  const secrets = (): string[] => {
+    const v = store.get<unknown>('secrets');
+    return Array.isArray(v) ? v.map((x) => (typeof x === 'string' && /^[0-9a-f]{64}$/.test(x) ? x : '')) : [];
+  };
+  const stored = store.get<unknown>('chosen');
+  const identity = reactive({
+    chosen: typeof stored === 'number' && stored >= 0 && stored < SIM_IDENTITIES.length ? stored : 0,
+  });
+  return {
+    identity,
+    choose(index: number) {
+      if (!Number.isInteger(index) || index < 0 || index >= SIM_IDENTITIES.length) return;
+      identity.chosen = index;
+      store.set('chosen', index);
+    },
+    /** The chosen identity's secret, made on its first use. */
+    secret(): string {
+      const list = secrets();
+      if (!list[identity.chosen]) {
+        while (list.length <= identity.chosen) list.push('');
+        list[identity.chosen] = newSecret();
+        store.set('secrets', list);
+      }
+      return list[identity.chosen];
+    },
+  };
 }
 
 function refusal(reply: NetReply): string {
@@ -29,8 +76,10 @@ export function createSimulatedWechat(
   state: HostState,
   net: NetApi,
   baseUrl: string,
+  store: StoreApi = createWebStore(undefined, 'drivlo-wechat-sim:'),
 ): WechatApi & WechatPanelActions {
   const base = baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`;
+  const identities = browserIdentities(store);
   let lastCode = '';
   let settle: { id: number; resolve: (code: string) => void; reject: (err: Error) => void } | null = null;
 
@@ -68,6 +117,11 @@ export function createSimulatedWechat(
     setNickname(id, text) {
       if (state.panel?.id === id && state.panel.kind === 'login') state.panel.nickname = text;
     },
+    identity: identities.identity,
+    choose(id, index) {
+      if (state.panel?.id === id && state.panel.kind === 'login' && !state.panel.busy)
+        identities.choose(index);
+    },
     cancel(id) {
       if (state.panel?.id === id && !state.panel.busy) cancelPanel(id);
     },
@@ -78,7 +132,7 @@ export function createSimulatedWechat(
       panel.error = '';
       if (panel.kind === 'login') {
         const nickname = panel.nickname.trim();
-        post('authorize', { nickname })
+        post('authorize', { secret: identities.secret(), nickname })
           .then((reply) => {
             const code = asText((reply.data as { code?: unknown })?.code);
             if (!ok(reply) || !code) throw new Error(refusal(reply));
