@@ -6,8 +6,10 @@ import { resolveConfig } from './config';
 import type { ServiceConfig, ServiceContext } from './context';
 import { migrate, openDatabase } from './db';
 import { checkSignIn } from './http/auth';
+import { answerClientError, capConnections, timeoutOptions } from './http/connections';
 import { installFormParser } from './http/fields';
 import { answerFailures, installErrorHandling } from './http/reply';
+import { httpSettingsFromEnv, type HttpSettings } from './http/settings';
 import { MOUNTS, type Mount } from './mounts';
 import { seedIfEmpty } from './db/seed';
 import { releaseMemoryFiles } from './storage/objects';
@@ -21,6 +23,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Seed the demo data on an empty database (default true). */
   seed?: boolean;
+  /** Time-outs, connection caps and throttles; each defaults to its environment setting. */
+  http?: Partial<HttpSettings>;
 }
 
 /** Request logs carry the method and the path only: queries and bodies can hold tokens and codes. */
@@ -61,12 +65,17 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: ServiceContext }> {
   const config = resolveConfig(options.config);
+  const http = { ...httpSettingsFromEnv(), ...options.http };
   const app = Fastify({
     logger: loggerOption(options.logger),
     bodyLimit: 1024 * 1024,
     // Paths are matched as sent; the query is read by our own decoder.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    ...timeoutOptions(http),
+    clientErrorHandler: answerClientError,
+    trustProxy: http.trustProxy,
   });
+  capConnections(app.server, http);
   const db = openDatabase({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
