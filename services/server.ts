@@ -8,7 +8,7 @@ import { migrate, openDatabase } from './db';
 import { checkSignIn } from './http/auth';
 import { answerClientError, capConnections, timeoutOptions } from './http/connections';
 import { installFormParser } from './http/fields';
-import { answerFailures, installErrorHandling } from './http/reply';
+import { answerFailures, answerRouterFailures, installErrorHandling, type ReplyMode } from './http/reply';
 import { httpSettingsFromEnv, type HttpSettings } from './http/settings';
 import { MOUNTS, type Mount } from './mounts';
 import { seedIfEmpty } from './db/seed';
@@ -45,6 +45,14 @@ function loggerOption(logger: BuildOptions['logger']): boolean | object {
   };
 }
 
+/** The reply mode of the service a path belongs to; the envelope for paths outside every service. */
+function replyModeOf(url: string): ReplyMode {
+  const mount = Object.values(MOUNTS).find(
+    (m) => url.startsWith(m.base) && /^[/?]?$/.test(url.charAt(m.base.length)),
+  );
+  return mount?.replies ?? 'envelope';
+}
+
 /** One mount's scope: its reply mode, its sign-in check and its routes. */
 async function mountScope(scope: FastifyInstance, mount: Mount, ctx: ServiceContext): Promise<void> {
   if (mount.replies === 'status') answerFailures(scope, 'status');
@@ -73,6 +81,7 @@ export async function buildServer(
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     ...timeoutOptions(http),
     clientErrorHandler: answerClientError,
+    frameworkErrors: answerRouterFailures(replyModeOf),
     trustProxy: http.trustProxy,
   });
   capConnections(app.server, http);
