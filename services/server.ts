@@ -13,6 +13,7 @@ import { httpSettingsFromEnv, type HttpSettings } from './http/settings';
 import { MOUNTS, type Mount } from './mounts';
 import { seedIfEmpty } from './db/seed';
 import { releaseMemoryFiles } from './storage/objects';
+import { ensureDataDir } from './startup';
 
 export interface BuildOptions {
   config?: Partial<ServiceConfig>;
@@ -73,6 +74,7 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: ServiceContext }> {
   const config = resolveConfig(options.config);
+  ensureDataDir(config.dataDir);
   const http = { ...httpSettingsFromEnv(), ...options.http };
   const app = Fastify({
     logger: loggerOption(options.logger),

@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { StartupError } from '../startup';
 import { allMigrations } from './migrations';
 import type { Database } from './schema';
 
@@ -44,8 +45,7 @@ export function openDatabase(options: OpenOptions): Kysely<Database> {
     mkdirSync(dir, { recursive: true });
     file = join(dir, 'drivlo.sqlite');
   }
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
+  const sqlite = openSqlite(file);
   sqlite.pragma('busy_timeout = 5000');
   // In WAL mode NORMAL keeps every committed write across a killed process; FULL also syncs each
   // commit to the disk (power cuts), at a cost per write.
@@ -57,6 +57,21 @@ export function openDatabase(options: OpenOptions): Kysely<Database> {
   return new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite, stopCheckpoints) }),
   });
+}
+
+/** The SQLite file in WAL mode; a file that cannot be opened or written says so in one line. */
+function openSqlite(file: string): SQLite.Database {
+  let sqlite: SQLite.Database | undefined;
+  try {
+    sqlite = new SQLite(file);
+    sqlite.pragma('journal_mode = WAL');
+    return sqlite;
+  } catch (err) {
+    sqlite?.close();
+    throw new StartupError(`the database ${resolve(file)} cannot be opened: ${(err as Error).message}`, {
+      cause: err,
+    });
+  }
 }
 
 /** The write-ahead log is cut back to this size whenever it starts over. */
