@@ -10,6 +10,7 @@ import { answerClientError, capConnections, timeoutOptions } from './http/connec
 import { installFormParser } from './http/fields';
 import { answerFailures, answerRouterFailures, installErrorHandling, type ReplyMode } from './http/reply';
 import { httpSettingsFromEnv, type HttpSettings } from './http/settings';
+import { installThrottle, throttleRoutes } from './http/throttle';
 import { MOUNTS, type Mount } from './mounts';
 import { seedIfEmpty } from './db/seed';
 import { releaseMemoryFiles } from './storage/objects';
@@ -54,20 +55,32 @@ function replyModeOf(url: string): ReplyMode {
   return mount?.replies ?? 'envelope';
 }
 
-/** One mount's scope: its reply mode, its sign-in check and its routes. */
-async function mountScope(scope: FastifyInstance, mount: Mount, ctx: ServiceContext): Promise<void> {
+/** One mount's scope: its reply mode, its sign-in check, its throttle and its routes. */
+async function mountScope(
+  scope: FastifyInstance,
+  mount: Mount,
+  ctx: ServiceContext,
+  http: HttpSettings,
+): Promise<void> {
   if (mount.replies === 'status') answerFailures(scope, 'status');
-  const open = mount.open === 'all' ? null : new Set(mount.open.map((path) => mount.base + path));
+  const full = (paths: readonly string[]) => new Set(paths.map((path) => mount.base + path));
+  const open = mount.open === 'all' ? null : full(mount.open);
   if (open) checkSignIn(scope, ctx, open);
+  const writes = full(mount.anonymousWrites ?? []);
+  throttleRoutes(scope, writes, http.anonymousWrites);
   const served = new Set<string>();
   scope.addHook('onRoute', (route) => {
     served.add(route.url);
   });
   for (const routes of mount.routes) await routes(scope, ctx);
-  // A misspelt open path would quietly ask for sign-in on a route that must not.
-  const unknown = [...(open ?? [])].filter((url) => !served.has(url));
-  if (unknown.length > 0)
-    throw new Error(`${mount.base}: listed as open but not served: ${unknown.join(', ')}`);
+  // A misspelt path would quietly ask for sign-in on a route that must not, or throttle nothing.
+  const misfits = [
+    ...[...(open ?? [])].filter((url) => !served.has(url)).map((url) => `${url} (open, not served)`),
+    ...[...writes]
+      .filter((url) => !served.has(url) || (open && !open.has(url)))
+      .map((url) => `${url} (an anonymous write, not served or not open)`),
+  ];
+  if (misfits.length > 0) throw new Error(`${mount.base}: ${misfits.join(', ')}`);
 }
 
 export async function buildServer(
@@ -101,11 +114,12 @@ export async function buildServer(
     await migrate(db);
     installErrorHandling(app);
     installFormParser(app);
+    await installThrottle(app);
 
     const mounts: readonly Mount[] = Object.values(MOUNTS);
     for (const mount of mounts) {
       if (mount.when && !mount.when(config)) continue;
-      await app.register(async (scope) => mountScope(scope, mount, ctx), { prefix: mount.base });
+      await app.register(async (scope) => mountScope(scope, mount, ctx, http), { prefix: mount.base });
     }
     app.addHook('onClose', async () => releaseMemoryFiles(ctx.config));
 
