@@ -15,6 +15,7 @@ import { MOUNTS, type Mount } from './mounts';
 import { seedIfEmpty } from './db/seed';
 import { releaseMemoryFiles } from './storage/objects';
 import { ensureDataDir } from './startup';
+import { scheduleSweep, sweepEveryFromEnv } from './sweep';
 
 export interface BuildOptions {
   config?: Partial<ServiceConfig>;
@@ -27,6 +28,8 @@ export interface BuildOptions {
   seed?: boolean;
   /** Time-outs, connection caps and throttles; each defaults to its environment setting. */
   http?: Partial<HttpSettings>;
+  /** How often expired rows are removed (0: never); SWEEP_EVERY_MS by default. */
+  sweepEveryMs?: number;
 }
 
 /** Request logs carry the method and the path only: queries and bodies can hold tokens and codes. */
@@ -134,6 +137,8 @@ export async function buildServer(
     }
 
     if (options.seed !== false) await seedIfEmpty(ctx);
+    const stopSweep = scheduleSweep(ctx, options.sweepEveryMs ?? sweepEveryFromEnv());
+    app.addHook('onClose', async () => stopSweep());
   } catch (err) {
     await app.close().catch(() => undefined);
     throw err;
