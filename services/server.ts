@@ -9,6 +9,7 @@ import { checkSignIn } from './http/auth';
 import { answerClientError, capConnections, timeoutOptions } from './http/connections';
 import { installFormParser } from './http/fields';
 import { answerFailures, answerRouterFailures, installErrorHandling, type ReplyMode } from './http/reply';
+import { installSecurityHeaders } from './http/security';
 import { httpSettingsFromEnv, type HttpSettings } from './http/settings';
 import { installThrottle, throttleRoutes } from './http/throttle';
 import { MOUNTS, type Mount } from './mounts';
@@ -116,6 +117,7 @@ export async function buildServer(
   try {
     await migrate(db);
     installErrorHandling(app);
+    await installSecurityHeaders(app, config, http, resolve(options.staticDir ?? 'dist/app'));
     installFormParser(app);
     await installThrottle(app);
 

@@ -18,6 +18,12 @@ export interface HttpSettings {
   anonymousWrites: { max: number; windowMs: number };
   /** Client addresses come from X-Forwarded-For when the services run behind a proxy (TRUST_PROXY). */
   trustProxy: boolean | string;
+  /**
+   * Sources the app may connect to and show pictures from besides its own origin and the storage
+   * host: CSP_CONNECT_SRC and CSP_IMG_SRC (space-separated), and the hosts the app is built with
+   * (the VITE_* settings of app/src/config, read here as `npm start` builds and serves in one go).
+   */
+  contentSources: { connect: string[]; img: string[] };
 }
 
 /** Connections get this share of the process's open-file limit; the rest is for the database and files. */
@@ -44,6 +50,29 @@ function trustProxyOf(value: string | undefined): boolean | string {
   return value;
 }
 
+/** The hosts and service addresses that the app's built-in configuration takes from the build. */
+const APP_HOST_SETTINGS = [
+  'VITE_CHECKIN_HOST',
+  'VITE_SHOP_HOST',
+  'VITE_GATEWAY_HOST',
+  'VITE_PAY_ORDER_URL',
+  'VITE_NEWS_BANNER_URL',
+  'VITE_WECHAT_SIM_URL',
+];
+
+function originOf(address: string): string | null {
+  try {
+    const u = new URL(address);
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+function sources(value: string | undefined): string[] {
+  return (value ?? '').split(/\s+/).filter((v) => /^(https?:\/\/[^\s;,']+|[a-z]+:)$/i.test(v));
+}
+
 export function httpSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): HttpSettings {
   const files = openFileLimit();
   const connectionDefault = Math.max(64, Math.min(8192, files ? Math.floor(files * FILE_SHARE) : 8192));
@@ -59,5 +88,12 @@ export function httpSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): HttpS
       windowMs: positive(env.ANON_WRITES_WINDOW_MS, 60_000),
     },
     trustProxy: trustProxyOf(env.TRUST_PROXY),
+    contentSources: {
+      connect: [
+        ...APP_HOST_SETTINGS.map((name) => originOf(env[name] ?? '')).filter((o): o is string => o !== null),
+        ...sources(env.CSP_CONNECT_SRC),
+      ],
+      img: sources(env.CSP_IMG_SRC),
+    },
   };
 }

@@ -73,6 +73,8 @@ export async function storageRoutes(app: FastifyInstance, ctx: ServiceContext): 
       .header('content-type', object.contentType)
       .header('content-length', object.size)
       .header('x-content-type-options', 'nosniff')
+      // Public pictures: any page may show them, also one served from another site.
+      .header('cross-origin-resource-policy', 'cross-origin')
       .header('cache-control', 'public, max-age=31536000, immutable')
       .send(object.stream);
   });
