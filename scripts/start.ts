@@ -3,6 +3,8 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { configFromEnv } from '../services/config';
+import { ensureDataDir, failStart } from '../services/startup';
 
 const root = join(import.meta.dirname, '..');
 const builtIndex = join(root, 'dist/app/index.html');
@@ -20,6 +22,13 @@ function buildIsStale(): boolean {
   const sources = ['app/src', 'app/static', 'app/index.html', 'app/vite.config.ts'].map((p) => join(root, p));
   const newestSource = Math.max(...sources.filter((p) => existsSync(p)).map(newestMtime));
   return newestSource > statSync(builtIndex).mtimeMs;
+}
+
+// A data directory that cannot be used fails the start before a build that would be of no use.
+try {
+  ensureDataDir(configFromEnv().dataDir);
+} catch (err) {
+  failStart(err);
 }
 
 if (buildIsStale()) {

@@ -1,6 +1,7 @@
 // The services and the built app on one port: PORT (8080), HOST (127.0.0.1), DATA_DIR, DATABASE_URL.
 import { configFromEnv } from './config';
 import { buildServer } from './server';
+import { failStart } from './startup';
 
 const port = Number(process.env.PORT || 8080);
 const host = process.env.HOST || '127.0.0.1';
@@ -11,7 +12,7 @@ const { app, ctx } = await buildServer({
   config: { ...config, publicBase },
   logger: { level: process.env.LOG_LEVEL || 'info' },
   staticDir: process.env.STATIC_DIR || 'dist/app',
-});
+}).catch((err: unknown) => failStart(err));
 
 let stopping = false;
 async function stop(signal: string): Promise<void> {
@@ -28,7 +29,10 @@ async function stop(signal: string): Promise<void> {
 process.on('SIGINT', () => void stop('SIGINT'));
 process.on('SIGTERM', () => void stop('SIGTERM'));
 
-await app.listen({ port, host });
+await app.listen({ port, host }).catch(async (err: unknown) => {
+  await app.close().catch(() => undefined);
+  failStart(err, { host, port });
+});
 const bound = app.server.address();
 const boundPort = typeof bound === 'object' && bound ? bound.port : port;
 // With PORT=0 the address is known only now; the storage host is built from it.

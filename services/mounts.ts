@@ -1,5 +1,6 @@
 // Every base path that the services answer on (as the app's built-in configuration names them),
-// the routes served there, which of them answer without sign-in, and how refusals answer.
+// the routes served there, which of them answer without sign-in, which of those write (throttled
+// per client address), and how refusals answer.
 // server.ts mounts this table; a base path is written nowhere else.
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account/routes';
@@ -24,6 +25,8 @@ export interface Mount {
   replies: ReplyMode;
   /** Paths below the base that answer without sign-in; every other route needs a signed-in user. */
   open: readonly string[] | 'all';
+  /** Open paths that write (sessions, codes, orders): throttled per client address. */
+  anonymousWrites?: readonly string[];
   /** Mounted only where this holds for the process's settings. */
   when?: (config: ServiceConfig) => boolean;
 }
@@ -51,6 +54,18 @@ export const MOUNTS = {
       '/vorna_clockin/version/load',
       '/vorna_clockin/version/package/:id',
     ],
+    anonymousWrites: [
+      '/sms/sendCode',
+      '/sms/checkCode',
+      '/vorna/account/normal/client/register',
+      '/vorna/account/normal/client/forgetPwd',
+      '/vorna/account/normal/client/login',
+      '/kesh/normalacc/login',
+      '/vorna/account/auth/makeTicket',
+      '/account/wechat/mobileApp/login',
+      '/kesh/wechat/miniapp/loginByCode',
+      '/vorna_clockin/user/addRegPoints',
+    ],
   },
   shop: {
     base: '/shop-manager-deploy',
@@ -58,7 +73,13 @@ export const MOUNTS = {
     replies: 'envelope',
     open: ['/categoryManage/loadCategoryList', '/infoManage/listGoodsInfo', '/infoManage/loadGoodsInfo'],
   },
-  pay: { base: '/pay-dev', routes: [payRoutes], replies: 'status', open: 'all' },
+  pay: {
+    base: '/pay-dev',
+    routes: [payRoutes],
+    replies: 'status',
+    open: 'all',
+    anonymousWrites: ['/wxpay/pay/wechat/app/unifiedOrder'],
+  },
   news: { base: '/news-dev', routes: [newsRoutes], replies: 'status', open: 'all' },
   // Uploads prove themselves by the policy's signature, not by a token.
   storage: { base: '/oss-dev', routes: [storageRoutes], replies: 'status', open: 'all' },
@@ -67,6 +88,7 @@ export const MOUNTS = {
     routes: [wechatSimRoutes],
     replies: 'status',
     open: 'all',
+    anonymousWrites: ['/authorize', '/pay'],
     when: (config) => config.wechatSimulator !== false,
   },
 } as const satisfies Record<string, Mount>;

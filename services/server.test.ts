@@ -94,4 +94,27 @@ describe('serving', () => {
     }
     await s.close();
   });
+
+  it('answers paths that do not decode with the refusal of the service they are under', async () => {
+    const s = await startTestServer();
+    const cases: [string, number][] = [
+      ['/clockin-dev/vorna_clockin/%E0%A4%A', 200],
+      ['/shop-manager-deploy/infoManage/%ZZ', 200],
+      ['/pay-dev/wxpay/pay/%E0%A4%A', 400],
+      ['/news-dev/%', 400],
+      ['/oss-dev/avatar/%E0%A4%A', 400],
+      ['/wechat-sim/%C0%AF', 400],
+      [`/clockin-dev/vorna_clockin/version/package/${'1'.repeat(300)}`, 200],
+      ['/%E0%A4%A', 200],
+    ];
+    for (const [url, status] of cases) {
+      const res = await s.app.inject({ url });
+      expect([url, res.statusCode]).toEqual([url, status]);
+      const reply = JSON.parse(res.body);
+      expect(reply).toMatchObject({ code: 1, r: {} });
+      expect(reply.msg).toMatch(/[\u4e00-\u9fff]/);
+      expect(res.body).not.toContain('FST_');
+    }
+    await s.close();
+  });
 });

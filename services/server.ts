@@ -6,11 +6,17 @@ import { resolveConfig } from './config';
 import type { ServiceConfig, ServiceContext } from './context';
 import { migrate, openDatabase } from './db';
 import { checkSignIn } from './http/auth';
+import { answerClientError, capConnections, timeoutOptions } from './http/connections';
 import { installFormParser } from './http/fields';
-import { answerFailures, installErrorHandling } from './http/reply';
+import { answerFailures, answerRouterFailures, installErrorHandling, type ReplyMode } from './http/reply';
+import { installSecurityHeaders } from './http/security';
+import { httpSettingsFromEnv, type HttpSettings } from './http/settings';
+import { installThrottle, throttleRoutes } from './http/throttle';
 import { MOUNTS, type Mount } from './mounts';
 import { seedIfEmpty } from './db/seed';
 import { releaseMemoryFiles } from './storage/objects';
+import { ensureDataDir } from './startup';
+import { scheduleSweep, sweepEveryFromEnv } from './sweep';
 
 export interface BuildOptions {
   config?: Partial<ServiceConfig>;
@@ -21,6 +27,10 @@ export interface BuildOptions {
   now?: () => number;
   /** Seed the demo data on an empty database (default true). */
   seed?: boolean;
+  /** Time-outs, connection caps and throttles; each defaults to its environment setting. */
+  http?: Partial<HttpSettings>;
+  /** How often expired rows are removed (0: never); SWEEP_EVERY_MS by default. */
+  sweepEveryMs?: number;
 }
 
 /** Request logs carry the method and the path only: queries and bodies can hold tokens and codes. */
@@ -41,32 +51,59 @@ function loggerOption(logger: BuildOptions['logger']): boolean | object {
   };
 }
 
-/** One mount's scope: its reply mode, its sign-in check and its routes. */
-async function mountScope(scope: FastifyInstance, mount: Mount, ctx: ServiceContext): Promise<void> {
+/** The reply mode of the service a path belongs to; the envelope for paths outside every service. */
+function replyModeOf(url: string): ReplyMode {
+  const mount = Object.values(MOUNTS).find(
+    (m) => url.startsWith(m.base) && /^[/?]?$/.test(url.charAt(m.base.length)),
+  );
+  return mount?.replies ?? 'envelope';
+}
+
+/** One mount's scope: its reply mode, its sign-in check, its throttle and its routes. */
+async function mountScope(
+  scope: FastifyInstance,
+  mount: Mount,
+  ctx: ServiceContext,
+  http: HttpSettings,
+): Promise<void> {
   if (mount.replies === 'status') answerFailures(scope, 'status');
-  const open = mount.open === 'all' ? null : new Set(mount.open.map((path) => mount.base + path));
+  const full = (paths: readonly string[]) => new Set(paths.map((path) => mount.base + path));
+  const open = mount.open === 'all' ? null : full(mount.open);
   if (open) checkSignIn(scope, ctx, open);
+  const writes = full(mount.anonymousWrites ?? []);
+  throttleRoutes(scope, writes, http.anonymousWrites);
   const served = new Set<string>();
   scope.addHook('onRoute', (route) => {
     served.add(route.url);
   });
   for (const routes of mount.routes) await routes(scope, ctx);
-  // A misspelt open path would quietly ask for sign-in on a route that must not.
-  const unknown = [...(open ?? [])].filter((url) => !served.has(url));
-  if (unknown.length > 0)
-    throw new Error(`${mount.base}: listed as open but not served: ${unknown.join(', ')}`);
+  // A misspelt path would quietly ask for sign-in on a route that must not, or throttle nothing.
+  const misfits = [
+    ...[...(open ?? [])].filter((url) => !served.has(url)).map((url) => `${url} (open, not served)`),
+    ...[...writes]
+      .filter((url) => !served.has(url) || (open && !open.has(url)))
+      .map((url) => `${url} (an anonymous write, not served or not open)`),
+  ];
+  if (misfits.length > 0) throw new Error(`${mount.base}: ${misfits.join(', ')}`);
 }
 
 export async function buildServer(
   options: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: ServiceContext }> {
   const config = resolveConfig(options.config);
+  ensureDataDir(config.dataDir);
+  const http = { ...httpSettingsFromEnv(), ...options.http };
   const app = Fastify({
     logger: loggerOption(options.logger),
     bodyLimit: 1024 * 1024,
     // Paths are matched as sent; the query is read by our own decoder.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    ...timeoutOptions(http),
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerRouterFailures(replyModeOf),
+    trustProxy: http.trustProxy,
   });
+  capConnections(app.server, http);
   const db = openDatabase({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
@@ -80,12 +117,14 @@ export async function buildServer(
   try {
     await migrate(db);
     installErrorHandling(app);
+    await installSecurityHeaders(app, config, http, resolve(options.staticDir ?? 'dist/app'));
     installFormParser(app);
+    await installThrottle(app);
 
     const mounts: readonly Mount[] = Object.values(MOUNTS);
     for (const mount of mounts) {
       if (mount.when && !mount.when(config)) continue;
-      await app.register(async (scope) => mountScope(scope, mount, ctx), { prefix: mount.base });
+      await app.register(async (scope) => mountScope(scope, mount, ctx, http), { prefix: mount.base });
     }
     app.addHook('onClose', async () => releaseMemoryFiles(ctx.config));
 
@@ -100,6 +139,8 @@ export async function buildServer(
     }
 
     if (options.seed !== false) await seedIfEmpty(ctx);
+    const stopSweep = scheduleSweep(ctx, options.sweepEveryMs ?? sweepEveryFromEnv());
+    app.addHook('onClose', async () => stopSweep());
   } catch (err) {
     await app.close().catch(() => undefined);
     throw err;

@@ -68,6 +68,9 @@ const ERROR_TEXTS: Record<string, { msg: string; status: number; statusMsg?: str
   FST_ERR_CTP_EMPTY_JSON_BODY: { msg: '请求内容不能为空', status: 400 },
   FST_ERR_CTP_INVALID_JSON_BODY: { msg: BAD_FORMAT, status: 400 },
   FST_ERR_VALIDATION: { msg: BAD_FORMAT, status: 400 },
+  // Raised by the router, before any scope: a path that does not decode, a path segment too long.
+  FST_ERR_BAD_URL: { msg: BAD_FORMAT, status: 400 },
+  FST_ERR_MAX_PARAM_LENGTH: { msg: '请求地址过长', status: 414 },
   // Only the storage scope reads multipart forms.
   FST_REQ_FILE_TOO_LARGE: { msg: '文件过大', status: 413 },
   FST_FILES_LIMIT: { msg: '只能上传一个文件', status: 400 },
@@ -108,13 +111,28 @@ function statusAnswer(err: FastifyError | Error): Answer {
   return { status: 503, msg: BUSY, code: 1, log: true };
 }
 
+function answer(mode: ReplyMode, err: FastifyError | Error, req: FastifyRequest, reply: FastifyReply) {
+  const a = mode === 'status' ? statusAnswer(err) : envelopeAnswer(err);
+  if (a.log) req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed');
+  return reply.code(a.status).send(refusalEnvelope(a.msg, a.code));
+}
+
 /** The one error handler: every failure of the scope answers the refusal envelope, in the scope's mode. */
 export function answerFailures(scope: FastifyInstance, mode: ReplyMode): void {
-  scope.setErrorHandler((err: FastifyError | Error, req: FastifyRequest, reply: FastifyReply) => {
-    const a = mode === 'status' ? statusAnswer(err) : envelopeAnswer(err);
-    if (a.log) req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed');
-    return reply.code(a.status).send(refusalEnvelope(a.msg, a.code));
-  });
+  scope.setErrorHandler((err: FastifyError | Error, req: FastifyRequest, reply: FastifyReply) =>
+    answer(mode, err, req, reply),
+  );
+}
+
+/**
+ * Fastify's `frameworkErrors`: the router's refusals (before any scope is chosen) answer the
+ * refusal envelope in the mode of the service whose path it is.
+ */
+export function answerRouterFailures(modeOf: (url: string) => ReplyMode) {
+  return (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    return answer(modeOf(req.raw.url ?? ''), err, req, reply);
+  };
 }
 
 /** The whole server: failures in the envelope mode, and an envelope for paths that no route serves. */

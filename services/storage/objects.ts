@@ -39,6 +39,8 @@ function pathOf(root: string, key: string): string {
   return path;
 }
 
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT']);
+
 /**
  * Stores an upload under an issued key. The key takes one upload: the database claims it,
  * so two uploads racing for one key store one file.
@@ -60,10 +62,11 @@ export async function storeObject(
   if (!issued || issued.expires_at <= now) refuseWith(403, '上传凭证无效');
   if (issued.stored_at !== null) refuseWith(403, '该文件已上传');
 
-  await mkdir(dirname(path), { recursive: true });
+  // Written under a name of its own and renamed once whole: a failure at any step leaves no file.
   const temp = `${path}.${randomBytes(6).toString('hex')}.part`;
-  await writeFile(temp, data);
   try {
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(temp, data, { flag: 'wx' });
     const claim = await ctx.db
       .updateTable('storage_objects')
       .set({ stored_at: now, size: data.length, content_type: contentType })
@@ -81,8 +84,12 @@ export async function storeObject(
         .execute();
       throw err;
     }
+  } catch (err) {
+    if (DISK_FULL.has((err as NodeJS.ErrnoException).code ?? '')) refuseWith(507, '存储空间不足，请稍后再试');
+    throw err;
   } finally {
-    await rm(temp, { force: true });
+    // The upload's own failure is the one to answer, not a failure to clean up after it.
+    await rm(temp, { force: true }).catch(() => undefined);
   }
 }
 

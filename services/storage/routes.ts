@@ -69,10 +69,12 @@ export async function storageRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const key = (req.params as { '*': string })['*'];
     const object = await openObject(ctx, key);
     if (!object) return reply.code(404).send(refusalEnvelope('文件不存在', 404));
+    // Public pictures: any page may show them, also one served from another site.
     return reply
       .header('content-type', object.contentType)
       .header('content-length', object.size)
       .header('x-content-type-options', 'nosniff')
+      .header('cross-origin-resource-policy', 'cross-origin')
       .header('cache-control', 'public, max-age=31536000, immutable')
       .send(object.stream);
   });

@@ -1,0 +1,55 @@
+// Sustained writes on a SQLite file: the write-ahead log is checkpointed back and stays bounded.
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, describe, expect, it } from 'vitest';
+import { dialectName } from '../testkit';
+import { openDatabase, WAL_SIZE_LIMIT } from './index';
+
+const WRITES = 10_000;
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+function walSize(dir: string): number {
+  try {
+    return statSync(join(dir, 'drivlo.sqlite-wal')).size;
+  } catch {
+    return 0;
+  }
+}
+
+describe.runIf(dialectName === 'sqlite')('the write-ahead log', () => {
+  it(`stays bounded over ${WRITES} writes`, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'drivlo-wal-'));
+    dirs.push(dir);
+    const db = openDatabase({ dataDir: dir });
+    await sql`create table notes (id integer primary key, body text not null)`.execute(db);
+    const body = 'x'.repeat(1000);
+    let largest = 0;
+    // Writers in parallel, as requests come, each write its own commit.
+    const writer = async (first: number) => {
+      for (let i = first; i < WRITES; i += 16) {
+        await sql`insert into notes (body) values (${body})`.execute(db);
+        if (i % 97 === 0)
+          await sql`update notes set body = ${body + i} where id = ${1 + (i % 50)}`.execute(db);
+        if (i % 250 === 0) largest = Math.max(largest, walSize(dir));
+      }
+    };
+    await Promise.all(Array.from({ length: 16 }, (_, i) => writer(i)));
+    const atEnd = walSize(dir);
+    largest = Math.max(largest, atEnd);
+    // Once the writes stop, the background checkpoint empties the log's file.
+    const deadline = Date.now() + 10_000;
+    while (walSize(dir) > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    console.log(
+      `WAL after ${WRITES} writes: ${(atEnd / 1e6).toFixed(1)} MB, largest ${(largest / 1e6).toFixed(1)} MB, ` +
+        `${(walSize(dir) / 1e6).toFixed(1)} MB once idle`,
+    );
+    expect(largest).toBeLessThan(WAL_SIZE_LIMIT);
+    expect(walSize(dir)).toBe(0);
+    const count = await sql<{ n: number }>`select count(*) as n from notes`.execute(db);
+    expect(count.rows[0].n).toBe(WRITES);
+    await db.destroy();
+  });
+});

@@ -1,0 +1,71 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { ServiceConfig } from '../context';
+import type { HttpSettings } from './settings';
+
+/** Where WeChat serves users' profile pictures. */
+const WECHAT_PICTURE_HOSTS = ['https://thirdwx.qlogo.cn', 'https://wx.qlogo.cn'];
+
+/**
+ * 'sha256-…' sources for the inline <style> blocks of the built app's page. Vite rewrites the
+ * block when it builds, so the hashes come from the built page itself.
+ */
+export function inlineStyleHashes(appDir: string): string[] {
+  const page = join(appDir, 'index.html');
+  if (!existsSync(page)) return [];
+  const html = readFileSync(page, 'utf8');
+  return [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`,
+  );
+}
+
+/** The storage host's origin when it is not the page's own (PUBLIC_BASE elsewhere). */
+function storageOrigin(config: ServiceConfig): string {
+  try {
+    return config.publicBase ? new URL(config.publicBase).origin : "'self'";
+  } catch {
+    return "'self'";
+  }
+}
+
+/**
+ * Security headers on every reply, the app's page and the services alike: a content security
+ * policy that allows the app its own scripts and styles only, pictures from itself, from uploads
+ * and WeChat, connections to its services; no framing; no referrer; no content sniffing.
+ */
+export async function installSecurityHeaders(
+  app: FastifyInstance,
+  config: ServiceConfig,
+  http: HttpSettings,
+  appDir: string,
+): Promise<void> {
+  // Read per reply: with PORT=0 the public origin is known only once the server listens.
+  const storage = () => storageOrigin(config);
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'style-src': ["'self'", ...inlineStyleHashes(appDir)],
+        // The avatar editor draws on a canvas and reads files as blob: and data: addresses.
+        'img-src': ["'self'", 'data:', 'blob:', storage, ...WECHAT_PICTURE_HOSTS, ...http.contentSources.img],
+        // Downloads and picked files are read back through blob: addresses.
+        'connect-src': ["'self'", 'blob:', storage, ...http.contentSources.connect],
+        'font-src': ["'self'", 'data:'],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Pictures and the API may be read by the app's other hosts (the shop, the gateway).
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    strictTransportSecurity: { maxAge: 180 * 24 * 3600, includeSubDomains: false },
+  });
+}
