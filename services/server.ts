@@ -1,13 +1,13 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { resolveConfig } from './config';
 import type { ServiceConfig, ServiceContext } from './context';
 import { migrate, openDatabase } from './db';
 import { registerExtra } from './extra/plugins';
 import { installFormParser } from './http/fields';
 import { installErrorHandling } from './http/reply';
+import { registerStaticFiles } from './http/staticFiles';
 import { accountRoutes } from './account/routes';
 import { clockinRoutes } from './clockin/routes';
 import { pointsRoutes } from './points/routes';
@@ -82,14 +82,7 @@ export async function buildServer(
     await registerExtra(app, ctx);
 
     const staticDir = resolve(options.staticDir ?? 'dist/app');
-    if (existsSync(staticDir)) {
-      await app.register(fastifyStatic, {
-        root: staticDir,
-        prefix: '/',
-        index: ['index.html'],
-        wildcard: true,
-      });
-    }
+    if (existsSync(staticDir)) await registerStaticFiles(app, staticDir);
 
     if (options.seed !== false) await seedIfEmpty(ctx);
   } catch (err) {
