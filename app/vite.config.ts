@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { cpSync, existsSync, createReadStream, statSync } from 'node:fs';
 import { join, normalize, extname } from 'node:path';
+import { precompress } from '../scripts/precompress.js';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 const staticDir = join(appDir, 'static');
@@ -10,6 +11,7 @@ const outDir = fileURLToPath(new URL('../dist/app', import.meta.url));
 
 const types: Record<string, string> = {
   '.png': 'image/png',
+  '.webp': 'image/webp',
   '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml',
   '.json': 'application/json',
@@ -40,7 +42,12 @@ export default defineConfig({
   root: appDir,
   base: '/',
   publicDir: false,
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFiles()],
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    staticFiles(),
+    // After staticFiles: its copy of app/static is part of what gets compressed.
+    precompress(outDir),
+  ],
   resolve: { alias: { '@': join(appDir, 'src') } },
   build: { outDir, emptyOutDir: true, target: 'es2020' },
   server: { proxy: {} },

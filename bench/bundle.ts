@@ -3,9 +3,9 @@ import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { md5 } from 'js-md5';
-import { DEMO, chromiumArgs, findChromium, newAppContext } from '../e2e/harness';
+import { chromiumArgs, findChromium, newAppContext } from '../e2e/harness';
 import { startServices } from '../e2e/servicesProcess';
+import { demoToken, signedInStorage } from './demoAccount';
 
 const dist = join(import.meta.dirname, '../dist/app');
 const BUDGET_KB = 70;
@@ -33,11 +33,9 @@ export default async function benchBundle(): Promise<void> {
   const fetchedBy = async (returning: boolean): Promise<Set<string>> => {
     const ctx = await newAppContext(browser);
     if (returning) {
-      await ctx.addInitScript((t: string) => {
-        localStorage.setItem('drivlo:privacyAgreed', 'true');
-        localStorage.setItem('drivlo:launchFlag', 'true');
-        localStorage.setItem('drivlo:__LOGIN_RESULT_INFO_mobile_clockin', JSON.stringify(t));
-      }, token);
+      await ctx.addInitScript((entries: Record<string, string>) => {
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      }, signedInStorage(token));
     }
     const page = await ctx.newPage();
     const fetched = new Set<string>();
@@ -73,17 +71,4 @@ export default async function benchBundle(): Promise<void> {
     console.log(`    ${(gz(join(dist, f)) / 1024).toFixed(1).padStart(5)} KB  ${f.replace(/^\//, '')}`);
   }
   console.log(`  whole build     ${(total / 1024).toFixed(1).padStart(6)} KB in ${code.length} files`);
-}
-
-/** Signs the demo account in over the wire, as the login screen does. */
-async function demoToken(base: string): Promise<string> {
-  const body = `passId=${DEMO.phone}&passType=mobile_clockin&pwd=${md5(DEMO.password)}`;
-  const res = await fetch(`${base}clockin-dev/vorna/account/normal/client/login?r=0.5`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body,
-  });
-  const reply = (await res.json()) as { code: number; msg: string; r?: { token?: string } };
-  if (reply.code !== 0 || !reply.r?.token) throw new Error(`demo sign-in refused: ${reply.msg}`);
-  return reply.r.token;
 }

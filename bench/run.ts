@@ -1,11 +1,16 @@
 // npm run bench: every figure side by side in one run. Not a test: nothing here fails a build.
+// Lighthouse takes minutes, so it runs only when named (npm run bench -- lighthouse) or with
+// BENCH_LIGHTHOUSE=1.
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
 const root = join(import.meta.dirname, '..');
 const only = process.argv.slice(2);
-const benches = ['bundle', 'client', 'services'].filter((b) => only.length === 0 || only.includes(b));
+const optional = process.env.BENCH_LIGHTHOUSE === '1' ? [] : ['lighthouse'];
+const benches = ['bundle', 'client', 'services', 'lighthouse'].filter((b) =>
+  only.length ? only.includes(b) : !optional.includes(b),
+);
 
 const build = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
   cwd: root,

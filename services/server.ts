@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { resolveConfig } from './config';
 import type { ServiceConfig, ServiceContext } from './context';
 import { migrate, openDatabase } from './db';
@@ -10,6 +9,7 @@ import { answerClientError, capConnections, timeoutOptions } from './http/connec
 import { installFormParser } from './http/fields';
 import { answerFailures, answerRouterFailures, installErrorHandling, type ReplyMode } from './http/reply';
 import { installSecurityHeaders } from './http/security';
+import { registerStaticFiles } from './http/staticFiles';
 import { httpSettingsFromEnv, type HttpSettings } from './http/settings';
 import { installThrottle, throttleRoutes } from './http/throttle';
 import { MOUNTS, type Mount } from './mounts';
@@ -129,14 +129,7 @@ export async function buildServer(
     app.addHook('onClose', async () => releaseMemoryFiles(ctx.config));
 
     const staticDir = resolve(options.staticDir ?? 'dist/app');
-    if (existsSync(staticDir)) {
-      await app.register(fastifyStatic, {
-        root: staticDir,
-        prefix: '/',
-        index: ['index.html'],
-        wildcard: true,
-      });
-    }
+    if (existsSync(staticDir)) await registerStaticFiles(app, staticDir);
 
     if (options.seed !== false) await seedIfEmpty(ctx);
     const stopSweep = scheduleSweep(ctx, options.sweepEveryMs ?? sweepEveryFromEnv());
