@@ -4,7 +4,7 @@ import type { LiveAppConfig } from '@/config/appConfig';
 import H5 from './h5/h5.vue';
 import MpWeixin from './mp-weixin/mp-weixin.vue';
 import { userAuth } from '@/components/userAuth';
-import { fieldsOf, fill, md5, signedOutKit, tap } from './signinFixture';
+import { fieldsOf, fill, md5, signedOutKit, tap } from '@/testing/signin';
 
 // The reply carries both token fields so that each screen shows which one it keeps.
 const SIGNED_IN = { code: 0, msg: '', r: { token: 'tok-web', accessToken: 'acc-mp' } };

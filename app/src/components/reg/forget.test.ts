@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
 import Forget from './forget.vue';
-import { fieldsOf, fill, signedOutKit, tap } from '../auth/signinFixture';
+import { fieldsOf, fill, signedOutKit, tap } from '@/testing/signin';
 
 const SEND = 'sms/sendCode';
 const CHECK = 'sms/checkCode';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
 import type { LiveAppConfig } from '@/config/appConfig';
 import Reg from './reg.vue';
-import { fieldsOf, fill, md5, signedOutKit, tap, toastTexts } from '../auth/signinFixture';
+import { fieldsOf, fill, md5, signedOutKit, tap, toastTexts } from '@/testing/signin';
 
 const SEND = 'sms/sendCode';
 const CHECK = 'sms/checkCode';

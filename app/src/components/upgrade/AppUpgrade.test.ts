@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import type { DownloadProgress, DownloadTask } from '@/kit';
 import { flush, type TestKit } from '@/kit/testing';
 import { NETWORK_FAILURE } from '@/components/tools';
-import { signedInKit, toastTexts } from '@/components/goals/goalsFixture';
+import { signedInKit, toastTexts } from '@/testing/goals';
 import AppUpgrade from './AppUpgrade.vue';
 
 const PACKAGE_URL = 'https://dl.example/drivlo-1.0.8.apk';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
-import { formOf, signedInKit, tapText, toastTexts } from '@/components/goals/goalsFixture';
-import { address } from '@/components/shop/shopFixture';
+import { formOf, signedInKit, tapText, toastTexts } from '@/testing/goals';
+import { address } from '@/testing/shop';
 import AddressEdit from './AddressEdit.vue';
 
 let t: TestKit;

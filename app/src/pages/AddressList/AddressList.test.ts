@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
-import { signedInKit, tapText, toastTexts } from '@/components/goals/goalsFixture';
-import { address } from '@/components/shop/shopFixture';
+import { signedInKit, tapText, toastTexts } from '@/testing/goals';
+import { address } from '@/testing/shop';
 import AddressList from './AddressList.vue';
 
 let t: TestKit;

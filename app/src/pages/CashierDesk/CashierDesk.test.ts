@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
-import { deferred, formOf, signedInKit, tapText, toastTexts } from '@/components/goals/goalsFixture';
-import { payOrder } from '@/components/shop/shopFixture';
+import { deferred, formOf, signedInKit, tapText, toastTexts } from '@/testing/goals';
+import { payOrder } from '@/testing/shop';
 import CashierDesk from './CashierDesk.vue';
 
 const ORDER = payOrder(1700000000);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mountPage, type MountedPage, type TestKit } from '@/kit/testing';
-import { signedInKit, tapText, toastTexts } from '@/components/goals/goalsFixture';
-import { address, goods } from '@/components/shop/shopFixture';
+import { signedInKit, tapText, toastTexts } from '@/testing/goals';
+import { address, goods } from '@/testing/shop';
 import ConfirmOrder from './ConfirmOrder.vue';
 
 let t: TestKit;

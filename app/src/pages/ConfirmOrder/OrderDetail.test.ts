@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mountPage, type TestKit } from '@/kit/testing';
-import { signedInKit, toastTexts } from '@/components/goals/goalsFixture';
-import { address, goods, order } from '@/components/shop/shopFixture';
+import { signedInKit, toastTexts } from '@/testing/goals';
+import { address, goods, order } from '@/testing/shop';
 import OrderDetail from './OrderDetail.vue';
 
 let t: TestKit;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
 import type { LiveAppConfig } from '@/config/appConfig';
-import { signedInKit } from '@/components/goals/goalsFixture';
+import { signedInKit } from '@/testing/goals';
 import Setting from './Setting.vue';
 
 const MOBILE_ENTRY = '__LOGIN_RESULT_INFO_mobile_clockin';

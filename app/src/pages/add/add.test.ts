@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountPage, type TestKit } from '@/kit/testing';
-import { formOf, signedInKit, tapText, toastTexts } from '@/components/goals/goalsFixture';
+import { formOf, signedInKit, tapText, toastTexts } from '@/testing/goals';
 import add from './add.vue';
 
 let t: TestKit;

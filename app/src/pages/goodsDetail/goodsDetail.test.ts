@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mountPage, type MountedPage, type TestKit } from '@/kit/testing';
-import { signedInKit, tapText } from '@/components/goals/goalsFixture';
-import { goods, pictures } from '@/components/shop/shopFixture';
+import { signedInKit, tapText } from '@/testing/goals';
+import { goods, pictures } from '@/testing/shop';
 import goodsDetail from './goodsDetail.vue';
 
 let t: TestKit;

@@ -10,7 +10,7 @@ import {
   tapText,
   toastTexts,
   type CheckinService,
-} from '@/components/goals/goalsFixture';
+} from '@/testing/goals';
 import home from './home.vue';
 
 const NOW = at('2024-03-10T09:30:00');

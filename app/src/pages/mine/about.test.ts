@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
-import { signedInKit, toastTexts } from '@/components/goals/goalsFixture';
+import { signedInKit, toastTexts } from '@/testing/goals';
 import about from './about.vue';
 
 let t: TestKit;

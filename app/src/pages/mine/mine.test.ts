@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
 import { NETWORK_FAILURE } from '@/components/tools';
 import type { LiveAppConfig } from '@/config/appConfig';
-import { signedInKit, toastTexts } from '@/components/goals/goalsFixture';
+import { signedInKit, toastTexts } from '@/testing/goals';
 import mine from './mine.vue';
 
 const DEFAULT_AVATAR = '/static/images/home/2.png';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountPage, type TestKit } from '@/kit/testing';
-import { formOf, signedInKit, tapText } from '@/components/goals/goalsFixture';
+import { formOf, signedInKit, tapText } from '@/testing/goals';
 import modify from './modify.vue';
 
 let t: TestKit;

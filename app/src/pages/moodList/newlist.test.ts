@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, type TestKit } from '@/kit/testing';
-import { at, deferred, goal, tapText, toastTexts } from '@/components/goals/goalsFixture';
-import { moodsOf, openFeed, serveMoods, startFeed, type MoodService } from '@/components/moods/feedFixture';
+import { at, deferred, goal, tapText, toastTexts } from '@/testing/goals';
+import { moodsOf, openFeed, serveMoods, startFeed, type MoodService } from '@/testing/feeds';
 import newlist from './newlist.vue';
 
 const NOW = at('2024-03-10T09:30:00');

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
 import { NETWORK_FAILURE } from '@/components/tools';
-import { at, signedInKit, toastTexts } from '@/components/goals/goalsFixture';
+import { at, signedInKit, toastTexts } from '@/testing/goals';
 import point from './point.vue';
 import { entryLine } from './pointRules';
 

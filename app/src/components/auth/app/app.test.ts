@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
 import type { LiveAppConfig } from '@/config/appConfig';
 import App from './app.vue';
-import { fieldsOf, fill, md5, signedOutKit, tap, toastTexts } from '../signinFixture';
+import { fieldsOf, fill, md5, signedOutKit, tap, toastTexts } from '@/testing/signin';
 
 const AGREE_FIRST = '请勾选并同意《软件用户协议》以及《APP隐私协议》';
 const LOGIN = 'vorna/account/normal/client/login';

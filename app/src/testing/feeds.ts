@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import type { Component } from 'vue';
 import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
-import { signedInKit, type GoalFixture } from '@/components/goals/goalsFixture';
+import { signedInKit, type GoalFixture } from './goals';
 
 export interface MoodFixture {
   target_id: number;
