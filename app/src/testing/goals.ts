@@ -1,25 +1,7 @@
-// Test fixture for the goal screens: a test kit with the built-in configuration live and a
-// signed-in user, goal records, and a small check-in service over a list of goals.
-import type { VueWrapper } from '@vue/test-utils';
-import { createTestKit, flush, type FakeRequest, type TestKit } from '@/kit/testing';
-import { builtInConfig, createLiveConfig, globalData, type LiveAppConfig } from '@/config/appConfig';
-
-export const TOKEN = 'tk-test';
-
-/** Local time in the test zone (Asia/Shanghai). */
-export const at = (local: string): number => new Date(`${local}+08:00`).getTime();
-
-export function signedInKit(): { t: TestKit; cfg: LiveAppConfig } {
-  const t = createTestKit();
-  const cfg = createLiveConfig(builtInConfig());
-  // The sign-in check lets every user through; what it records is set here instead.
-  cfg.app.mustLogin = false;
-  cfg.__ajaxHeader.access_token = TOKEN;
-  cfg.__pageExtParam.passType = 'mobile_clockin';
-  cfg.__pageExtParam._uid = 42;
-  globalData.__appConfig = cfg;
-  return { t, cfg };
-}
+// Test fixture for the goal screens: goal records, and a small check-in service over a list of
+// goals as the home screen calls it.
+import type { TestKit } from '@/kit/testing';
+import { at } from './clock';
 
 export interface GoalFixture {
   target_id: number;
@@ -76,34 +58,4 @@ export function serveGoals(t: TestKit, svc: CheckinService): void {
       r: { rs: times.map((create_time, i) => ({ clockin_id: i + 1, target_id: id, create_time })) },
     };
   });
-}
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any page's wrapper
-type AnyWrapper = VueWrapper<any>;
-
-/** Clicks the first element matching `selector` whose text is exactly `text`. */
-export async function tapText(
-  wrapper: AnyWrapper,
-  text: string,
-  selector = 'button, span, div',
-): Promise<void> {
-  const el = wrapper.findAll(selector).find((w) => w.text() === text);
-  if (!el) throw new Error(`nothing reads "${text}"`);
-  await el.trigger('click');
-  await flush();
-}
-
-export function toastTexts(t: TestKit): string[] {
-  return t.ui.toasts.map((toast) => toast.title);
-}
-
-export function formOf(req: FakeRequest | undefined): [string, string][] {
-  return Object.entries(req?.form ?? {});
-}
-
-/** A reply held back until `release` is called. */
-export function deferred<T = unknown>(): { promise: Promise<T>; release: (value: T) => void } {
-  let release: (value: T) => void = () => {};
-  const promise = new Promise<T>((resolve) => (release = resolve));
-  return { promise, release };
 }

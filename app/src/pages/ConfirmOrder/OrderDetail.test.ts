@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mountPage, type TestKit } from '@/kit/testing';
-import { signedInKit, toastTexts } from '@/testing/goals';
-import { address, goods, order } from '@/testing/shop';
+import { address, goods, order, signedInKit, toastTexts } from '@/testing';
 import OrderDetail from './OrderDetail.vue';
 
 let t: TestKit;
