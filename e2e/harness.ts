@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { submitLogin } from './steps';
 
 export const artifactsDir = join(import.meta.dirname, 'artifacts');
 
@@ -98,12 +99,7 @@ export function makeJourney(deps: JourneyDeps): Journey {
       if (await skip.isVisible()) await skip.click();
     },
     async signIn(page, phone, password) {
-      const phoneField = page.locator('input[placeholder="输入手机号"]:visible');
-      await phoneField.waitFor({ timeout: 15000 });
-      await phoneField.fill(phone);
-      await page.locator('input[placeholder="输入密码"]:visible').fill(password);
-      await page.locator('text="同意" >> visible=true').first().click();
-      await page.getByRole('button', { name: '登录' }).and(page.locator(':visible')).click();
+      await submitLogin(page, phone, password);
       await page.locator('text=总目标数 >> visible=true').waitFor({ timeout: 15000 });
     },
     async shot(page, name) {
