@@ -67,22 +67,9 @@ async function openFromHome(j: Journey, page: Page, name: string): Promise<void>
   j.expect(await shown(page, '.detail .name').textContent(), `detail of ${name} shows its name`);
 }
 
-/** The privacy dialog and the guide, however late they appear. */
-async function passIntro(j: Journey, page: Page): Promise<void> {
-  await j.skipIntro(page).catch((e: unknown) => console.log(`detail: skipIntro: ${String(e)}`));
-  const login = page.getByPlaceholder('输入手机号');
-  for (let i = 0; i < 20 && !(await login.isVisible()); i++) {
-    for (const text of ['同意并继续', '跳过']) {
-      const button = page.getByText(text, { exact: true });
-      if (await button.isVisible()) await button.click().catch(() => {});
-    }
-    await page.waitForTimeout(500);
-  }
-}
-
 export default async function detailJourney(j: Journey): Promise<void> {
   const page = await j.newPage();
-  await passIntro(j, page);
+  await j.skipIntro(page);
   await j.signIn(page, DEMO.phone, DEMO.password);
 
   // A running goal with a history: check-ins on white discs, back-fill candidates in orange.
