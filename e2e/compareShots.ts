@@ -3,8 +3,8 @@
 // The system Chromium decodes the pictures, so no picture library is needed.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium } from './harness';
+import type { Page } from 'playwright-core';
+import { launchChromium } from './harness';
 
 interface Difference {
   width: number;
@@ -52,11 +52,7 @@ async function main(dirA: string, dirB: string): Promise<number> {
   const inA = pngs(dirA);
   const inB = pngs(dirB);
   const names = [...new Set([...inA, ...inB])].sort();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: chromiumArgs,
-  });
+  const browser = await launchChromium();
   const page = await browser.newPage();
   let differing = 0;
   try {

@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { submitLogin } from './steps';
 
 export const artifactsDir = join(import.meta.dirname, 'artifacts');
@@ -49,6 +49,11 @@ export const chromiumArgs = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+/** The system Chromium, headless, with the flags above. */
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+}
 
 export async function newAppContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({
