@@ -2,7 +2,8 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { submitLogin } from './steps';
 
 export const artifactsDir = join(import.meta.dirname, 'artifacts');
 
@@ -12,7 +13,7 @@ export interface Journey {
   browser: Browser;
   /** A fresh browser context (empty storage) with the app opened at `hash` (default none). */
   newPage(hash?: string): Promise<Page>;
-  /** Agrees to the privacy dialog and skips the guide, when they are shown. */
+  /** Agrees to the privacy dialog and skips the guide, when they are shown, until the app shows. */
   skipIntro(page: Page): Promise<void>;
   /** Signs in through the login screen and waits for the home tab. */
   signIn(page: Page, phone: string, password: string): Promise<void>;
@@ -49,6 +50,11 @@ export const chromiumArgs = [
   '--disable-sync',
 ];
 
+/** The system Chromium, headless, with the flags above. */
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+}
+
 export async function newAppContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 375, height: 667 },
@@ -84,26 +90,25 @@ export function makeJourney(deps: JourneyDeps): Journey {
       return page;
     },
     async skipIntro(page) {
-      // Whichever comes first: the privacy dialog, the guide, or the app itself.
+      // Whichever comes first: the privacy dialog, the guide, or the app itself. Under load a
+      // control may be slow to go: wait for it to leave rather than tap it twice.
       const agree = page.getByRole('button', { name: '同意并继续' });
       const skip = page.locator('text=跳过 >> visible=true');
       const inApp = page
         .locator('input[placeholder="输入手机号"]:visible')
         .or(page.locator('text=总目标数 >> visible=true'));
-      await agree.or(skip).or(inApp).first().waitFor({ timeout: 15000 });
-      if (await agree.isVisible()) {
-        await agree.click();
-        await skip.or(inApp).first().waitFor({ timeout: 15000 });
+      for (let step = 0; step < 5; step++) {
+        await agree.or(skip).or(inApp).first().waitFor({ timeout: 15000 });
+        if (await inApp.first().isVisible()) return;
+        const control = (await agree.isVisible()) ? agree : skip;
+        // It may leave by itself meanwhile; a tap that finds it gone is not retried.
+        await control.click({ timeout: 2000 }).catch(() => {});
+        await control.waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {});
       }
-      if (await skip.isVisible()) await skip.click();
+      throw new Error('the app did not show after the privacy dialog and the guide');
     },
     async signIn(page, phone, password) {
-      const phoneField = page.locator('input[placeholder="输入手机号"]:visible');
-      await phoneField.waitFor({ timeout: 15000 });
-      await phoneField.fill(phone);
-      await page.locator('input[placeholder="输入密码"]:visible').fill(password);
-      await page.locator('text="同意" >> visible=true').first().click();
-      await page.getByRole('button', { name: '登录' }).and(page.locator(':visible')).click();
+      await submitLogin(page, phone, password);
       await page.locator('text=总目标数 >> visible=true').waitFor({ timeout: 15000 });
     },
     async shot(page, name) {

@@ -3,8 +3,8 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, existsSync, writeFileSync } from 'node:fs';
 import { join, basename } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
-import { chromiumArgs, findChromium, makeJourney, artifactsDir, type Journey } from './harness';
+import type { BrowserContext } from 'playwright-core';
+import { launchChromium, makeJourney, artifactsDir, type Journey } from './harness';
 import { startServices } from './servicesProcess';
 
 const root = join(import.meta.dirname, '..');
@@ -45,11 +45,7 @@ async function main(): Promise<number> {
   }
   build();
   const server = await startServices('drivlo-e2e-');
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: chromiumArgs,
-  });
+  const browser = await launchChromium();
   // Only this run's journeys lose their old screenshots, so runs of other journeys keep theirs.
   mkdirSync(artifactsDir, { recursive: true });
   const names = files.map((f) => basename(f, '.ts'));

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { Journey } from '../harness';
 import { DEMO } from '../harness';
+import { idle, shown, shownText, toast } from '../steps';
 
 // The goal detail screen as the demo account: the calendar's marks, a refused delete, a
 // back-fill of a day only the month calendar shows, its mood, renaming through the editing
@@ -50,11 +51,11 @@ async function createGoal(page: Page, name: string): Promise<string> {
 }
 
 async function openFromHome(j: Journey, page: Page, name: string): Promise<void> {
-  await seen(page, '总目标数').waitFor({ timeout: 10000 });
+  await shownText(page, '总目标数').first().waitFor({ timeout: 10000 });
   const card = page.getByText(name, { exact: true }).first();
   await card.waitFor({ timeout: 10000 });
   await idle(page);
-  const detail = seen(page, '打卡心情');
+  const detail = shownText(page, '打卡心情').first();
   // The loading indicator blocks taps while home is still loading; tap again once it is gone.
   for (let i = 0; i < 3 && !(await detail.isVisible()); i++) {
     await card.click();
@@ -66,41 +67,9 @@ async function openFromHome(j: Journey, page: Page, name: string): Promise<void>
   j.expect(await shown(page, '.detail .name').textContent(), `detail of ${name} shows its name`);
 }
 
-/** The privacy dialog and the guide, however late they appear. */
-async function passIntro(j: Journey, page: Page): Promise<void> {
-  await j.skipIntro(page).catch((e: unknown) => console.log(`detail: skipIntro: ${String(e)}`));
-  const login = page.getByPlaceholder('输入手机号');
-  for (let i = 0; i < 20 && !(await login.isVisible()); i++) {
-    for (const text of ['同意并继续', '跳过']) {
-      const button = page.getByText(text, { exact: true });
-      if (await button.isVisible()) await button.click().catch(() => {});
-    }
-    await page.waitForTimeout(500);
-  }
-}
-
-/** Pages under the top one stay in the document; only what is visible counts. */
-function seen(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true }).first();
-}
-
-function shown(page: Page, selector: string) {
-  return page.locator(selector).filter({ visible: true });
-}
-
-/** Waits until the loading indicator and toasts are gone. */
-async function idle(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(300);
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await seen(page, text).waitFor({ timeout: 5000 });
-}
-
 export default async function detailJourney(j: Journey): Promise<void> {
   const page = await j.newPage();
-  await passIntro(j, page);
+  await j.skipIntro(page);
   await j.signIn(page, DEMO.phone, DEMO.password);
 
   // A running goal with a history: check-ins on white discs, back-fill candidates in orange.
@@ -118,7 +87,7 @@ export default async function detailJourney(j: Journey): Promise<void> {
   await j.shot(page, '1-opened');
 
   // Nine check-ins: deleting is refused without asking.
-  await seen(page, '删除打卡目标').click();
+  await shownText(page, '删除打卡目标').first().click();
   await toast(page, '已打卡 3 天，不可删除！');
   j.expect(!(await shown(page, '.dialog-mask').isVisible()), 'no dialog for a goal with 3+ check-ins');
   await j.shot(page, '2-delete-refused');
@@ -142,12 +111,12 @@ export default async function detailJourney(j: Journey): Promise<void> {
   j.expect((await shown(page, '.mood-text').textContent())?.trim() === '还未输入心情', 'no mood on that day');
   await j.shot(page, '3-candidate-tapped');
 
-  await seen(page, '编辑').click();
+  await shownText(page, '编辑').first().click();
   await toast(page, '该日未打卡');
   await idle(page);
 
   await shown(page, '.refill').click();
-  await seen(page, '补签打卡，花费100积分。').waitFor();
+  await shownText(page, '补签打卡，花费100积分。').first().waitFor();
   await j.shot(page, '4-refill-popup');
   await shown(page, '.refill-pop .ok').click();
   await toast(page, '补签成功');
@@ -160,7 +129,7 @@ export default async function detailJourney(j: Journey): Promise<void> {
   await j.shot(page, '6-refilled-marked');
 
   // The new check-in takes a mood.
-  await seen(page, '编辑').click();
+  await shownText(page, '编辑').first().click();
   const area = page.getByPlaceholder('请输入');
   await area.waitFor();
   await area.fill('补上这一天，继续坚持！');
@@ -196,7 +165,7 @@ export default async function detailJourney(j: Journey): Promise<void> {
 
   // The browser's back action leads to the home tab.
   await page.goBack();
-  await seen(page, '总目标数').waitFor({ timeout: 10000 });
+  await shownText(page, '总目标数').first().waitFor({ timeout: 10000 });
   await j.shot(page, '10-back-home');
 
   // A goal of our own with no check-in: renamed through the editing screen, then deleted.
@@ -207,7 +176,7 @@ export default async function detailJourney(j: Journey): Promise<void> {
   await j.shot(page, '11-new-goal');
 
   let name = TEMP_GOAL;
-  await seen(page, '修改打卡目标').click();
+  await shownText(page, '修改打卡目标').first().click();
   const editing = await page
     .getByText('敬请期待')
     .waitFor({ timeout: 3000 })
@@ -220,8 +189,8 @@ export default async function detailJourney(j: Journey): Promise<void> {
     await j.shot(page, '12-editing');
     name = '改名目标';
     await field.fill(name);
-    await seen(page, '保存').click();
-    await seen(page, '打卡心情').waitFor({ timeout: 10000 });
+    await shownText(page, '保存').first().click();
+    await shownText(page, '打卡心情').first().waitFor({ timeout: 10000 });
     await idle(page);
     j.expect(
       (await shown(page, '.detail .name').textContent())?.trim() === name,
@@ -230,13 +199,13 @@ export default async function detailJourney(j: Journey): Promise<void> {
     await j.shot(page, '13-renamed');
   } else {
     await page.goBack();
-    await seen(page, '打卡心情').waitFor({ timeout: 10000 });
+    await shownText(page, '打卡心情').first().waitFor({ timeout: 10000 });
   }
 
   // Our own goal can take today's check-in without disturbing the other journeys.
-  await seen(page, '今日打卡').click();
+  await shownText(page, '今日打卡').first().click();
   await toast(page, '打卡成功');
-  await seen(page, '今日已打卡').waitFor();
+  await shownText(page, '今日已打卡').first().waitFor();
   await page.waitForFunction(
     (d) =>
       [...document.querySelectorAll(`.calendar [data-day="${d}"]`)].some(
@@ -247,13 +216,13 @@ export default async function detailJourney(j: Journey): Promise<void> {
   await idle(page);
   await j.shot(page, '14-checked-in-today');
 
-  await seen(page, '删除打卡目标').click();
-  await seen(page, '删除打卡目标将消费50积分，确定要删除吗?').waitFor();
+  await shownText(page, '删除打卡目标').first().click();
+  await shownText(page, '删除打卡目标将消费50积分，确定要删除吗?').first().waitFor();
   await j.shot(page, '15-delete-dialog');
   await shown(page, '.dialog-ok').click();
   await toast(page, '删除成功');
   await j.shot(page, '16-deleted-toast');
-  await seen(page, '总目标数').waitFor({ timeout: 10000 });
+  await shownText(page, '总目标数').first().waitFor({ timeout: 10000 });
   await idle(page);
   j.expect(
     (await page.getByText(name, { exact: true }).filter({ visible: true }).count()) === 0,

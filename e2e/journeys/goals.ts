@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import type { Journey } from '../harness';
 import { DEMO } from '../harness';
+import { onHome, settled, toast } from '../steps';
 
 // Home, the new goal screen and the incentive plan.
 //
@@ -13,50 +14,18 @@ import { DEMO } from '../harness';
 const PHONE = '13900000222';
 const PASSWORD = 'Goals-123';
 
-async function toast(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).first().waitFor({ timeout: 5000 });
-}
-
-/** Waits until the loading indicator and toasts are gone. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForTimeout(150);
-  await page
-    .waitForFunction(() => !document.querySelector('[data-kit="loading"], [data-kit="toast"]'), null, {
-      timeout: 5000,
-    })
-    .catch(() => {});
-}
-
 /** Answers the kit's dialog with its only button. */
 async function okDialog(page: Page): Promise<void> {
   await page.locator('[data-kit="modal"]').getByRole('button').last().click();
   await page.locator('[data-kit="modal"]').waitFor({ state: 'detached', timeout: 5000 });
 }
 
-async function onHome(page: Page): Promise<void> {
-  await page.getByText('总目标数').waitFor({ timeout: 10000 });
-}
-
 function card(page: Page, name: string): Locator {
   return page.locator('.card').filter({ has: page.getByText(name, { exact: true }) });
 }
 
-/** The privacy dialog and the guide of a first start, whichever of them shows. */
-async function intro(page: Page): Promise<void> {
-  const agree = page.getByRole('button', { name: '同意并继续' });
-  const skip = page.getByText('跳过', { exact: true });
-  const inApp = page.getByPlaceholder('输入手机号').or(page.getByText('总目标数'));
-  for (let step = 0; step < 3; step++) {
-    await agree.or(skip).or(inApp).first().waitFor({ timeout: 15000 });
-    if (await agree.isVisible()) await agree.click();
-    else if (await skip.isVisible()) await skip.click();
-    else return;
-    await page.waitForTimeout(200);
-  }
-}
-
 async function register(j: Journey, page: Page): Promise<void> {
-  await intro(page);
+  await j.skipIntro(page);
   await page.getByText('注册账户', { exact: true }).click();
   await page.getByPlaceholder('手机号', { exact: true }).fill(PHONE);
   await page.getByPlaceholder('登录密码').fill(PASSWORD);
@@ -214,7 +183,7 @@ export default async function goalsJourney(j: Journey): Promise<void> {
 
   // Demo account: back-fill a day of the last week, then a refusal.
   const demo = await j.newPage();
-  await intro(demo);
+  await j.skipIntro(demo);
   await j.signIn(demo, DEMO.phone, DEMO.password);
   const run = card(demo, '每天跑步');
   await run.waitFor({ timeout: 10000 });

@@ -1,7 +1,8 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { Resvg } from '@resvg/resvg-js';
 import type { Journey } from '../harness';
 import { DEMO } from '../harness';
+import { openByHash, pageOf, scrollToEnd, settled, tab } from '../steps';
 
 // The mood feeds and the avatar editor as the demo account: the goal feed from the "mine" tab, a
 // goal's "显示更多", searching by name, the single feed, the sample and outcome screens, and a new
@@ -24,30 +25,9 @@ function portraitPicture(): Buffer {
   return new Resvg(svg).render().asPng();
 }
 
-async function settled(page: Page): Promise<void> {
-  await page.waitForTimeout(150);
-  await page
-    .waitForFunction(() => !document.querySelector('[data-kit="loading"], [data-kit="toast"]'), null, {
-      timeout: 8000,
-    })
-    .catch(() => {});
-}
-
-function pageOf(page: Page, route: string): Locator {
-  return page.locator(`.kit-page[data-route="${route}"]`);
-}
-
 async function openRoute(page: Page, route: string): Promise<void> {
-  await page.evaluate((r) => {
-    location.hash = `#/${r}`;
-  }, route);
+  await openByHash(page, route);
   await pageOf(page, route.split('?')[0]).waitFor({ timeout: 10000 });
-  await settled(page);
-}
-
-async function tab(page: Page, text: string): Promise<void> {
-  await settled(page);
-  await page.locator('.kit-tab').filter({ hasText: text }).click();
   await settled(page);
 }
 
@@ -80,12 +60,7 @@ async function goalFeed(j: Journey, page: Page): Promise<void> {
 
   // Reaching the end of the feed loads the next goals, until the seeded goal with many moods.
   const running = feed.locator('.goal').filter({ has: page.getByText(MANY_MOODS_GOAL, { exact: true }) });
-  for (let i = 0; i < 5 && (await running.count()) === 0; i++) {
-    await feed.evaluate((el) => (el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 200)));
-    await page.waitForTimeout(100);
-    await feed.evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await settled(page);
-  }
+  for (let i = 0; i < 5 && (await running.count()) === 0; i++) await scrollToEnd(page, feed);
   j.expect((await feed.locator('.goal').count()) > 5, 'the next goal page follows at the end of the feed');
   await running.scrollIntoViewIfNeeded();
   j.expect((await running.locator('.mood').count()) === 5, `${MANY_MOODS_GOAL} shows five moods first`);

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { Journey } from '../harness';
 import { DEMO } from '../harness';
+import { pageOf, scrollToEnd, settled, tab } from '../steps';
 
 // The ranking tab, the "mine" tab and the pages behind it, as the demo account: medals and the
 // own standing, the next ranking page, points and check-ins, the points history, a nickname
@@ -11,35 +12,6 @@ import { DEMO } from '../harness';
 
 const SEEDED_NICKNAME = '自律小达人';
 const NEW_NICKNAME = 'Drivlo跑者';
-
-/** Waits until the loading indicator and toasts are gone. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForTimeout(150);
-  await page
-    .waitForFunction(() => !document.querySelector('[data-kit="loading"], [data-kit="toast"]'), null, {
-      timeout: 6000,
-    })
-    .catch(() => {});
-}
-
-async function tab(page: Page, text: string): Promise<void> {
-  await settled(page);
-  await page.locator('.kit-tab').filter({ hasText: text }).click();
-  await settled(page);
-}
-
-function pageOf(page: Page, route: string) {
-  return page.locator(`.kit-page[data-route="${route}"]`);
-}
-
-/** Scrolls a page to its end the way a finger would: away from the end first, then down to it. */
-async function scrollToEnd(page: Page, route: string): Promise<void> {
-  const scroller = pageOf(page, route);
-  await scroller.evaluate((el) => (el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 200)));
-  await page.waitForTimeout(100);
-  await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
-  await settled(page);
-}
 
 /** Opens a route by its address, as a typed or shared link would. */
 async function openByAddress(page: Page, baseUrl: string, route: string): Promise<void> {
@@ -97,14 +69,14 @@ export default async function profileJourney(j: Journey): Promise<void> {
   );
   await j.shot(page, '01-ranking');
 
-  await scrollToEnd(page, 'pages/ranking/ranking');
+  await scrollToEnd(page, ranking);
   await ranking.locator('.rank-row').nth(10).waitFor({ timeout: 10000 });
   j.expect(
     await ranking.getByText('第11名', { exact: true }).isVisible(),
     'the second page continues the numbering',
   );
   for (let i = 0; i < 5 && !(await ranking.getByText('没有更多数据了~').isVisible()); i++) {
-    await scrollToEnd(page, 'pages/ranking/ranking');
+    await scrollToEnd(page, ranking);
   }
   j.expect(await ranking.getByText('没有更多数据了~').isVisible(), 'the list ends with "没有更多数据了~"');
   await ranking.evaluate((el) => (el.scrollTop = el.scrollHeight));

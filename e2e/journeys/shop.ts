@@ -1,6 +1,7 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { Journey } from '../harness';
 import { DEMO } from '../harness';
+import { idle, openByHash, shown, shownText } from '../steps';
 
 // The points shop as the demo account: the catalogue and a category, a good's detail, the orders
 // and one order, an address added, edited and deleted, order confirmation with an address picked
@@ -13,32 +14,16 @@ import { DEMO } from '../harness';
 const NEW_NAME = '旅程收件人';
 const EDITED_NAME = '旅程收件人改';
 
-/** Lower pages of the stack stay in the document, hidden: look only at what is shown. */
-function shown(page: Page, selector: string): Locator {
-  return page.locator(selector).filter({ visible: true });
-}
-
-function text(page: Page, words: string): Locator {
-  return page.getByText(words, { exact: true }).filter({ visible: true });
-}
-
-async function idle(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(300);
-}
-
-/** Opens a route by the address bar, as a link would. */
+/** Opens a route by the address bar, as a link would, and waits for the network to go quiet. */
 async function openRoute(page: Page, route: string): Promise<void> {
-  await page.evaluate((r) => {
-    location.hash = `#/${r}`;
-  }, route);
+  await openByHash(page, route);
   await idle(page);
 }
 
 /** Follows a line of the "mine" tab when it has one, else opens the route by its address. */
 async function fromMine(page: Page, line: string, route: string): Promise<void> {
   await openRoute(page, 'pages/mine/mine');
-  const entry = text(page, line).first();
+  const entry = shownText(page, line).first();
   if (
     await entry.waitFor({ timeout: 3000 }).then(
       () => true,
@@ -56,12 +41,12 @@ export default async function shopJourney(j: Journey): Promise<void> {
   await j.signIn(page, DEMO.phone, DEMO.password);
 
   // The catalogue: "全部" first and highlighted, titled sections with cards.
-  await text(page, '商城').last().click();
+  await shownText(page, '商城').last().click();
   await shown(page, '.shop .goods').first().waitFor({ timeout: 10000 });
   await idle(page);
   j.expect((await shown(page, '.category.active').textContent())?.trim() === '全部', '"全部" is highlighted');
   j.expect((await shown(page, '.section-title').count()) > 1, 'the catalogue shows titled sections');
-  j.expect(await text(page, '暂无描述').first().isVisible(), 'a good without abs reads "暂无描述"');
+  j.expect(await shownText(page, '暂无描述').first().isVisible(), 'a good without abs reads "暂无描述"');
   await j.shot(page, '1-catalogue');
 
   const categories = await shown(page, '.category').allTextContents();
@@ -76,12 +61,12 @@ export default async function shopJourney(j: Journey): Promise<void> {
   );
   await j.shot(page, '2-category');
 
-  await text(page, '全部').click();
+  await shownText(page, '全部').click();
   await idle(page);
   const firstGood = shown(page, '.shop .goods').first();
   const goodName = (await firstGood.locator('.goods-name').textContent())?.trim() ?? '';
   await firstGood.click();
-  await text(page, '敬请期待').waitFor({ timeout: 10000 });
+  await shownText(page, '敬请期待').waitFor({ timeout: 10000 });
   await idle(page);
   j.expect(
     (await shown(page, '.detail .name').textContent())?.trim() === goodName,
@@ -102,14 +87,14 @@ export default async function shopJourney(j: Journey): Promise<void> {
   const all = await shown(page, '.orders .order').count();
   j.expect(all >= 2, 'the demo account has orders');
   await j.shot(page, '5-orders');
-  await text(page, '已完成').first().click();
+  await shownText(page, '已完成').first().click();
   await idle(page);
   const completed = await shown(page, '.orders .order').count();
   j.expect(completed > 0 && completed < all, 'the completed tab lists fewer orders');
   j.expect((await shown(page, '.cancel').count()) === 0, 'completed orders have no 取消订单');
   await j.shot(page, '6-orders-completed');
   await shown(page, '.orders .order').first().click();
-  await text(page, '商品积分值').waitFor({ timeout: 10000 });
+  await shownText(page, '商品积分值').waitFor({ timeout: 10000 });
   await idle(page);
   j.expect(
     await shown(page, '.order-address .address-line').first().isVisible(),
@@ -119,14 +104,14 @@ export default async function shopJourney(j: Journey): Promise<void> {
 
   // Addresses: add one, edit it, delete it.
   await fromMine(page, '我的地址', 'pages/AddressList/AddressList');
-  await text(page, '新建收货地址').waitFor({ timeout: 10000 });
+  await shownText(page, '新建收货地址').waitFor({ timeout: 10000 });
   await idle(page);
   await j.shot(page, '8-addresses');
 
-  await text(page, '新建收货地址').click();
+  await shownText(page, '新建收货地址').click();
   await shown(page, '.editor').waitFor({ timeout: 10000 });
-  await text(page, '保存').click();
-  await text(page, '请填写收货人手机号').waitFor({ timeout: 5000 });
+  await shownText(page, '保存').click();
+  await shownText(page, '请填写收货人手机号').waitFor({ timeout: 5000 });
   await idle(page);
   await page.waitForTimeout(1800);
   await shown(page, 'input[placeholder="请填写收货人姓名"]').fill(NEW_NAME);
@@ -146,8 +131,8 @@ export default async function shopJourney(j: Journey): Promise<void> {
   );
   await shown(page, 'textarea').fill('人民南路四段 9 号');
   await j.shot(page, '10-editor-filled');
-  await text(page, '保存').click();
-  await text(page, '保存成功').waitFor({ timeout: 5000 });
+  await shownText(page, '保存').click();
+  await shownText(page, '保存成功').waitFor({ timeout: 5000 });
   const added = shown(page, '.address').filter({ hasText: NEW_NAME });
   await added.waitFor({ timeout: 10000 });
   await idle(page);
@@ -170,20 +155,20 @@ export default async function shopJourney(j: Journey): Promise<void> {
   );
   await nameField.fill(EDITED_NAME);
   await j.shot(page, '12-editing');
-  await text(page, '保存').click();
-  await text(page, '保存成功').waitFor({ timeout: 5000 });
+  await shownText(page, '保存').click();
+  await shownText(page, '保存成功').waitFor({ timeout: 5000 });
   const edited = shown(page, '.address').filter({ hasText: EDITED_NAME });
   await edited.waitFor({ timeout: 10000 });
   await idle(page);
   await j.shot(page, '13-address-edited');
 
   await edited.locator('.tag-delete').click();
-  await text(page, '确定要删除吗 ?').waitFor();
+  await shownText(page, '确定要删除吗 ?').waitFor();
   await j.shot(page, '14-delete-dialog');
   await shown(page, '.dialog-ok').click();
-  await text(page, '删除成功').waitFor({ timeout: 5000 });
+  await shownText(page, '删除成功').waitFor({ timeout: 5000 });
   await idle(page);
-  await text(page, '删除成功').waitFor({ state: 'hidden', timeout: 5000 });
+  await shownText(page, '删除成功').waitFor({ state: 'hidden', timeout: 5000 });
   j.expect(
     (await shown(page, '.address').filter({ hasText: EDITED_NAME }).count()) === 0,
     'the address is gone',
@@ -218,26 +203,26 @@ export default async function shopJourney(j: Journey): Promise<void> {
     'points amount',
   );
   await j.shot(page, '18-cashier');
-  await text(page, '微信支付').click();
+  await shownText(page, '微信支付').click();
   j.expect(
     (await shown(page, '.pay').textContent())?.trim() === '微信支付￥4.5',
     'the WeChat button shows yuan',
   );
   await j.shot(page, '19-cashier-wechat');
-  await text(page, '合并支付').click();
+  await shownText(page, '合并支付').click();
   await shown(page, '.pay').click();
-  await text(page, '返回首页').waitFor({ timeout: 10000 });
+  await shownText(page, '返回首页').waitFor({ timeout: 10000 });
   await shown(page, '.result .card').first().waitFor({ timeout: 10000 });
   await idle(page);
-  j.expect(await text(page, '支付金额：￥4.5').isVisible(), 'the result shows the amount');
+  j.expect(await shownText(page, '支付金额：￥4.5').isVisible(), 'the result shows the amount');
   await j.shot(page, '20-pay-result');
   await page.mouse.wheel(0, 600);
   await page.waitForTimeout(400);
   await j.shot(page, '21-pay-result-recommended');
-  await text(page, '返回首页').click();
+  await shownText(page, '返回首页').click();
   await shown(page, '.shop .goods').first().waitFor({ timeout: 10000 });
 
   await openRoute(page, 'pages/MyEvaluatePush/MyEvaluatePush');
-  await text(page, '商品评价').waitFor({ timeout: 10000 });
+  await shownText(page, '商品评价').waitFor({ timeout: 10000 });
   await j.shot(page, '22-evaluate');
 }

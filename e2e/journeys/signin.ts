@@ -1,5 +1,6 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { Journey } from '../harness';
+import { onHome, shownField, shownText, submitLogin, toast } from '../steps';
 
 // A new user registers with the SMS code from the service log and lands signed in; signs out
 // and in again; a wrong password shows the service's refusal; the password is reset and the new
@@ -11,15 +12,6 @@ const NEW_PASSWORD = 'Again-456';
 // The services send one code per number per minute.
 const RESEND_WAIT_MS = 61_000;
 
-/** Lower pages of the stack stay in the document, hidden: look only at what is shown. */
-function field(page: Page, placeholder: string): Locator {
-  return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
-}
-
-function text(page: Page, words: string): Locator {
-  return page.getByText(words, { exact: true }).filter({ visible: true });
-}
-
 async function signOut(page: Page): Promise<void> {
   await page.evaluate(() => {
     for (const key of Object.keys(localStorage)) {
@@ -27,33 +19,13 @@ async function signOut(page: Page): Promise<void> {
     }
   });
   await page.reload();
-  await field(page, '输入手机号').waitFor({ timeout: 10000 });
-}
-
-/** First start: agrees to the privacy dialog and skips the guide, waiting for each to appear. */
-async function skipIntro(page: Page): Promise<void> {
-  const agree = page.getByRole('button', { name: '同意并继续' });
-  const skip = text(page, '跳过');
-  const login = field(page, '输入手机号');
-  await agree.or(skip).or(login).first().waitFor({ timeout: 10000 });
-  if (await agree.isVisible()) await agree.click();
-  await skip.or(login).first().waitFor({ timeout: 10000 });
-  if (await skip.isVisible()) await skip.click();
-  await login.waitFor({ timeout: 10000 });
-}
-
-async function onHome(page: Page): Promise<void> {
-  await page.getByText('总目标数').waitFor({ timeout: 10000 });
-}
-
-async function toast(page: Page, words: string): Promise<void> {
-  await text(page, words).first().waitFor({ timeout: 5000 });
+  await shownField(page, '输入手机号').waitFor({ timeout: 10000 });
 }
 
 export default async function signInJourney(j: Journey): Promise<void> {
   const page = await j.newPage();
-  await skipIntro(page);
-  await field(page, '输入手机号').waitFor({ timeout: 10000 });
+  await j.skipIntro(page);
+  await shownField(page, '输入手机号').waitFor({ timeout: 10000 });
   await j.shot(page, '1-login');
 
   // The agreement comes first.
@@ -62,19 +34,22 @@ export default async function signInJourney(j: Journey): Promise<void> {
   await j.shot(page, '2-login-agreement-toast');
 
   // Registration.
-  await text(page, '注册账户').click();
-  await field(page, '登录密码').waitFor({ timeout: 10000 });
+  await shownText(page, '注册账户').click();
+  await shownField(page, '登录密码').waitFor({ timeout: 10000 });
   await j.shot(page, '3-register');
-  await field(page, '手机号').fill(PHONE);
-  await field(page, '登录密码').fill(FIRST_PASSWORD);
+  await shownField(page, '手机号').fill(PHONE);
+  await shownField(page, '登录密码').fill(FIRST_PASSWORD);
   await page.getByRole('button', { name: '获取验证码' }).click();
   const firstSent = Date.now();
   await toast(page, '验证码已发送');
   await page.getByRole('button', { name: /^重新获取\d\d$/ }).waitFor({ timeout: 5000 });
-  await field(page, '验证码').fill(await j.smsCode(PHONE));
-  await field(page, '登录密码').click(); // the eye shows what was typed
+  await shownField(page, '验证码').fill(await j.smsCode(PHONE));
+  await shownField(page, '登录密码').click(); // the eye shows what was typed
   await page.locator('img.eye').click();
-  j.expect((await field(page, '登录密码').getAttribute('type')) === 'text', 'the eye shows the password');
+  j.expect(
+    (await shownField(page, '登录密码').getAttribute('type')) === 'text',
+    'the eye shows the password',
+  );
   await j.shot(page, '4-register-filled');
   await page.getByRole('button', { name: '注册', exact: true }).click();
   await toast(page, '操作成功');
@@ -91,26 +66,23 @@ export default async function signInJourney(j: Journey): Promise<void> {
 
   // A wrong password shows what the service says, and the screen stays.
   await signOut(page);
-  await field(page, '输入手机号').fill(PHONE);
-  await field(page, '输入密码').fill('not-the-password');
-  await text(page, '同意').click();
-  await page.getByRole('button', { name: '登录' }).click();
+  await submitLogin(page, PHONE, 'not-the-password');
   await toast(page, '账号或密码错误');
   await j.shot(page, '6-wrong-password');
-  j.expect(await field(page, '输入密码').isVisible(), 'a refusal leaves the user on the login screen');
+  j.expect(await shownField(page, '输入密码').isVisible(), 'a refusal leaves the user on the login screen');
 
   // The two agreements open from the login screen.
   for (const [link, title, name] of [
     ['《软件用户协议》', 'Drivlo APP用户服务协议', '7-service-agreement'],
     ['《APP隐私协议》', 'Drivlo用户注册及使用APP隐私协议', '8-privacy-agreement'],
   ]) {
-    await text(page, link).click();
-    await text(page, title).waitFor({ timeout: 10000 });
+    await shownText(page, link).click();
+    await shownText(page, title).waitFor({ timeout: 10000 });
     await j.shot(page, name);
-    await text(page, 'Drivlo 团队').scrollIntoViewIfNeeded();
+    await shownText(page, 'Drivlo 团队').scrollIntoViewIfNeeded();
     await j.shot(page, `${name}-end`);
     await page.goBack();
-    await field(page, '输入手机号').waitFor({ timeout: 10000 });
+    await shownField(page, '输入手机号').waitFor({ timeout: 10000 });
   }
 
   // The web and mini-program logins exist as routes.
@@ -119,19 +91,19 @@ export default async function signInJourney(j: Journey): Promise<void> {
     ['components/auth/mp-weixin/mp-weixin', '10-mini-program-login'],
   ]) {
     await page.goto(`${j.baseUrl}#/${route}?from=pages/home/home`);
-    await field(page, '输入手机号').waitFor({ timeout: 10000 });
+    await shownField(page, '输入手机号').waitFor({ timeout: 10000 });
     await j.shot(page, name);
   }
   await page.goto(`${j.baseUrl}#/components/auth/h5/h5?from=pages/home/home`);
-  await field(page, '输入手机号').fill(PHONE);
-  await field(page, '输入密码').fill(FIRST_PASSWORD);
+  await shownField(page, '输入手机号').fill(PHONE);
+  await shownField(page, '输入密码').fill(FIRST_PASSWORD);
   await page.getByRole('button', { name: '登录' }).click();
   await onHome(page);
 
   // WeChat sign-in through the simulator, in a browser of its own.
   const wx = await j.newPage();
-  await skipIntro(wx);
-  await field(wx, '输入手机号').waitFor({ timeout: 10000 });
+  await j.skipIntro(wx);
+  await shownField(wx, '输入手机号').waitFor({ timeout: 10000 });
   await wx.locator('img.wx').click();
   await wx.getByText('微信模拟器').first().waitFor({ timeout: 10000 });
   await j.shot(wx, '11-wechat-simulator');
@@ -141,29 +113,26 @@ export default async function signInJourney(j: Journey): Promise<void> {
 
   // Password reset, once the number may have a new code.
   await signOut(page);
-  await text(page, '忘记密码').click();
-  await field(page, '确认新密码').waitFor({ timeout: 10000 });
+  await shownText(page, '忘记密码').click();
+  await shownField(page, '确认新密码').waitFor({ timeout: 10000 });
   await j.shot(page, '13-forget');
-  await field(page, '请输入手机号').fill(PHONE);
-  await field(page, '请输入新密码').fill(NEW_PASSWORD);
-  await field(page, '确认新密码').fill(NEW_PASSWORD);
+  await shownField(page, '请输入手机号').fill(PHONE);
+  await shownField(page, '请输入新密码').fill(NEW_PASSWORD);
+  await shownField(page, '确认新密码').fill(NEW_PASSWORD);
   const wait = firstSent + RESEND_WAIT_MS - Date.now();
   if (wait > 0) await page.waitForTimeout(wait);
   await page.getByRole('button', { name: '获取验证码' }).click();
   await toast(page, '验证码已发送');
-  await field(page, '验证码').fill(await j.smsCode(PHONE));
+  await shownField(page, '验证码').fill(await j.smsCode(PHONE));
   await j.shot(page, '14-forget-filled');
   await page.getByRole('button', { name: '修改密码' }).click();
   await toast(page, '操作成功');
   // Back on the login screen by itself.
   await page.getByRole('button', { name: '登录' }).waitFor({ timeout: 5000 });
 
-  await field(page, '输入手机号').fill(PHONE);
-  await field(page, '输入密码').fill(FIRST_PASSWORD);
-  await text(page, '同意').click();
-  await page.getByRole('button', { name: '登录' }).click();
+  await submitLogin(page, PHONE, FIRST_PASSWORD);
   await toast(page, '账号或密码错误');
-  await field(page, '输入密码').fill(NEW_PASSWORD);
+  await shownField(page, '输入密码').fill(NEW_PASSWORD);
   await page.getByRole('button', { name: '登录' }).click();
   await onHome(page);
   await j.shot(page, '15-home-after-reset');

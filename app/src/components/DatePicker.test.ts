@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { byText } from '@/testing';
 import DatePicker from './DatePicker.vue';
 
 function mountPicker(props: Record<string, unknown> = {}) {
@@ -8,14 +9,8 @@ function mountPicker(props: Record<string, unknown> = {}) {
   const labels = (part: 'y' | 'm' | 'd') => list(part).map((li) => li.text());
   const chosen = (part: 'y' | 'm' | 'd') => w.find(`[data-part="${part}"] .picker-item-on`).text();
   const tap = (part: 'y' | 'm' | 'd', label: string) =>
-    list(part)
-      .find((li) => li.text() === label)!
-      .trigger('click');
-  const button = (label: string) =>
-    w
-      .findAll('button')
-      .find((b) => b.text() === label)!
-      .trigger('click');
+    byText(w, label, `[data-part="${part}"] li`).trigger('click');
+  const button = (label: string) => byText(w, label, 'button').trigger('click');
   const openSheet = () => w.find('.picker-trigger').trigger('click');
   return { w, labels, chosen, tap, button, openSheet };
 }

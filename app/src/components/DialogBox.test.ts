@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount, flushPromises } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
+import { byText } from '@/testing';
 import DialogBox from './DialogBox.vue';
 import { askDialog, type DialogBoxApi, type DialogOptions } from './dialogBox';
 
@@ -10,11 +11,7 @@ function mountDialog() {
   const w = mount(DialogBox);
   const api = w.vm as unknown as DialogBoxApi;
   const buttons = () => w.findAll('button').map((b) => b.text());
-  const tap = (label: string) =>
-    w
-      .findAll('button')
-      .find((b) => b.text() === label)!
-      .trigger('click');
+  const tap = (label: string) => byText(w, label, 'button').trigger('click');
   return { w, api, buttons, tap };
 }
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { createTestKit, flush, type TestKit } from '@/kit/testing';
+import { byText } from '@/testing';
 import PrivacyDialog from './PrivacyDialog.vue';
 
 let t: TestKit;
@@ -8,8 +9,7 @@ beforeEach(() => {
   t = createTestKit();
 });
 
-const button = (w: ReturnType<typeof mount>, text: string) =>
-  w.findAll('button').find((b) => b.text() === text)!;
+const button = (w: ReturnType<typeof mount>, text: string) => byText(w, text, 'button');
 
 describe('PrivacyDialog', () => {
   it('says what the first start needs to say', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { byText } from '@/testing';
 import RegionPicker from './RegionPicker.vue';
 import {
   REGIONS,
@@ -19,15 +20,8 @@ function picker(choice: RegionChoice) {
 const on = (w: ReturnType<typeof picker>, part: string) =>
   w.find(`[data-part="${part}"] .region-item-on`).text();
 const tap = async (w: ReturnType<typeof picker>, part: string, name: string) =>
-  w
-    .findAll(`[data-part="${part}"] .region-item`)
-    .find((i) => i.text() === name)!
-    .trigger('click');
-const button = (w: ReturnType<typeof picker>, text: string) =>
-  w
-    .findAll('button')
-    .find((b) => b.text() === text)!
-    .trigger('click');
+  byText(w, name, `[data-part="${part}"] .region-item`).trigger('click');
+const button = (w: ReturnType<typeof picker>, text: string) => byText(w, text, 'button').trigger('click');
 const reports = (w: ReturnType<typeof picker>) => (w.emitted('close') ?? []).map((e) => e[0] as RegionReport);
 
 describe('region picker', () => {

@@ -1,22 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestKit, flush, type TestKit } from '@/kit/testing';
-import { builtInConfig, createLiveConfig, globalData, type LiveAppConfig } from '@/config/appConfig';
+import { flush, type TestKit } from '@/kit/testing';
+import { globalData, type LiveAppConfig } from '@/config/appConfig';
+import { deferred, signedOutKit, signInAs, toastTexts } from '@/testing';
 import { http, NETWORK_FAILURE, randomInt, trim, util, type Reply } from './tools';
 
 const BASE = 'http://localhost/clockin-dev/';
 let t: TestKit;
 let cfg: LiveAppConfig;
 
-function signIn(token = 'tok123', uid: number | string = 42): void {
-  cfg.__ajaxHeader.access_token = token;
-  cfg.__pageExtParam.passType = 'mobile_clockin';
-  cfg.__pageExtParam._uid = uid;
-}
+const signIn = (token = 'tok123', uid: number | string = 42) => signInAs(cfg, token, uid);
 
 beforeEach(() => {
-  t = createTestKit();
-  cfg = createLiveConfig(builtInConfig());
-  globalData.__appConfig = cfg;
+  ({ t, cfg } = signedOutKit());
   vi.spyOn(Math, 'random').mockReturnValue(0.5);
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -151,21 +146,21 @@ describe('get, post and postJson', () => {
     http.get('usercenter2', 'x', cb);
     await flush();
     expect(t.net.requests).toEqual([]);
-    expect(t.ui.toasts.map((x) => x.title)).toEqual(['appConfig中：usercenter2未配置', NETWORK_FAILURE]);
+    expect(toastTexts(t)).toEqual(['appConfig中：usercenter2未配置', NETWORK_FAILURE]);
     expect(t.ui.loading).toBeNull();
     expect(replies).toEqual([]);
   });
 
   it('keeps one uncounted indicator: the first reply hides it while another request is out', async () => {
-    let releaseSlow: (v: unknown) => void = () => {};
-    t.net.on('GET', 'slow', () => new Promise((resolve) => (releaseSlow = resolve)));
+    const slow = deferred();
+    t.net.on('GET', 'slow', () => slow.promise);
     t.net.on('GET', 'fast', () => ({ code: 0 }));
     http.get('clockin', 'slow', () => {});
     http.get('clockin', 'fast', () => {});
     expect(t.ui.loadings).toHaveLength(2);
     await flush();
     expect(t.ui.loading).toBeNull();
-    releaseSlow({ code: 0 });
+    slow.release({ code: 0 });
     await flush();
     expect(t.ui.loading).toBeNull();
   });

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestKit, flush, type FakeRequest, type TestKit } from '@/kit/testing';
-import { builtInConfig, createLiveConfig, globalData, type LiveAppConfig } from '@/config/appConfig';
+import { flush, type FakeRequest, type TestKit } from '@/kit/testing';
+import { globalData, type LiveAppConfig } from '@/config/appConfig';
+import { MOBILE_ENTRY, signedOutKit, toastTexts } from '@/testing';
 import { authAgent, readAuthResult, userAuth } from './userAuth';
 import { userLogin } from './userLogin';
 import { util } from './tools';
 
-const ENTRY = '__LOGIN_RESULT_INFO_mobile_clockin';
 const AUTH = 'vorna/account/auth/js';
 const LOGIN = 'components/auth/app/app';
 const okResult = { code: 0, accessToken: 'tokA', passType: 'mobile_clockin', uid: 42, authUrl: '' };
@@ -32,9 +32,7 @@ function top() {
 }
 
 beforeEach(() => {
-  t = createTestKit();
-  cfg = createLiveConfig(builtInConfig());
-  globalData.__appConfig = cfg;
+  ({ t, cfg } = signedOutKit());
   userAuth.__auth_result = null;
   t.nav.setStack([{ route: 'pages/home/home' }]);
   S = vi.fn<() => void>();
@@ -48,9 +46,12 @@ afterEach(() => {
 
 describe('userAuth.do: the stored entry', () => {
   it.each([
-    ['a plain text', (s: TestKit) => s.store.set(ENTRY, 'tok1')],
-    ['a text holding a JSON record', (s: TestKit) => s.store.set(ENTRY, '{"token":"tok1","passType":"x"}')],
-    ['a record', (s: TestKit) => s.store.set(ENTRY, { token: 'tok1', openId: 'o1' })],
+    ['a plain text', (s: TestKit) => s.store.set(MOBILE_ENTRY, 'tok1')],
+    [
+      'a text holding a JSON record',
+      (s: TestKit) => s.store.set(MOBILE_ENTRY, '{"token":"tok1","passType":"x"}'),
+    ],
+    ['a record', (s: TestKit) => s.store.set(MOBILE_ENTRY, { token: 'tok1', openId: 'o1' })],
   ])('%s gives the same auth check, then the sign-in is recorded', async (_label, store) => {
     store(t);
     answerAuth(script(okResult));
@@ -77,7 +78,7 @@ describe('userAuth.do: the stored entry', () => {
     ['a broken JSON text', '{token:'],
     ['a record with a null token', { token: null }],
   ])('%s opens the login page at once, with from set to the home page', async (_label, entry) => {
-    if (entry !== undefined) t.store.set(ENTRY, entry);
+    if (entry !== undefined) t.store.set(MOBILE_ENTRY, entry);
     await runCheck();
     expect(t.net.requests).toEqual([]);
     expect(t.nav.log).toEqual([{ kind: 'replace', url: `../../${LOGIN}?from=pages/home/home` }]);
@@ -88,7 +89,7 @@ describe('userAuth.do: the stored entry', () => {
 
   it('sends the token already recorded by an earlier sign-in as __yz_token too', async () => {
     cfg.__ajaxHeader.access_token = 'old';
-    t.store.set(ENTRY, 'tok1');
+    t.store.set(MOBILE_ENTRY, 'tok1');
     answerAuth(script(okResult));
     await runCheck();
     expect(t.net.sent(AUTH)[0].query).toMatchObject({ token: 'tok1', __yz_token: 'old' });
@@ -96,7 +97,7 @@ describe('userAuth.do: the stored entry', () => {
 });
 
 describe('userAuth.do: the auth result', () => {
-  beforeEach(() => t.store.set(ENTRY, 'tok1'));
+  beforeEach(() => t.store.set(MOBILE_ENTRY, 'tok1'));
 
   it.each([
     ['with an authUrl', { code: 401, authUrl: 'https://sso.example/login', errMsg: '' }],
@@ -144,7 +145,7 @@ describe('userAuth.do: the auth result', () => {
   it('no reply at all: only the network toast', async () => {
     t.net.offline = true;
     await runCheck();
-    expect(t.ui.toasts.map((x) => x.title)).toEqual(['亲，您的手机网络不太顺畅喔']);
+    expect(toastTexts(t)).toEqual(['亲，您的手机网络不太顺畅喔']);
     expect(S).not.toHaveBeenCalled();
     expect(F).not.toHaveBeenCalled();
   });
@@ -187,7 +188,7 @@ describe('userAuth.do: settings', () => {
   });
 
   it('works without callbacks', async () => {
-    t.store.set(ENTRY, 'tok1');
+    t.store.set(MOBILE_ENTRY, 'tok1');
     answerAuth(script(okResult));
     userAuth.do();
     await flush();
@@ -202,7 +203,7 @@ describe('userAuth.do: the ticket exchange', () => {
   }
 
   beforeEach(() => {
-    t.store.set(ENTRY, 'stored');
+    t.store.set(MOBILE_ENTRY, 'stored');
     answerAuth(script(okResult));
   });
 
@@ -214,7 +215,7 @@ describe('userAuth.do: the ticket exchange', () => {
     expect(exchange.url).toBe('http://localhost/clockin-dev/vorna/account/auth/makeTicket?ticket=T1');
     expect(t.ui.loadings).toHaveLength(1); // the auth check's, not the exchange's
     expect(t.net.sent(AUTH)[0].query.token).toBe('fromTicket');
-    expect(t.store.get(ENTRY)).toBe('stored');
+    expect(t.store.get(MOBILE_ENTRY)).toBe('stored');
     expect(t.web.session.get('_ticket')).toBe('T1');
     expect(S).toHaveBeenCalledTimes(1);
   });
@@ -251,11 +252,11 @@ describe('userAuth.do: the ticket exchange', () => {
   ])(
     'after %s deletes the cookie of the entry, says so and goes on with the stored token',
     async (_l, handler, toast) => {
-      t.web.setCookie(`${ENTRY}=stale;path=/`);
+      t.web.setCookie(`${MOBILE_ENTRY}=stale;path=/`);
       t.net.on('GET', 'makeTicket', handler);
       openWith('T2');
       await runCheck();
-      expect(t.web.getCookies()).not.toContain(ENTRY);
+      expect(t.web.getCookies()).not.toContain(MOBILE_ENTRY);
       expect(t.ui.toasts[0]).toEqual({ title: toast, icon: 'none', mask: true, duration: 2000 });
       expect(t.net.sent(AUTH)[0].query.token).toBe('stored');
       expect(S).toHaveBeenCalledTimes(1);
@@ -266,7 +267,7 @@ describe('userAuth.do: the ticket exchange', () => {
     t.net.offline = true;
     openWith('T3');
     await runCheck();
-    expect(t.ui.toasts.map((x) => x.title)).toEqual(['网络请求失败']);
+    expect(toastTexts(t)).toEqual(['网络请求失败']);
     expect(t.net.sent(AUTH)).toEqual([]);
     expect(S).not.toHaveBeenCalled();
     expect(F).not.toHaveBeenCalled();
@@ -321,7 +322,7 @@ describe('userLogin.mp_weixin_login', () => {
       wxAppId: 'mobile_clockin',
       code: 'wx-test-code',
     });
-    expect(t.store.get(ENTRY)).toEqual({ token: 'tokW', openId: 'o9' });
+    expect(t.store.get(MOBILE_ENTRY)).toEqual({ token: 'tokW', openId: 'o9' });
     expect(then).toHaveBeenCalledWith({
       accessToken: 'tokW',
       authUrl: '',
@@ -348,7 +349,7 @@ describe('userLogin.mp_weixin_login', () => {
     userLogin.mp_weixin_login('normal', then);
     await flush();
     expect(t.ui.lastToast).toBe(toast);
-    expect(t.store.get(ENTRY)).toBeUndefined();
+    expect(t.store.get(MOBILE_ENTRY)).toBeUndefined();
     expect(then).not.toHaveBeenCalled();
   });
 });

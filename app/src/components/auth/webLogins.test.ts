@@ -4,7 +4,7 @@ import type { LiveAppConfig } from '@/config/appConfig';
 import H5 from './h5/h5.vue';
 import MpWeixin from './mp-weixin/mp-weixin.vue';
 import { userAuth } from '@/components/userAuth';
-import { fieldsOf, fill, md5, signedOutKit, tap } from './signinFixture';
+import { fieldsOf, fill, md5, signedOutKit, tapText, toastTexts } from '@/testing';
 
 // The reply carries both token fields so that each screen shows which one it keeps.
 const SIGNED_IN = { code: 0, msg: '', r: { token: 'tok-web', accessToken: 'acc-mp' } };
@@ -57,7 +57,7 @@ describe.each(screens)('$name', (screen) => {
   async function signIn(p: MountedPage, phone = '13900000004', password = 'pw 密码') {
     await fill(p.wrapper, '输入手机号', phone);
     await fill(p.wrapper, '输入密码', password);
-    await tap(p.wrapper, '登录');
+    await tapText(p.wrapper, '登录');
   }
 
   it.each([
@@ -115,7 +115,7 @@ describe.each(screens)('$name', (screen) => {
     t.net.on('POST', screen.path, () => ({ code: 2, msg: '账号不存在' }));
     const p = await open();
     await signIn(p);
-    expect(t.ui.toasts.map((x) => x.title)).toEqual(['账号不存在']);
+    expect(toastTexts(t)).toEqual(['账号不存在']);
     expect(t.store.keys()).toEqual([]);
     expect(t.nav.log).toEqual([]);
   });

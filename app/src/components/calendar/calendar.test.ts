@@ -1,14 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { createTestKit, flush } from '@/kit/testing';
-import { util } from '@/components/tools';
-import { builtInConfig, createLiveConfig } from '@/config/appConfig';
+import { flush, type TestKit } from '@/kit/testing';
+import { deferred, localAt, signedOutKit } from '@/testing';
 import calendar from './calendar.vue';
-
-type TestKit = ReturnType<typeof createTestKit>;
-
-// Local moments (the tests run in Asia/Shanghai).
-const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime();
 
 interface Fixture {
   status?: number;
@@ -24,15 +18,17 @@ function serve(t: TestKit, f: Fixture = {}) {
     r: {
       target_id: 7,
       target_status: f.status ?? 1,
-      create_time: f.createTime ?? at(2026, 3, 3, 8),
-      end_date: f.endDate ?? at(2026, 3, 20, 23),
+      create_time: f.createTime ?? localAt(2026, 3, 3, 8),
+      end_date: f.endDate ?? localAt(2026, 3, 20, 23),
       finish_times: 2,
       clockin_times: 18,
     },
   }));
   t.net.on('POST', 'vorna_clockin/clockin/monthClockIn', () => ({
     code: 0,
-    r: { rs: (f.checkins ?? [at(2026, 3, 3), String(at(2026, 3, 5))]).map((c) => ({ create_time: c })) },
+    r: {
+      rs: (f.checkins ?? [localAt(2026, 3, 3), String(localAt(2026, 3, 5))]).map((c) => ({ create_time: c })),
+    },
   }));
 }
 
@@ -62,8 +58,7 @@ async function open(props: Record<string, unknown> = { targetid: '7', mode: 'dat
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2026, 2, 10, 9, 30));
-  t = createTestKit();
-  util.setAppConfig(createLiveConfig(builtInConfig()));
+  ({ t } = signedOutKit());
 });
 
 afterEach(() => {
@@ -106,7 +101,11 @@ describe('month calendar marks', () => {
 
   it('sends October as "10" and finds its candidates', async () => {
     vi.setSystemTime(new Date(2026, 9, 12, 9));
-    serve(t, { createTime: at(2026, 9, 28), endDate: at(2026, 11, 5), checkins: [at(2026, 10, 2)] });
+    serve(t, {
+      createTime: localAt(2026, 9, 28),
+      endDate: localAt(2026, 11, 5),
+      checkins: [localAt(2026, 10, 2)],
+    });
     const w = await open();
     expect(t.net.requests[1].form.year_month).toBe('2026-10-01');
     expect(daysWith(w, 'is-candidate')).toEqual([1, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
@@ -197,21 +196,24 @@ describe('changing months', () => {
   });
 
   it('drops a reply that arrives after the month changed', async () => {
-    let release: (v: unknown) => void = () => {};
+    const held = deferred();
     t.net.on('GET', 'vorna_clockin/target/loadTarget', () => ({
       code: 0,
-      r: { target_status: 1, create_time: at(2026, 3, 1), end_date: at(2026, 4, 30) },
+      r: { target_status: 1, create_time: localAt(2026, 3, 1), end_date: localAt(2026, 4, 30) },
     }));
     t.net.on('POST', 'vorna_clockin/clockin/monthClockIn', (req) =>
       req.form.year_month === '2026-03-01'
-        ? new Promise((resolve) => (release = resolve))
-        : { code: 0, r: { rs: [{ create_time: at(2026, 4, 1) }] } },
+        ? held.promise
+        : { code: 0, r: { rs: [{ create_time: localAt(2026, 4, 1) }] } },
     );
     const w = await open();
     await w.get('.arrow.right').trigger('click');
     await flush();
     expect(daysWith(w, 'is-checked')).toEqual([1]);
-    release({ code: 0, r: { rs: [{ create_time: at(2026, 3, 3) }, { create_time: at(2026, 3, 5) }] } });
+    held.release({
+      code: 0,
+      r: { rs: [{ create_time: localAt(2026, 3, 3) }, { create_time: localAt(2026, 3, 5) }] },
+    });
     await flush();
     expect(daysWith(w, 'is-checked')).toEqual([1]);
     expect(t.ui.title).toBe('2026年4月');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { localAt } from '@/testing';
 import {
   backfillCandidates,
   checkinDays,
@@ -15,9 +16,6 @@ import {
   weekAround,
   yearMonthParam,
 } from './calendarMonth';
-
-// Local moments (the tests run in Asia/Shanghai).
-const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min).getTime();
 
 describe('days of a month', () => {
   it.each([
@@ -66,9 +64,9 @@ describe('back-fill candidates', () => {
   const base = {
     shown: { year: 2026, month: 3 },
     targetStatus: 1 as unknown,
-    createTime: at(2026, 3, 3, 8) as unknown,
-    endDate: at(2026, 3, 20, 23, 59) as unknown,
-    checkinTimes: [at(2026, 3, 3, 9), String(at(2026, 3, 5, 21))] as unknown[],
+    createTime: localAt(2026, 3, 3, 8) as unknown,
+    endDate: localAt(2026, 3, 20, 23, 59) as unknown,
+    checkinTimes: [localAt(2026, 3, 3, 9), String(localAt(2026, 3, 5, 21))] as unknown[],
     now: new Date(2026, 2, 10, 0, 5),
   };
 
@@ -91,9 +89,9 @@ describe('back-fill candidates', () => {
   it('only cover the month shown, clipped to the span', () => {
     const span = {
       ...base,
-      createTime: at(2026, 2, 25),
-      endDate: at(2026, 4, 3),
-      checkinTimes: [at(2026, 2, 28), at(2026, 3, 1)],
+      createTime: localAt(2026, 2, 25),
+      endDate: localAt(2026, 4, 3),
+      checkinTimes: [localAt(2026, 2, 28), localAt(2026, 3, 1)],
       now: new Date(2026, 3, 2, 10),
     };
     expect(backfillCandidates({ ...span, shown: { year: 2026, month: 2 } })).toEqual([25, 26, 27]);
@@ -106,15 +104,17 @@ describe('back-fill candidates', () => {
 
   it('compare check-ins by full date, not by day number', () => {
     // A check-in on 4 February must not hide 4 March.
-    expect(backfillCandidates({ ...base, checkinTimes: [at(2026, 2, 4)] })).toEqual([3, 4, 5, 6, 7, 8, 9]);
+    expect(backfillCandidates({ ...base, checkinTimes: [localAt(2026, 2, 4)] })).toEqual([
+      3, 4, 5, 6, 7, 8, 9,
+    ]);
   });
 
   it('use local days at the edges of the day', () => {
     const late = {
       ...base,
-      createTime: at(2026, 3, 3, 23, 59),
-      endDate: at(2026, 3, 8, 0, 1),
-      checkinTimes: [at(2026, 3, 4, 0, 0)],
+      createTime: localAt(2026, 3, 3, 23, 59),
+      endDate: localAt(2026, 3, 8, 0, 1),
+      checkinTimes: [localAt(2026, 3, 4, 0, 0)],
     };
     expect(backfillCandidates(late)).toEqual([3, 5, 6, 7, 8]);
   });
@@ -122,13 +122,13 @@ describe('back-fill candidates', () => {
   it.each([
     ['missing dates', { createTime: undefined, endDate: undefined }],
     ['garbage dates', { createTime: 'soon', endDate: {} }],
-    ['an end before the start', { createTime: at(2026, 3, 9), endDate: at(2026, 3, 4) }],
+    ['an end before the start', { createTime: localAt(2026, 3, 9), endDate: localAt(2026, 3, 4) }],
   ])('are empty for %s', (_name, patch) => {
     expect(backfillCandidates({ ...base, ...patch })).toEqual([]);
   });
 
   it('skip unreadable check-in times', () => {
-    expect(backfillCandidates({ ...base, checkinTimes: [null, 'x', at(2026, 3, 4)] })).toEqual([
+    expect(backfillCandidates({ ...base, checkinTimes: [null, 'x', localAt(2026, 3, 4)] })).toEqual([
       3, 5, 6, 7, 8, 9,
     ]);
   });
@@ -136,7 +136,13 @@ describe('back-fill candidates', () => {
 
 describe('check-in days of the month shown', () => {
   it('keep the order received and leave out other months', () => {
-    const times = [at(2026, 10, 5), String(at(2026, 10, 3)), at(2026, 9, 7), 'bad', at(2026, 10, 31, 23, 59)];
+    const times = [
+      localAt(2026, 10, 5),
+      String(localAt(2026, 10, 3)),
+      localAt(2026, 9, 7),
+      'bad',
+      localAt(2026, 10, 31, 23, 59),
+    ];
     expect(checkinDays(times, { year: 2026, month: 10 })).toEqual([5, 3, 31]);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountPage, type TestKit } from '@/kit/testing';
-import { signedInKit, tapText, toastTexts } from '@/components/goals/goalsFixture';
+import { signedInKit, tapText, toastTexts } from '@/testing';
 import type { LiveAppConfig } from '@/config/appConfig';
 import cropper from './echo-cropper.vue';
 

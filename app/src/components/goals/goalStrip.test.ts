@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { at } from '@/testing';
 import {
   canBackfill,
   dayLook,
@@ -11,7 +12,6 @@ import {
 } from './goalStrip';
 
 // Test time zone is Asia/Shanghai: local midnight of 2024-03-10 is 2024-03-09T16:00Z.
-const at = (local: string) => new Date(`${local}+08:00`).getTime();
 const NOW = at('2024-03-10T09:30:00');
 
 const flags = (days: StripDay[]) => days.map((d) => d.flag);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
 import Forget from './forget.vue';
-import { fieldsOf, fill, signedOutKit, tap } from '../auth/signinFixture';
+import { fieldsOf, fill, signedOutKit, tapText, toastTexts } from '@/testing';
 
 const SEND = 'sms/sendCode';
 const CHECK = 'sms/checkCode';
@@ -52,7 +52,7 @@ describe('password reset', () => {
   ])('$form → $toast, nothing sent', async ({ form, toast }) => {
     const p = await open();
     await fillForm(p, form);
-    await tap(p.wrapper, '修改密码');
+    await tapText(p.wrapper, '修改密码');
     expect(t.ui.toasts).toEqual([{ title: toast, icon: 'none', mask: true, duration: 2000 }]);
     expect(t.net.requests).toHaveLength(0);
   });
@@ -60,7 +60,7 @@ describe('password reset', () => {
   it('proves the code, sends the new password as typed and goes back 1500 ms after "操作成功"', async () => {
     const p = await open();
     await fillForm(p);
-    await tap(p.wrapper, '修改密码');
+    await tapText(p.wrapper, '修改密码');
 
     expect(fieldsOf(t.net.sent(CHECK)[0])).toEqual([
       ['mobile', '13900000003'],
@@ -87,17 +87,17 @@ describe('password reset', () => {
     t.net.on('POST', refuse, () => ({ code: 3, msg: '验证码已过期' }));
     const p = await open();
     await fillForm(p);
-    await tap(p.wrapper, '修改密码');
+    await tapText(p.wrapper, '修改密码');
     await vi.advanceTimersByTimeAsync(1500);
     expect(t.net.requests).toHaveLength(sent);
-    expect(t.ui.toasts.map((x) => x.title)).toEqual(['验证码已过期']);
+    expect(toastTexts(t)).toEqual(['验证码已过期']);
     expect(t.nav.log).toEqual([]);
   });
 
   it('does not go back for a page the user already closed', async () => {
     const p = await open();
     await fillForm(p);
-    await tap(p.wrapper, '修改密码');
+    await tapText(p.wrapper, '修改密码');
     await t.nav.back();
     await p.unload();
     await vi.advanceTimersByTimeAsync(1500);

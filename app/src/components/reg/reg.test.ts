@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
 import type { LiveAppConfig } from '@/config/appConfig';
 import Reg from './reg.vue';
-import { fieldsOf, fill, md5, signedOutKit, tap, toastTexts } from '../auth/signinFixture';
+import { fieldsOf, fill, md5, signedOutKit, tapText, toastTexts } from '@/testing';
 
 const SEND = 'sms/sendCode';
 const CHECK = 'sms/checkCode';
@@ -56,9 +56,9 @@ describe('registration: the form', () => {
     { untick: false, form: { code: '' }, toast: '验证码不正确' },
   ])('$form (box untick: $untick) → $toast, nothing sent', async ({ untick, form, toast }) => {
     const p = await open();
-    if (untick) await tap(p.wrapper, '同意');
+    if (untick) await tapText(p.wrapper, '同意');
     await fillForm(p, form);
-    await tap(p.wrapper, '注册');
+    await tapText(p.wrapper, '注册');
     expect(t.ui.toasts).toEqual([{ title: toast, icon: 'none', mask: true, duration: 2000 }]);
     expect(t.net.requests).toHaveLength(0);
   });
@@ -78,7 +78,7 @@ describe('registration: creating the account', () => {
   it('proves the code, registers with the plain password, then signs in with its digest', async () => {
     const p = await open();
     await fillForm(p);
-    await tap(p.wrapper, '注册');
+    await tapText(p.wrapper, '注册');
 
     expect(fieldsOf(t.net.sent(CHECK)[0])).toEqual([
       ['mobile', '13900000002'],
@@ -120,7 +120,7 @@ describe('registration: creating the account', () => {
     cfg.app.passType = 'wx-pass';
     const p = await open();
     await fillForm(p);
-    await tap(p.wrapper, '注册');
+    await tapText(p.wrapper, '注册');
     await tick(1500);
     expect(t.net.sent(REGISTER)[0].form.passType).toBe('wx-pass');
     expect(t.net.sent(LOGIN)[0].form.passType).toBe('wx-pass');
@@ -134,7 +134,7 @@ describe('registration: creating the account', () => {
     t.net.on('POST', POINTS, answer);
     const p = await open();
     await fillForm(p);
-    await tap(p.wrapper, '注册');
+    await tapText(p.wrapper, '注册');
     await tick(1500);
     expect(t.store.get('__LOGIN_RESULT_INFO_mobile_clockin')).toBe('tok-new');
     expect(toastTexts(t)).not.toContain('积分发放失败');
@@ -143,7 +143,7 @@ describe('registration: creating the account', () => {
   it('signs in with what was registered even if the fields change during the wait', async () => {
     const p = await open();
     await fillForm(p, { password: 'first-pw' });
-    await tap(p.wrapper, '注册');
+    await tapText(p.wrapper, '注册');
     await fill(p.wrapper, '登录密码', 'typed-later');
     await tick(1500);
     expect(t.net.sent(LOGIN)[0].form.pwd).toBe(md5('first-pw'));
@@ -157,7 +157,7 @@ describe('registration: creating the account', () => {
     t.net.on('POST', refuse, () => ({ code: 1, msg: '被拒绝了' }));
     const p = await open();
     await fillForm(p);
-    await tap(p.wrapper, '注册');
+    await tapText(p.wrapper, '注册');
     await tick(1500);
     expect(t.net.requests.map((r) => r.path.replace('/clockin-dev/', ''))).toEqual(sent);
     expect(t.ui.toasts.at(-1)).toMatchObject({ title: '被拒绝了', icon: 'none' });

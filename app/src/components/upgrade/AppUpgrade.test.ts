@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import type { DownloadProgress, DownloadTask } from '@/kit';
 import { flush, type TestKit } from '@/kit/testing';
 import { NETWORK_FAILURE } from '@/components/tools';
-import { signedInKit, toastTexts } from '@/components/goals/goalsFixture';
+import { signedInKit, tapText, toastTexts } from '@/testing';
 import AppUpgrade from './AppUpgrade.vue';
 
 const PACKAGE_URL = 'https://dl.example/drivlo-1.0.8.apk';
@@ -43,12 +43,7 @@ async function check(w: Upgrade) {
   await flush();
 }
 
-async function tap(w: Upgrade, label: string) {
-  const button = w.findAll('button').find((b) => b.text() === label);
-  if (!button) throw new Error(`no button "${label}"`);
-  await button.trigger('click');
-  await flush();
-}
+const tap = (w: Upgrade, label: string) => tapText(w, label, 'button');
 
 /** A download the test drives: progress reports, then an outcome. */
 function holdDownload() {

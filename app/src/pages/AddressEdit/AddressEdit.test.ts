@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
-import { formOf, signedInKit, tapText, toastTexts } from '@/components/goals/goalsFixture';
-import { address } from '@/components/shop/shopFixture';
+import { address, byText, fieldsOf, signedInKit, tapText, toastTexts } from '@/testing';
 import AddressEdit from './AddressEdit.vue';
 
 let t: TestKit;
@@ -51,14 +50,13 @@ async function pickRegion(
     ['city', city],
     ['town', town],
   ]) {
-    const item = p.wrapper.findAll(`[data-part="${part}"] .region-item`).find((i) => i.text() === name)!;
-    await item.trigger('click');
+    await byText(p.wrapper, name, `[data-part="${part}"] .region-item`).trigger('click');
   }
   await tapText(p.wrapper, button, 'button');
 }
 
 const save = (p: MountedPage) => tapText(p.wrapper, '保存', 'button');
-const sentForm = (path: string) => formOf(t.net.sent(path, 'POST')[0]);
+const sentForm = (path: string) => fieldsOf(t.net.sent(path, 'POST')[0]);
 const regionShown = (p: MountedPage) => (p.wrapper.find('input.region').element as HTMLInputElement).value;
 
 describe('address editor: checks', () => {

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
-import { signedInKit, tapText, toastTexts } from '@/components/goals/goalsFixture';
-import { address } from '@/components/shop/shopFixture';
+import { address, signedInKit, tapText, toastTexts } from '@/testing';
 import AddressList from './AddressList.vue';
 
 let t: TestKit;
@@ -38,9 +37,7 @@ const block = (p: MountedPage, id: number) => p.wrapper.find(`.address[data-id="
 
 async function confirmDialog(p: MountedPage, answer: '确定' | '取消') {
   await flush();
-  const button = p.wrapper.findAll('.dialog-button').find((b) => b.text() === answer)!;
-  await button.trigger('click');
-  await flush();
+  await tapText(p.wrapper, answer, '.dialog-button');
 }
 
 describe('address list', () => {

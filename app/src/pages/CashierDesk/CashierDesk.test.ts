@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
-import { deferred, formOf, signedInKit, tapText, toastTexts } from '@/components/goals/goalsFixture';
-import { payOrder } from '@/components/shop/shopFixture';
+import {
+  deferred,
+  fieldsOf,
+  modalsShown,
+  payOrder,
+  signedInKit,
+  tapOn,
+  tapText,
+  toastTexts,
+} from '@/testing';
 import CashierDesk from './CashierDesk.vue';
 
 const ORDER = payOrder(1700000000);
@@ -26,11 +34,8 @@ const amount = (p: MountedPage) => p.wrapper.find('.amount').text().replace(/\s+
 const button = (p: MountedPage) => p.wrapper.find('.pay').text();
 const clock = (p: MountedPage) => p.wrapper.find('.clock').text();
 const choose = async (p: MountedPage, name: string) => tapText(p.wrapper, name, '.way-name');
-const tapPay = async (p: MountedPage) => {
-  await p.wrapper.find('.pay').trigger('click');
-  await flush();
-};
-const dialogs = () => t.ui.modals.map((m) => [m.content, m.showCancel]);
+const tapPay = (p: MountedPage) => tapOn(p.wrapper, '.pay');
+const dialogs = () => modalsShown(t);
 
 describe('cashier desk: ways and amounts', () => {
   it('shows 450 in points, the WeChat way in yuan, and points again', async () => {
@@ -138,7 +143,7 @@ describe('cashier desk: paying', () => {
   it('by points posts point 450 as shopping and shows 支付积分 450', async () => {
     const p = await open('450');
     await tapPay(p);
-    expect(formOf(t.net.sent('consumePoints')[0])).toEqual([
+    expect(fieldsOf(t.net.sent('consumePoints')[0])).toEqual([
       ['point', '450'],
       ['eventType', '购物'],
       ['eventDetail', '购买物品'],

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mountPage, type MountedPage, type TestKit } from '@/kit/testing';
-import { signedInKit, tapText, toastTexts } from '@/components/goals/goalsFixture';
-import { address, goods } from '@/components/shop/shopFixture';
+import { address, goods, signedInKit, tapText, toastTexts } from '@/testing';
 import ConfirmOrder from './ConfirmOrder.vue';
 
 let t: TestKit;

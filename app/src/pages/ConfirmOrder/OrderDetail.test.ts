@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mountPage, type TestKit } from '@/kit/testing';
-import { signedInKit, toastTexts } from '@/components/goals/goalsFixture';
-import { address, goods, order } from '@/components/shop/shopFixture';
+import { address, goods, order, signedInKit, toastTexts } from '@/testing';
 import OrderDetail from './OrderDetail.vue';
 
 let t: TestKit;

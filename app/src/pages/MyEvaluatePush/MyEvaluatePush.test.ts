@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, mountPage, type TestKit } from '@/kit/testing';
-import { signedInKit } from '@/components/goals/goalsFixture';
+import { signedInKit } from '@/testing';
 import MyEvaluatePush from './MyEvaluatePush.vue';
 
 let t: TestKit;

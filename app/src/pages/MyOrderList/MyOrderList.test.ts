@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mountPage, type MountedPage, type TestKit } from '@/kit/testing';
-import { at, signedInKit, tapText, toastTexts } from '@/components/goals/goalsFixture';
-import { goods, order } from '@/components/shop/shopFixture';
+import { at, goods, order, signedInKit, tapText, toastTexts } from '@/testing';
 import MyOrderList from './MyOrderList.vue';
 
 let t: TestKit;

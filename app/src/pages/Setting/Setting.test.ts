@@ -1,11 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
+import { mountPage, type MountedPage, type TestKit } from '@/kit/testing';
 import type { LiveAppConfig } from '@/config/appConfig';
-import { signedInKit } from '@/components/goals/goalsFixture';
+import { MOBILE_ENTRY, signedInKit, tapOn, tapText, WECHAT_ENTRY } from '@/testing';
 import Setting from './Setting.vue';
-
-const MOBILE_ENTRY = '__LOGIN_RESULT_INFO_mobile_clockin';
-const WECHAT_ENTRY = '__LOGIN_RESULT_INFO_wx5d2c1a7e9b3f4a60';
 
 let t: TestKit;
 let cfg: LiveAppConfig;
@@ -23,12 +20,9 @@ const open = () => mountPage(Setting, { route: 'pages/Setting/Setting' });
 
 /** Taps the control, answers its question, and gives back the question asked. */
 async function ask(p: MountedPage, selector: string, answer: '确定' | '取消'): Promise<string> {
-  await p.wrapper.find(selector).trigger('click');
-  await flush();
+  await tapOn(p.wrapper, selector);
   const question = p.wrapper.find('.dialog-mask').text();
-  const button = p.wrapper.findAll('.dialog-mask button').find((b) => b.text() === answer);
-  await button!.trigger('click');
-  await flush();
+  await tapText(p.wrapper, answer, '.dialog-mask button');
   return question;
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountPage, type TestKit } from '@/kit/testing';
-import { formOf, signedInKit, tapText, toastTexts } from '@/components/goals/goalsFixture';
+import { fieldsOf, signedInKit, tapText, toastTexts } from '@/testing';
 import add from './add.vue';
 
 let t: TestKit;
@@ -124,7 +124,7 @@ describe('new goal: creating', () => {
     expect(p.wrapper.text()).toContain('达成目标退换契约金');
     await tapText(p.wrapper, '创建目标', 'button');
 
-    expect(formOf(t.net.sent('addTarget')[0])).toEqual([
+    expect(fieldsOf(t.net.sent('addTarget')[0])).toEqual([
       ['target_desc', '跑步'],
       ['clockin_times', '2.5'],
       ['real_times', '0'],

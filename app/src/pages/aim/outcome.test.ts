@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountPage, type TestKit } from '@/kit/testing';
-import { at, signedInKit, tapText } from '@/components/goals/goalsFixture';
+import { at, signedInKit, tapText } from '@/testing';
 import win from './win.vue';
 import loser from './loser.vue';
 

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mountPage, type MountedPage, type TestKit } from '@/kit/testing';
-import { signedInKit, tapText } from '@/components/goals/goalsFixture';
-import { goods, pictures } from '@/components/shop/shopFixture';
+import { goods, pictures, signedInKit, tapText } from '@/testing';
 import goodsDetail from './goodsDetail.vue';
 
 let t: TestKit;

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestKit, flush, mountPage, type MountedPage } from '@/kit/testing';
+import { createTestKit, mountPage, type MountedPage } from '@/kit/testing';
+import { tapOn } from '@/testing';
 import highVip from './highVip.vue';
 
 let t: ReturnType<typeof createTestKit>;
@@ -10,10 +11,7 @@ beforeEach(() => {
 
 const chosen = (p: MountedPage) => p.wrapper.findAll('.plan.chosen').map((e) => e.attributes('data-plan'));
 
-async function tap(p: MountedPage, selector: string) {
-  await p.wrapper.find(selector).trigger('click');
-  await flush();
-}
+const tap = (p: MountedPage, selector: string) => tapOn(p.wrapper, selector);
 
 describe('membership page', () => {
   it('opens with the permanent plan chosen and switches on a tap', async () => {

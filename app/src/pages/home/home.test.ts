@@ -3,14 +3,14 @@ import { flush, mountPage, type TestKit } from '@/kit/testing';
 import {
   at,
   deferred,
-  formOf,
+  fieldsOf,
   goal,
   serveGoals,
   signedInKit,
   tapText,
   toastTexts,
   type CheckinService,
-} from '@/components/goals/goalsFixture';
+} from '@/testing';
 import home from './home.vue';
 
 const NOW = at('2024-03-10T09:30:00');
@@ -253,7 +253,7 @@ describe('home check-in', () => {
     const p = await open();
     await tapText(p.wrapper, '打卡', 'button');
 
-    expect(formOf(t.net.sent('addClockIn')[0])).toEqual([
+    expect(fieldsOf(t.net.sent('addClockIn')[0])).toEqual([
       ['target_id', String(g.target_id)],
       ['clockin_desc', ''],
     ]);
@@ -344,7 +344,7 @@ describe('home back-fill', () => {
     expect(p.wrapper.text()).toContain('您将消耗100积分进行补签，是否确认？');
     await tapText(p.wrapper, '确定', 'button');
 
-    expect(formOf(t.net.sent('addClockIn')[0])).toEqual([
+    expect(fieldsOf(t.net.sent('addClockIn')[0])).toEqual([
       ['target_id', String(g.target_id)],
       ['clockin_date', '2024-03-08'],
       ['clockin_desc', ''],

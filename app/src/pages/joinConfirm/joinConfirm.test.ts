@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountPage, type TestKit } from '@/kit/testing';
-import { deferred, formOf, signedInKit, tapText } from '@/components/goals/goalsFixture';
-import { payOrder } from '@/components/shop/shopFixture';
+import { deferred, fieldsOf, modalsShown, payOrder, signedInKit, tapText } from '@/testing';
 import joinConfirm from './joinConfirm.vue';
 
 const ORDER = payOrder('1700000000');
@@ -27,14 +26,10 @@ async function open(query: Record<string, string> = { tid: '31' }) {
 
 type Page = Awaited<ReturnType<typeof open>>;
 
-async function choose(p: Page, amount: string) {
-  const card = p.wrapper.findAll('.amount').find((c) => c.text() === amount);
-  await card!.trigger('click');
-  await flush();
-}
+const choose = (p: Page, amount: string) => tapText(p.wrapper, amount, '.amount');
 
 const pay = (p: Page) => tapText(p.wrapper, '加入计划并支付金额', 'button');
-const dialogs = () => t.ui.modals.map((m) => [m.content, m.showCancel]);
+const dialogs = () => modalsShown(t);
 
 describe('incentive plan', () => {
   it('asks for an amount first and sends nothing', async () => {
@@ -58,7 +53,7 @@ describe('incentive plan', () => {
     );
     expect(t.ui.loadings.filter((l) => l.title === '加载中')).toHaveLength(1); // the update's, not the order's
     expect(t.wechat.calls).toEqual([{ op: 'pay', arg: ORDER }]);
-    expect(formOf(t.net.sent('updateTarget')[0])).toEqual([
+    expect(fieldsOf(t.net.sent('updateTarget')[0])).toEqual([
       ['target_id', '31'],
       ['target_fee', '30'],
     ]);
@@ -80,7 +75,7 @@ describe('incentive plan', () => {
     const p = await open({});
     await choose(p, '10');
     await pay(p);
-    expect(formOf(t.net.sent('updateTarget')[0])).toEqual([['target_fee', '10']]);
+    expect(fieldsOf(t.net.sent('updateTarget')[0])).toEqual([['target_fee', '10']]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
-import { signedInKit, toastTexts } from '@/components/goals/goalsFixture';
+import { mountPage, type MountedPage, type TestKit } from '@/kit/testing';
+import { signedInKit, tapText, toastTexts } from '@/testing';
 import about from './about.vue';
 
 let t: TestKit;
@@ -24,11 +24,7 @@ beforeEach(() => {
 
 const open = () => mountPage(about, { route: 'pages/mine/about' });
 
-async function tapUpdate(p: MountedPage) {
-  const row = p.wrapper.findAll('.row').find((r) => r.text() === '版本更新');
-  await row!.trigger('click');
-  await flush();
-}
+const tapUpdate = (p: MountedPage) => tapText(p.wrapper, '版本更新', '.row');
 
 describe('about page', () => {
   it('shows the installed version and does not check by itself', async () => {

@@ -2,11 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
 import { NETWORK_FAILURE } from '@/components/tools';
 import type { LiveAppConfig } from '@/config/appConfig';
-import { signedInKit, toastTexts } from '@/components/goals/goalsFixture';
+import { MOBILE_ENTRY, signedInKit, tapControlWith, tapText, toastTexts, WECHAT_ENTRY } from '@/testing';
 import mine from './mine.vue';
 
 const DEFAULT_AVATAR = '/static/images/home/2.png';
-const ENTRY = '__LOGIN_RESULT_INFO_mobile_clockin';
 
 let t: TestKit;
 let cfg: LiveAppConfig;
@@ -36,13 +35,6 @@ const shown = (p: MountedPage) => ({
   points: p.wrapper.find('.points').text(),
   moods: p.wrapper.find('.mood-count').text(),
 });
-
-async function tapText(p: MountedPage, text: string) {
-  const el = p.wrapper.findAll('[role="button"], button').find((w) => w.text().includes(text));
-  if (!el) throw new Error(`nothing reads "${text}"`);
-  await el.trigger('click');
-  await flush();
-}
 
 describe('who is signed in', () => {
   it('shows the nickname, the web avatar, the points and the check-in count', async () => {
@@ -115,7 +107,7 @@ describe('nickname popup', () => {
   const sentNames = () => t.net.sent('setUserNickName').map((r) => r.query.user_name);
 
   async function edit(p: MountedPage, text: string | null) {
-    await tapText(p, '修改昵称');
+    await tapControlWith(p.wrapper, '修改昵称');
     if (text !== null) await p.wrapper.find('textarea').setValue(text);
     await p.wrapper.find('.pop-ok').trigger('click');
     await flush();
@@ -124,7 +116,7 @@ describe('nickname popup', () => {
   it('prefills the masked name and sends it unchanged when confirmed as it is', async () => {
     user = {};
     const p = await open();
-    await tapText(p, '修改昵称');
+    await tapControlWith(p.wrapper, '修改昵称');
     expect((p.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('137****1111');
     await p.wrapper.find('.pop-ok').trigger('click');
     await flush();
@@ -161,10 +153,10 @@ describe('nickname popup', () => {
 
   it('closes on "关闭" and on the overlay without sending anything', async () => {
     const p = await open();
-    await tapText(p, '修改昵称');
+    await tapControlWith(p.wrapper, '修改昵称');
     await p.wrapper.find('.pop-close').trigger('click');
     expect(popup(p).exists()).toBe(false);
-    await tapText(p, '修改昵称');
+    await tapControlWith(p.wrapper, '修改昵称');
     await p.wrapper.find('.pop').trigger('click');
     expect(popup(p).exists()).toBe(true);
     await popup(p).trigger('click');
@@ -191,7 +183,7 @@ describe('leaving the screen', () => {
     ['关于Drivlo', 'pages/mine/about', {}],
   ])('"%s" opens %s', async (label, route, query) => {
     const p = await open();
-    await tapText(p, label);
+    await tapControlWith(p.wrapper, label);
     const top = t.nav.stack().at(-1);
     expect(top).toMatchObject({ route, query });
   });
@@ -207,27 +199,23 @@ describe('leaving the screen', () => {
 
 describe('signing out', () => {
   beforeEach(() => {
-    t.store.set(ENTRY, 'tk-test');
-    t.store.set('__LOGIN_RESULT_INFO_wx5d2c1a7e9b3f4a60', { token: 'wx-token' });
+    t.store.set(MOBILE_ENTRY, 'tk-test');
+    t.store.set(WECHAT_ENTRY, { token: 'wx-token' });
     t.store.set('launchFlag', true);
   });
 
   async function quit(p: MountedPage, answer: '确定' | '取消') {
-    await tapText(p, '退出登录');
+    await tapControlWith(p.wrapper, '退出登录');
     expect(p.wrapper.find('.dialog-mask').text()).toContain('是否要退出登录?');
-    await p.wrapper
-      .findAll('.dialog-mask button')
-      .find((b) => b.text() === answer)!
-      .trigger('click');
-    await flush();
+    await tapText(p.wrapper, answer, '.dialog-mask button');
   }
 
   it('removes only the current sign-in entry and starts again at home', async () => {
     const p = await open();
     const before = t.net.requests.length;
     await quit(p, '确定');
-    expect(t.store.get(ENTRY)).toBeUndefined();
-    expect(t.store.get('__LOGIN_RESULT_INFO_wx5d2c1a7e9b3f4a60')).toEqual({ token: 'wx-token' });
+    expect(t.store.get(MOBILE_ENTRY)).toBeUndefined();
+    expect(t.store.get(WECHAT_ENTRY)).toEqual({ token: 'wx-token' });
     expect(t.store.get('launchFlag')).toBe(true);
     expect(t.nav.log).toEqual([
       { kind: 'relaunch', url: expect.stringMatching(/^\.\.\/home\/home\?passType=mobile_clockin&_uid=42/) },
@@ -240,7 +228,7 @@ describe('signing out', () => {
   it('changes nothing when the question is cancelled', async () => {
     const p = await open();
     await quit(p, '取消');
-    expect(t.store.get(ENTRY)).toBe('tk-test');
+    expect(t.store.get(MOBILE_ENTRY)).toBe('tk-test');
     expect(t.nav.log).toEqual([]);
     expect(cfg.__ajaxHeader.access_token).toBe('tk-test');
   });

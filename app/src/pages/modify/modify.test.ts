@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountPage, type TestKit } from '@/kit/testing';
-import { formOf, signedInKit, tapText } from '@/components/goals/goalsFixture';
+import { fieldsOf, signedInKit, tapText } from '@/testing';
 import modify from './modify.vue';
 
 let t: TestKit;
@@ -51,7 +51,7 @@ describe('goal editing', () => {
     await p.wrapper.find('textarea').setValue('读书30页');
     await tapText(p.wrapper, '保存', 'button');
 
-    expect(formOf(t.net.sent('updateTarget')[0])).toEqual([
+    expect(fieldsOf(t.net.sent('updateTarget')[0])).toEqual([
       ['target_id', '12'],
       ['target_desc', '读书30页'],
     ]);
@@ -65,7 +65,7 @@ describe('goal editing', () => {
   it('saves an unchanged name too', async () => {
     const p = await open();
     await tapText(p.wrapper, '保存', 'button');
-    expect(formOf(t.net.sent('updateTarget')[0])).toEqual([
+    expect(fieldsOf(t.net.sent('updateTarget')[0])).toEqual([
       ['target_id', '12'],
       ['target_desc', '早睡'],
     ]);

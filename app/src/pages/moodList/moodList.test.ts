@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestKit } from '@/kit/testing';
-import { at, goal, toastTexts } from '@/components/goals/goalsFixture';
-import { moodsOf, openFeed, serveMoods, startFeed, type MoodService } from '@/components/moods/feedFixture';
+import { at, goal, moodsOf, openFeed, serveMoods, startFeed, toastTexts, type MoodService } from '@/testing';
 import moodList from './moodList.vue';
 
 const NOW = at('2024-03-10T09:30:00');

@@ -1,7 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, type TestKit } from '@/kit/testing';
-import { at, deferred, goal, tapText, toastTexts } from '@/components/goals/goalsFixture';
-import { moodsOf, openFeed, serveMoods, startFeed, type MoodService } from '@/components/moods/feedFixture';
+import {
+  at,
+  deferred,
+  goal,
+  moodsOf,
+  openFeed,
+  serveMoods,
+  startFeed,
+  tapOn,
+  tapText,
+  toastTexts,
+  type MoodService,
+} from '@/testing';
 import newlist from './newlist.vue';
 
 const NOW = at('2024-03-10T09:30:00');
@@ -32,10 +43,7 @@ const goalEnd = (p: Page, id: number) => goalBox(p, id).find('.panel > .more, .p
 const feedEnds = (p: Page) => p.wrapper.find('.no-more.end').exists();
 const goalPages = () => t.net.sent('statusTarget').map((r) => r.query.page);
 
-async function showMore(p: Page, id: number) {
-  await goalBox(p, id).get('.more').trigger('click');
-  await flush();
-}
+const showMore = (p: Page, id: number) => tapOn(goalBox(p, id), '.more');
 
 async function search(p: Page, keyword: string) {
   await p.wrapper.get('.search-input').setValue(keyword);

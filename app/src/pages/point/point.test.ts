@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
+import { mountPage, type MountedPage, type TestKit } from '@/kit/testing';
 import { NETWORK_FAILURE } from '@/components/tools';
-import { at, signedInKit, toastTexts } from '@/components/goals/goalsFixture';
+import { at, signedInKit, tapOn, toastTexts } from '@/testing';
 import point from './point.vue';
 import { entryLine } from './pointRules';
 
@@ -33,10 +33,7 @@ const titles = (p: MountedPage) => p.wrapper.findAll('.entry-title').map((e) => 
 const hasMore = (p: MountedPage) => p.wrapper.find('.more').exists();
 const ended = (p: MountedPage) => p.wrapper.text().includes('没有更多数据了~');
 
-async function more(p: MountedPage) {
-  await p.wrapper.find('.more').trigger('click');
-  await flush();
-}
+const more = (p: MountedPage) => tapOn(p.wrapper, '.more');
 
 describe('points history', () => {
   it('explains the rules before any entry', async () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mountPage, type MountedPage, type TestKit } from '@/kit/testing';
 import { NETWORK_FAILURE } from '@/components/tools';
-import { signedInKit, toastTexts } from '@/components/goals/goalsFixture';
+import { signedInKit, toastTexts } from '@/testing';
 import ranking from './ranking.vue';
 
 const DEFAULT_AVATAR = '/static/images/home/2.png';

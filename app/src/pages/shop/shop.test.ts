@@ -1,7 +1,6 @@
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
-import { signedInKit, tapText, toastTexts } from '@/components/goals/goalsFixture';
-import { goods } from '@/components/shop/shopFixture';
+import { goods, signedInKit, tapText, toastTexts } from '@/testing';
 import shop from './shop.vue';
 
 let t: TestKit;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestKit, mountPage, type TestKit } from '@/kit/testing';
-import { builtInConfig, createLiveConfig, globalData } from '@/config/appConfig';
+import { mountPage, type TestKit } from '@/kit/testing';
+import { globalData } from '@/config/appConfig';
+import { byText, signedOutKit } from '@/testing';
 import Startup from './startup.vue';
 import Guide from './guide.vue';
 import Swiper from '@/components/Swiper.vue';
@@ -10,8 +11,7 @@ let t: TestKit;
 const topRoute = () => t.nav.stack().at(-1)?.route;
 
 beforeEach(() => {
-  t = createTestKit();
-  globalData.__appConfig = createLiveConfig(builtInConfig());
+  ({ t } = signedOutKit());
 });
 afterEach(() => {
   globalData.__appConfig = null;
@@ -84,7 +84,7 @@ describe('guide', () => {
   it.each([['跳过'], ['立即体验']])('"%s" finishes the guide for good', async (label) => {
     const page = await openGuide();
     await swipeTo(page, 2);
-    const button = page.wrapper.findAll('button').find((b) => b.text() === label)!;
+    const button = byText(page.wrapper, label, 'button');
     await button.trigger('click');
     expect(t.store.get('launchFlag')).toBe(true);
     expect(topRoute()).toBe('pages/home/home');

@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestKit, flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
-import { util } from '@/components/tools';
-import { builtInConfig, createLiveConfig } from '@/config/appConfig';
+import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
+import { deferred, localAt, signedOutKit, tapOn, toastTexts } from '@/testing';
 import targetDetail from './targetDetail.vue';
 
 const ROUTE = 'pages/targetDetail/targetDetail';
-// Local moments (the tests run in Asia/Shanghai); today is 10 March 2026.
-const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime();
 
 interface Fixture {
   status?: number;
@@ -19,8 +16,8 @@ interface Fixture {
 /** A goal from 3 to 20 March with check-ins on the 3rd and the 5th. */
 function serve(t: TestKit, f: Fixture = {}) {
   const byDay = f.byDay ?? {
-    '2026-03-03': { clockin_id: 53, clockin_desc: '', create_time: at(2026, 3, 3) },
-    '2026-03-05': { clockin_id: 55, clockin_desc: '跑了5公里', create_time: at(2026, 3, 5) },
+    '2026-03-03': { clockin_id: 53, clockin_desc: '', create_time: localAt(2026, 3, 3) },
+    '2026-03-05': { clockin_id: 55, clockin_desc: '跑了5公里', create_time: localAt(2026, 3, 5) },
   };
   t.net.on('GET', 'vorna_clockin/target/loadTarget', () => ({
     code: 0,
@@ -31,8 +28,8 @@ function serve(t: TestKit, f: Fixture = {}) {
       clockin_times: 18,
       real_times: 15,
       finish_times: 2,
-      create_time: at(2026, 3, 3, 8),
-      end_date: at(2026, 3, 20, 23),
+      create_time: localAt(2026, 3, 3, 8),
+      end_date: localAt(2026, 3, 20, 23),
     },
   }));
   t.net.on('GET', 'vorna_clockin/clockin/monthClockIn', () => ({
@@ -59,19 +56,15 @@ async function open(status = '1'): Promise<MountedPage> {
   return page;
 }
 
-async function tap(p: MountedPage, selector: string) {
-  await p.wrapper.get(selector).trigger('click');
-  await flush();
-}
+const tap = (p: MountedPage, selector: string) => tapOn(p.wrapper, selector);
 
 const tapDay = (p: MountedPage, day: number) => tap(p, `[data-day="${day}"]`);
 const moodText = (p: MountedPage) => p.wrapper.get('.mood-text').text();
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
-  vi.setSystemTime(new Date(2026, 2, 10, 9, 30));
-  t = createTestKit();
-  util.setAppConfig(createLiveConfig(builtInConfig()));
+  vi.setSystemTime(new Date(2026, 2, 10, 9, 30)); // today is 10 March 2026
+  ({ t } = signedOutKit());
 });
 
 afterEach(() => {
@@ -117,7 +110,7 @@ describe('opening a goal', () => {
 
   it('knows when today is already checked in', async () => {
     serve(t, {
-      byDay: { '2026-03-10': { clockin_id: 60, clockin_desc: '', create_time: at(2026, 3, 10, 7) } },
+      byDay: { '2026-03-10': { clockin_id: 60, clockin_desc: '', create_time: localAt(2026, 3, 10, 7) } },
     });
     const p = await open();
     expect(p.wrapper.get('.today').text()).toBe('今日已打卡');
@@ -128,7 +121,7 @@ describe('opening a goal', () => {
     t.net.on('GET', 'vorna_clockin/target/loadTarget', () => ({ code: 9, msg: '目标不存在' }));
     t.net.on('POST', 'vorna_clockin/clockin/addClockIn', () => ({ code: 3, msg: '今天已经打过卡了' }));
     const p = await open();
-    expect(t.ui.toasts.map((x) => x.title)).toContain('目标不存在');
+    expect(toastTexts(t)).toContain('目标不存在');
     await tap(p, '.today');
     expect(t.ui.lastToast).toBe('今天已经打过卡了');
     expect(p.wrapper.get('.today').text()).toBe('今日打卡');
@@ -264,14 +257,17 @@ describe('the mood of a day', () => {
 
   it('shows the day tapped last, whatever order the replies come in', async () => {
     serve(t, { count: 2 });
-    let release: (v: unknown) => void = () => {};
+    const held = deferred();
     t.net.on('POST', 'vorna_clockin/clockin/loadByDay', (req) =>
-      req.form.day === '2026-03-05' ? new Promise((resolve) => (release = resolve)) : { code: 0, r: {} },
+      req.form.day === '2026-03-05' ? held.promise : { code: 0, r: {} },
     );
     const p = await open();
     await tapDay(p, 5);
     await tapDay(p, 6);
-    release({ code: 0, r: { clockin_id: 55, clockin_desc: '跑了5公里', create_time: at(2026, 3, 5) } });
+    held.release({
+      code: 0,
+      r: { clockin_id: 55, clockin_desc: '跑了5公里', create_time: localAt(2026, 3, 5) },
+    });
     await flush();
     expect(moodText(p)).toBe('还未输入心情');
     await tap(p, '.mood .link');

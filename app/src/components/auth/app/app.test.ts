@@ -2,12 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
 import type { LiveAppConfig } from '@/config/appConfig';
 import App from './app.vue';
-import { fieldsOf, fill, md5, signedOutKit, tap, toastTexts } from '../signinFixture';
+import { fieldsOf, fill, md5, MOBILE_ENTRY, signedOutKit, tapText, toastTexts } from '@/testing';
 
 const AGREE_FIRST = '请勾选并同意《软件用户协议》以及《APP隐私协议》';
 const LOGIN = 'vorna/account/normal/client/login';
 const WX_LOGIN = 'account/wechat/mobileApp/login';
-const MOBILE_ENTRY = '__LOGIN_RESULT_INFO_mobile_clockin';
 
 let t: TestKit;
 let cfg: LiveAppConfig;
@@ -28,10 +27,10 @@ async function open(query: Record<string, string> = { from: 'pages/home/home' })
 }
 
 async function signIn(p: MountedPage, phone = '13900000001', password = 'secret1') {
-  await tap(p.wrapper, '同意');
+  await tapText(p.wrapper, '同意');
   await fill(p.wrapper, '输入手机号', phone);
   await fill(p.wrapper, '输入密码', password);
-  await tap(p.wrapper, '登录');
+  await tapText(p.wrapper, '登录');
 }
 
 const topRoute = () => t.nav.stack().at(-1)?.route;
@@ -41,7 +40,7 @@ describe('login screen: password sign-in', () => {
     const p = await open();
     expect(t.ui.title).toBe('登录');
     expect(p.wrapper.find('img.tick').attributes('src')).toContain('untick');
-    await tap(p.wrapper, '同意');
+    await tapText(p.wrapper, '同意');
     expect(p.wrapper.find('img.tick').attributes('src')).toContain('/tick.png');
   });
 
@@ -56,10 +55,10 @@ describe('login screen: password sign-in', () => {
     { agree: true, phone: '13900000001', password: '', toast: '密码不能空' },
   ])('agree=$agree phone=$phone password=$password → $toast, nothing sent', async (c) => {
     const p = await open();
-    if (c.agree) await tap(p.wrapper, '同意');
+    if (c.agree) await tapText(p.wrapper, '同意');
     await fill(p.wrapper, '输入手机号', c.phone);
     await fill(p.wrapper, '输入密码', c.password);
-    await tap(p.wrapper, '登录');
+    await tapText(p.wrapper, '登录');
     expect(t.ui.toasts).toEqual([{ title: c.toast, icon: 'none' }]);
     expect(t.net.requests).toHaveLength(0);
     expect(t.ui.loading).toBeNull();
@@ -68,12 +67,12 @@ describe('login screen: password sign-in', () => {
   it('turns a WeChat pass type back into mobile_clockin, even when a later check fails', async () => {
     cfg.app.passType = 'wx-left-over';
     const p = await open();
-    await tap(p.wrapper, '登录');
+    await tapText(p.wrapper, '登录');
     expect(cfg.app.passType).toBe('wx-left-over'); // the agreement comes first
 
-    await tap(p.wrapper, '同意');
+    await tapText(p.wrapper, '同意');
     await fill(p.wrapper, '输入手机号', '139');
-    await tap(p.wrapper, '登录');
+    await tapText(p.wrapper, '登录');
     expect(toastTexts(t).at(-1)).toBe('手机号不正确');
     expect(cfg.app.passType).toBe('mobile_clockin');
   });
@@ -138,7 +137,7 @@ describe('login screen: password sign-in', () => {
     expect((p.wrapper.find('input[placeholder="输入密码"]').element as HTMLInputElement).value).toBe('wrong');
 
     t.net.on('POST', LOGIN, () => ({ code: 0, r: { token: 'tok-2' } }));
-    await tap(p.wrapper, '登录');
+    await tapText(p.wrapper, '登录');
     expect(t.store.get(MOBILE_ENTRY)).toBe('tok-2');
   });
 
@@ -167,7 +166,7 @@ describe('login screen: password sign-in', () => {
     expect(t.store.get(MOBILE_ENTRY)).toBeUndefined();
 
     t.net.offline = false;
-    await tap(p.wrapper, '登录');
+    await tapText(p.wrapper, '登录');
     expect(t.store.get(MOBILE_ENTRY)).toBe('tok-phone');
   });
 });
@@ -254,7 +253,7 @@ describe('login screen: links', () => {
     { text: '《APP隐私协议》', route: 'pages/agreement/agreement2' },
   ])('$text opens $route', async ({ text, route }) => {
     const p = await open();
-    await tap(p.wrapper, text);
+    await tapText(p.wrapper, text);
     expect(t.nav.log.at(-1)?.kind).toBe('push');
     expect(topRoute()).toBe(route);
   });

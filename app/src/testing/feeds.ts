@@ -3,7 +3,8 @@
 import { vi } from 'vitest';
 import type { Component } from 'vue';
 import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
-import { signedInKit, type GoalFixture } from '@/components/goals/goalsFixture';
+import type { GoalFixture } from './goals';
+import { signedInKit } from './kits';
 
 export interface MoodFixture {
   target_id: number;

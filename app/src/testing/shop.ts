@@ -1,5 +1,5 @@
 // Test fixture for the shop screens: goods, addresses and orders as the shop service sends them.
-import type { Address } from './shopRecords';
+import type { Address } from '@/components/shop/shopRecords';
 
 let nextId = 500;
 
