@@ -348,6 +348,39 @@ describe('page host: moves that only write a failure to the console', () => {
     await flush();
     expect(visibleRoutes(w)).toEqual(['pages/mine/mine']);
   });
+  it.each([
+    ['pushed', 'push' as const],
+    ['put in place of the top page', 'replace' as const],
+  ])('a page %s whose code does not arrive shows the network toast and the user stays', async (_n, kind) => {
+    const { k, w, address } = await boot();
+    await k.nav.switchTab('/pages/home/home');
+    await k.nav.push('/pages/list/list');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    unreachable.add('pages/detail/detail');
+    log = [];
+    await k.nav.go(kind, '/pages/detail/detail?id=1');
+    await flush();
+    expect(w.find('[data-kit="toast"]').text()).toBe('亲，您的手机网络不太顺畅喔');
+    expect(visibleRoutes(w)).toEqual(['pages/list/list']);
+    expect(k.nav.stack().map((e) => e.route)).toEqual(['pages/home/home', 'pages/list/list']);
+    expect(address.shown.at(-1)).toBe('pages/list/list');
+    expect(log).toEqual([]);
+    expect(error).toHaveBeenCalledTimes(1);
+
+    unreachable.clear();
+    await k.nav.go(kind, '/pages/detail/detail?id=1');
+    await flush();
+    expect(visibleRoutes(w)).toEqual(['pages/detail/detail']);
+  });
+
+  it('a route outside the table is only written to the console, without a toast', async () => {
+    const { k, w } = await boot();
+    await k.nav.switchTab('/pages/home/home');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await k.nav.go('push', '/pages/nowhere/nowhere');
+    await flush();
+    expect(w.find('[data-kit="toast"]').exists()).toBe(false);
+  });
 });
 
 describe('page host: timers of a page', () => {

@@ -16,6 +16,8 @@ export interface WebNavOptions {
   entry: string;
   /** Routes that are never kept as a pending deep link (besides the entry). */
   neverPending: string[];
+  /** A page's code did not arrive: tell the user (the move is not made either way). */
+  onLoadFailed?(err: PageLoadError): void;
 }
 
 /** The page stack of the browser build: mounts pages in the host and runs their lifecycle. */
@@ -184,7 +186,9 @@ export class WebNav implements NavApi {
       try {
         component = await this.o.loadPage(target.route);
       } catch (err) {
-        throw new PageLoadError(kind, target.route, err);
+        const failure = new PageLoadError(kind, target.route, err);
+        this.o.onLoadFailed?.(failure);
+        throw failure;
       }
     }
     await this.run(this.pages.apply(kind, target), component);
