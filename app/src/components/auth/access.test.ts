@@ -43,7 +43,7 @@ describe.each([
     page: Login,
     route: 'components/auth/app/app',
     fields: ['手机号', '密码'],
-    buttons: ['忘记密码', '注册账户', '登录', '微信登录', '《软件用户协议》', '《APP隐私协议》'],
+    buttons: ['忘记密码', '注册账户', '登录', '微信', '《软件用户协议》', '《APP隐私协议》'],
   },
   {
     screen: 'web login',
@@ -95,6 +95,16 @@ describe('the agreement box', () => {
     expect((box.element as HTMLInputElement).checked).toBe(!ticked);
     expect(p.vm.agreement).toBe(!ticked);
     expect(p.wrapper.get('img.tick').attributes('src')).toContain(ticked ? 'untick' : '/tick.png');
+    p.wrapper.unmount();
+  });
+});
+
+describe('WeChat sign-in', () => {
+  it('is a button among the other ways to sign in', async () => {
+    const p = await open(Login, 'components/auth/app/app');
+    const group = p.wrapper.get('[role="group"]');
+    expect(group.attributes('aria-label')).toBe('其他登录方式');
+    expect(group.findAll('button').map((b) => nameOf(b.element))).toEqual(['微信']);
     p.wrapper.unmount();
   });
 });
