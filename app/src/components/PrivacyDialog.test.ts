@@ -61,6 +61,8 @@ describe('PrivacyDialog', () => {
     expect(dialog.attributes('aria-modal')).toBe('true');
     expect(byId(dialog.attributes('aria-labelledby'))).toBe('温馨提示');
     expect(byId(dialog.attributes('aria-describedby'))).toContain('《隐私政策》');
+    // The focus starts on the title, so the message is read before the choices.
+    expect(document.activeElement?.textContent).toBe('温馨提示');
     expect(dialog.element.contains(document.activeElement)).toBe(true);
   });
 
