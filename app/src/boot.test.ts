@@ -4,6 +4,7 @@ import { createTestKit, flush, type TestKit } from '@/kit/testing';
 import { builtInConfig, globalData } from '@/config/appConfig';
 import { http, util } from '@/components/tools';
 import { userAuth } from '@/components/userAuth';
+import { vTap } from '@/kit/views/tap';
 import { boot } from './boot';
 
 // The page host needs a real browser kit; its place is all that matters here.
@@ -62,6 +63,7 @@ describe('start-up', () => {
     const shared = app.config.globalProperties;
     expect([shared.$http, shared.$util, shared.$userAuth]).toEqual([http, util, userAuth]);
     expect(shared.$appConfig).toBe(util.loadAppConfig());
+    expect(app.directive('tap')).toBe(vTap);
     // a record handed to setAppConfig is what pages see from then on
     const replaced = { ...globalData.__appConfig! };
     util.setAppConfig(replaced);

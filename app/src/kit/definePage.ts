@@ -38,6 +38,7 @@ const pageMixin = {
     [PAGE_SCOPE_PROP]: { from: PAGE_SCOPE as symbol, default: null },
   },
   provide: () => ({ [PAGE_CONTEXT as symbol]: null }),
+  // Also registered app-wide; kept here so a page drawn outside the app still has it.
   directives: { tap: vTap },
   created(this: ComponentPublicInstance) {
     const ctx = (this as unknown as Record<string, PageContext | null>)[PAGE_CONTEXT_PROP];

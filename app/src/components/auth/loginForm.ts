@@ -6,6 +6,7 @@ import { util } from '@/components/tools';
 import { loginEntryKey } from '@/components/userLogin';
 import type { SignInKind } from '@/api/account';
 import * as api from '@/api';
+import { isRecord } from '@/wire';
 
 /** The pass type of phone-number accounts; the app's login screen always signs in with it. */
 export const MOBILE_PASS_TYPE = 'mobile_clockin';
@@ -68,7 +69,7 @@ export function postPasswordSignIn(req: PasswordSignIn): void {
         return;
       }
       const r: unknown = reply.r;
-      if (r && typeof r === 'object') req.onSignedIn(r as SignInResult);
+      if (isRecord(r)) req.onSignedIn(r);
     },
     // Where "登录中" shows throughout, the toolkit's own indicator stays off; a network failure
     // still clears it, because the failure toast takes the indicator's place.
@@ -84,31 +85,31 @@ export function smsLabel(second: number): string {
 
 export const SMS_WAIT_SECONDS = 60;
 
+/** A page's one-shot timer (`this.later` of a page); returns the cancel. */
+export type Later = (ms: number, fn: () => void) => () => void;
+
 /**
- * One repeating one-second timer per page. `start` reports `from` at once and then each second
- * one less, down to 0, where the timer stops itself. Starting again replaces the running timer.
+ * The count-down of one page, one second at a time on the page's own timers, so that it stops
+ * when the page closes. `start` reports `from` at once and then each second one less, down to 0,
+ * where it stops itself. Starting again replaces the running count-down.
  */
 export class SmsCountdown {
-  private handle: ReturnType<typeof setInterval> | undefined;
+  private cancel: (() => void) | undefined;
 
-  get running(): boolean {
-    return this.handle !== undefined;
-  }
+  constructor(private readonly later: Later) {}
 
   start(from: number, tick: (second: number) => void): void {
     this.stop();
-    let second = from;
-    tick(second);
-    this.handle = setInterval(() => {
-      second -= 1;
-      if (second <= 0) this.stop();
+    const step = (second: number) => {
       tick(Math.max(second, 0));
-    }, 1000);
+      this.cancel = second > 0 ? this.later(1000, () => step(second - 1)) : undefined;
+    };
+    step(from);
   }
 
   stop(): void {
-    if (this.handle !== undefined) clearInterval(this.handle);
-    this.handle = undefined;
+    this.cancel?.();
+    this.cancel = undefined;
   }
 }
 

@@ -9,7 +9,8 @@ export const smsCodeMixin = defineComponent({
       phone: '',
       code: '',
       second: 0,
-      countdown: markRaw(new SmsCountdown()),
+      // On the page's own timers (`later`), so closing the page stops it.
+      countdown: markRaw(new SmsCountdown((ms, fn) => this.later(ms, fn))),
     };
   },
   computed: {

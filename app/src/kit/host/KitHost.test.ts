@@ -316,6 +316,64 @@ describe('page host: stack and lifecycle', () => {
   });
 });
 
+describe('page host: focus and names', () => {
+  const focused = () => document.activeElement as HTMLElement | null;
+
+  it.each<[string, (k: WebKit, w: VueWrapper) => Promise<unknown>, string]>([
+    ['a pushed page', (k) => k.nav.push('/pages/list/list'), '列表'],
+    ['a tab tapped in the tab bar', (_k, w) => w.findAll('.kit-tab')[1].trigger('click'), '我的'],
+    [
+      'a page put in place of the top one',
+      async (k) => (await k.nav.push('/pages/list/list'), k.nav.replace('/pages/detail/detail')),
+      'Drivlo',
+    ],
+  ])('%s takes the focus on its title', async (_name, move, title) => {
+    const { k, w } = await boot();
+    await k.nav.switchTab('/pages/home/home');
+    await flush();
+    (w.get('.kit-tab').element as HTMLElement).focus();
+    await move(k, w);
+    await flush();
+    expect(focused()?.matches('h1.kit-title[tabindex="-1"]')).toBe(true);
+    expect(focused()?.textContent).toBe(title);
+  });
+
+  it('a page without a title bar still gives a title to screen readers and focuses it', async () => {
+    const { w } = await boot();
+    const heading = w.get('h1.kit-sr-only');
+    expect(heading.text()).toBe('Drivlo');
+    expect(focused()).toBe(heading.element);
+  });
+
+  it('coming back, the focus goes where it was on that page', async () => {
+    const { k, w } = await boot();
+    await k.nav.switchTab('/pages/home/home');
+    await k.nav.push('/pages/sheet/sheet');
+    await flush();
+    const opener = w.get('.opener').element as HTMLElement;
+    opener.focus();
+    await k.nav.push('/pages/list/list');
+    await flush();
+    expect(focused()?.textContent).toBe('列表');
+    await w.get('.kit-back').trigger('click');
+    await flush();
+    expect(focused()).toBe(opener);
+  });
+
+  it('the tab bar is a named navigation of links, the current tab marked', async () => {
+    const { k, w } = await boot();
+    await k.nav.switchTab('/pages/mine/mine');
+    await flush();
+    const nav = w.get('nav.kit-tab-bar');
+    expect(nav.attributes('aria-label')).toBe('主导航');
+    const links = nav.findAll('a');
+    expect(links.map((a) => [a.text(), a.attributes('href'), a.attributes('aria-current')])).toEqual([
+      ['打卡', '#/pages/home/home', undefined],
+      ['我的', '#/pages/mine/mine', 'page'],
+    ]);
+  });
+});
+
 describe('page host: moves that only write a failure to the console', () => {
   it('go leaves the user where they are on a failure and moves on success', async () => {
     const { k, w } = await boot();
@@ -347,6 +405,39 @@ describe('page host: moves that only write a failure to the console', () => {
     await w.findAll('.kit-tab')[1].trigger('click');
     await flush();
     expect(visibleRoutes(w)).toEqual(['pages/mine/mine']);
+  });
+  it.each([
+    ['pushed', 'push' as const],
+    ['put in place of the top page', 'replace' as const],
+  ])('a page %s whose code does not arrive shows the network toast and the user stays', async (_n, kind) => {
+    const { k, w, address } = await boot();
+    await k.nav.switchTab('/pages/home/home');
+    await k.nav.push('/pages/list/list');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    unreachable.add('pages/detail/detail');
+    log = [];
+    await k.nav.go(kind, '/pages/detail/detail?id=1');
+    await flush();
+    expect(w.find('[data-kit="toast"]').text()).toBe('亲，您的手机网络不太顺畅喔');
+    expect(visibleRoutes(w)).toEqual(['pages/list/list']);
+    expect(k.nav.stack().map((e) => e.route)).toEqual(['pages/home/home', 'pages/list/list']);
+    expect(address.shown.at(-1)).toBe('pages/list/list');
+    expect(log).toEqual([]);
+    expect(error).toHaveBeenCalledTimes(1);
+
+    unreachable.clear();
+    await k.nav.go(kind, '/pages/detail/detail?id=1');
+    await flush();
+    expect(visibleRoutes(w)).toEqual(['pages/detail/detail']);
+  });
+
+  it('a route outside the table is only written to the console, without a toast', async () => {
+    const { k, w } = await boot();
+    await k.nav.switchTab('/pages/home/home');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await k.nav.go('push', '/pages/nowhere/nowhere');
+    await flush();
+    expect(w.find('[data-kit="toast"]').exists()).toBe(false);
   });
 });
 

@@ -1,6 +1,6 @@
 // The test kit: the kit with fakes behind it, for component tests in happy-dom.
 import { nextTick, ref, type Component, type ComponentPublicInstance } from 'vue';
-import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils';
+import { config, mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils';
 import { installKit } from '../index';
 import type { EventListener, EventsApi, Kit, PageEntry } from '../types';
 import { createEvents } from '../core/events';
@@ -8,6 +8,7 @@ import { PageStack } from '../core/pageStack';
 import { RouteBook, type RouteInfo } from '../core/routes';
 import { PAGE_CONTEXT, callHook, type PageContext } from '../core/pageHooks';
 import { PAGE_SCOPE, createPageScope } from '../core/pageScope';
+import { vTap } from '../views/tap';
 import { routeTable, tabBar } from '@/routeTable';
 import { FakeNet } from './fakeNet';
 import {
@@ -75,6 +76,10 @@ function recordingEvents(): RecordingEvents {
 }
 
 let current: TestKit | null = null;
+
+// As in the app, every template may use v-tap without importing it: pages mounted by mountPage
+// and views mounted on their own alike.
+config.global.directives = { ...config.global.directives, tap: vTap };
 
 /** A fresh test kit, installed as the kit. */
 export function createTestKit(options: TestKitOptions = {}): TestKit {

@@ -73,6 +73,13 @@ describe('mountPage and definePage', () => {
     await mountPage(Plain, { query: { a: '1' } });
     expect(seen).toEqual(['load 1']);
   });
+
+  it('gives every template v-tap, a view that is not a page too', async () => {
+    createTestKit();
+    const View = { template: '<span class="t" v-tap="() => {}">打卡</span>' };
+    const p = await mountPage(View);
+    expect(p.wrapper.get('.t').attributes()).toMatchObject({ role: 'button', tabindex: '0' });
+  });
 });
 
 describe('later, scoped to the page', () => {

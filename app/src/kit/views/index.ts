@@ -1,4 +1,4 @@
 // What the kit gives screens to draw with.
 export { default as KitPopup } from './KitPopup.vue';
-export { vTap, type TapHandler, type TapOptions, type TapValue } from './tap';
+export { kitViews, vTap, type TapHandler, type TapOptions, type TapValue } from './tap';
 export type { CloseReason } from './popupLayer';

@@ -1,4 +1,4 @@
-import type { Directive, DirectiveBinding } from 'vue';
+import type { App, Directive, DirectiveBinding, Plugin } from 'vue';
 
 export type TapHandler = (event: MouseEvent) => void;
 
@@ -110,5 +110,18 @@ export const vTap: Directive<HTMLElement, TapValue> = {
     el.removeEventListener('keydown', state.onKeydown);
     el.removeEventListener('keyup', state.onKeyup);
     states.delete(el);
+  },
+};
+
+declare module 'vue' {
+  interface GlobalDirectives {
+    vTap: typeof vTap;
+  }
+}
+
+/** Registers `v-tap` for every template of the app, so that no screen imports it. */
+export const kitViews: Plugin = {
+  install(app: App) {
+    app.directive('tap', vTap);
   },
 };

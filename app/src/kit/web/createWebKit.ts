@@ -8,7 +8,7 @@ import { createEvents } from '../core/events';
 import { createHistoryAddressBar, type AddressBar } from './address';
 import { createWebDevice } from './device';
 import { createHostState, type HostPage, type HostState, type TabItem } from './hostState';
-import { PageLoadError, WebNav, guideOf } from './nav';
+import { WebNav, guideOf } from './nav';
 import { createWebNet } from './net';
 import { createWebPictures } from './pictures';
 import { createWebRuntime, type AppInfo } from './runtime';
@@ -67,6 +67,8 @@ export function createWebKit(options: WebKitOptions): WebKit {
     options.routes,
     options.tabBar.map((t) => t.route),
   );
+  // The title is set on the page on top, once there is one.
+  const ui = createWebUi(state, (text) => nav.setTitle(text));
   const nav = new WebNav({
     book,
     state,
@@ -74,8 +76,10 @@ export function createWebKit(options: WebKitOptions): WebKit {
     address: options.address === undefined ? createHistoryAddressBar() : options.address,
     entry: options.entry,
     neverPending: options.neverPending ?? [guideOf(options.entry)],
+    // Whatever made the move (a tab, a screen's nav.go, a typed address), a page whose code did
+    // not arrive is said as the toolkit says a request that got no reply; the user stays.
+    onLoadFailed: () => ui.toast({ title: NETWORK_FAILURE, icon: 'none', mask: true, duration: 2000 }),
   });
-  const ui = createWebUi(state, (text) => nav.setTitle(text));
   const net = createWebNet();
   let pageArea: HTMLElement | null = null;
 
@@ -112,15 +116,7 @@ export function createWebKit(options: WebKitOptions): WebKit {
       contextFor: (page) => nav.contextFor(page),
       scopeFor: (page) => nav.scopeFor(page),
       backAction: () => nav.backAction(),
-      tapTab: (route) => {
-        nav.switchTab(`/${route}`).catch((err: unknown) => {
-          console.error('[kit] tab not shown', err);
-          // The tab's code did not arrive: say so, as the toolkit does for a request.
-          if (err instanceof PageLoadError) {
-            ui.toast({ title: NETWORK_FAILURE, icon: 'none', mask: true, duration: 2000 });
-          }
-        });
-      },
+      tapTab: (route) => void nav.go('switchTab', `/${route}`),
       scrolled: (page, scrollTop, atEnd) => nav.scrolled(page, scrollTop, atEnd),
       wechat,
       closePreview: () => {

@@ -22,6 +22,18 @@ export interface HostPage {
   scrollTop: number;
   /** The page's scroll is at its end (reach-bottom fires once per arrival). */
   atBottom: boolean;
+  /** What had the focus when another page covered this one; it gets it back on the way back. */
+  returnFocus: HTMLElement | null;
+}
+
+/**
+ * The last time a page came on top: the host moves the focus to its title then, or, when the
+ * user came back to it, to where the focus was on this page before.
+ */
+export interface Arrival {
+  seq: number;
+  pageId: number;
+  back: boolean;
 }
 
 export interface ToastView {
@@ -55,6 +67,7 @@ export interface HostState {
   modals: ModalView[];
   panel: PanelView | null;
   preview: { urls: string[]; index: number } | null;
+  arrival: Arrival | null;
 }
 
 export function createHostState(appName: string, tabs: TabItem[]): HostState {
@@ -69,6 +82,7 @@ export function createHostState(appName: string, tabs: TabItem[]): HostState {
     modals: [],
     panel: null,
     preview: null,
+    arrival: null,
   }) as HostState;
 }
 

@@ -16,6 +16,8 @@ export interface WebNavOptions {
   entry: string;
   /** Routes that are never kept as a pending deep link (besides the entry). */
   neverPending: string[];
+  /** A page's code did not arrive: tell the user (the move is not made either way). */
+  onLoadFailed?(err: PageLoadError): void;
 }
 
 /** The page stack of the browser build: mounts pages in the host and runs their lifecycle. */
@@ -49,7 +51,7 @@ export class WebNav implements NavApi {
 
   back(delta = 1): Promise<void> {
     return this.enqueue(async () => {
-      await this.run(this.pages.back(delta), null);
+      await this.run(this.pages.back(delta), null, true);
     });
   }
 
@@ -102,7 +104,7 @@ export class WebNav implements NavApi {
     void this.enqueue(async () => {
       const top = this.topPage();
       if (top && callHook(top.vm, 'onBackPress') === true) return;
-      await this.run(this.pages.back(1), null);
+      await this.run(this.pages.back(1), null, true);
       this.mirror();
     });
   }
@@ -184,18 +186,21 @@ export class WebNav implements NavApi {
       try {
         component = await this.o.loadPage(target.route);
       } catch (err) {
-        throw new PageLoadError(kind, target.route, err);
+        const failure = new PageLoadError(kind, target.route, err);
+        this.o.onLoadFailed?.(failure);
+        throw failure;
       }
     }
     await this.run(this.pages.apply(kind, target), component);
   }
 
-  private async run(steps: Step[], component: Component | null): Promise<void> {
+  private async run(steps: Step[], component: Component | null, back = false): Promise<void> {
     const { state } = this.o;
     const find = (id: number) => state.pages.find((p) => p.entry.id === id);
     for (const step of steps) {
       const page = find(step.entry.id);
       if (step.kind === 'hide' && page) {
+        page.returnFocus = focusedElement();
         page.visible = false;
         callHook(page.vm, 'onHide');
       } else if (step.kind === 'unload' && page) {
@@ -217,11 +222,15 @@ export class WebNav implements NavApi {
           title: null,
           scrollTop: 0,
           atBottom: false,
+          returnFocus: null,
         });
       }
     }
     const top = this.pages.top();
     for (const p of state.pages) p.visible = p.entry.id === top?.id;
+    if (top && (steps.length || top.id !== state.topId)) {
+      state.arrival = { seq: (state.arrival?.seq ?? 0) + 1, pageId: top.id, back };
+    }
     state.topId = top?.id ?? null;
     state.stackDepth = this.pages.stack().length;
     if (steps.length) this.mirror();
@@ -233,6 +242,11 @@ export class WebNav implements NavApi {
     const top = this.pages.top();
     if (top) this.o.address?.mirror(top.route, top.query);
   }
+}
+
+function focusedElement(): HTMLElement | null {
+  const el = typeof document === 'undefined' ? null : document.activeElement;
+  return el instanceof HTMLElement && el !== document.body ? markRaw(el) : null;
 }
 
 /** A page's code did not arrive (the network is down): the move is not made. */
