@@ -52,6 +52,12 @@ export function chooseBackfillDay(goal: HomeGoal, index: number): void {
   goal.showBtn = 4;
 }
 
+/** The day chosen for a back-fill is let go: the card offers "打卡" again. */
+export function dropBackfillDay(goal: HomeGoal): void {
+  selectDay(goal.days, -1);
+  goal.showBtn = 1;
+}
+
 /** The back-fill went through: the chosen days are checked (and stay chosen), "打卡" is back. */
 export function markBackfilled(goal: HomeGoal): void {
   goal.showBtn = 1;

@@ -410,6 +410,26 @@ describe('home back-fill', () => {
     expect(p.wrapper.find('.pop').exists()).toBe(false);
   });
 
+  it('leaving home closes the popup and forgets the day; back on home a new choice back-fills', async () => {
+    const g = goal();
+    svc.goals = [g];
+    t.net.on('POST', 'addClockIn', () => ({ code: 0 }));
+    const p = await chooseDay(g, 1);
+    await tapText(p.wrapper, '补签', 'button');
+    await p.hide();
+    expect(p.wrapper.find('.pop').exists()).toBe(false);
+    expect(card(p, g.target_id).findAll('.day.selected')).toHaveLength(0);
+    expect(card(p, g.target_id).find('.action').text()).toBe('打卡');
+
+    await p.show();
+    expect(p.wrapper.find('.pop').exists()).toBe(false);
+    await card(p, g.target_id).findAll('.day')[3].trigger('click');
+    await tapText(p.wrapper, '补签', 'button');
+    await tapText(p.wrapper, '确定', 'button');
+    expect(t.ui.lastToast).toBe('补签成功');
+    expect(formOf(t.net.sent('addClockIn')[0])).toContainEqual(['clockin_date', '2024-03-07']);
+  });
+
   it('offers no back-fill on completed goals', async () => {
     const g = goal({ target_status: 2 });
     t.net.on('GET', 'target_status=1&pagesize=4', () => ({ code: 0, r: { rs: [g] } }));
