@@ -101,6 +101,20 @@ describe('home loading', () => {
     expect(card(p, fresh.target_id).find('.action').text()).toBe('打卡');
   });
 
+  it.each([1, 2, 3])(
+    'a card of status %i has its picture ahead of the name, clear of the right-hand texts',
+    async (status) => {
+      const g = goal({ target_status: status, target_fee: 5 });
+      svc.goals = [g];
+      t.net.on('GET', 'target_status=1&pagesize=4', () => ({ code: 0, r: { rs: [g] } }));
+      const p = await open();
+      // The picture is part of the name's line, not a layer spread under the progress and labels.
+      const line = card(p, g.target_id).get('.card-name');
+      expect(line.element.firstElementChild?.classList.contains('card-picture')).toBe(true);
+      expect(card(p, g.target_id).findAll('.card-picture')).toHaveLength(1);
+    },
+  );
+
   it('counts text statuses as the counters do but draws no card for them', async () => {
     svc.goals = [goal({ target_status: '1' }), goal({ target_status: 9 }), goal()];
     t.net.on('GET', 'target_status=1&pagesize=4', () => ({ code: 0, r: { rs: svc.goals } }));
