@@ -454,3 +454,54 @@ describe('home back-fill', () => {
     expect(t.nav.log.map((m) => m.kind)).toEqual(['push']);
   });
 });
+
+describe('home for keyboards and screen readers', () => {
+  it('a card is one link: its goal, progress and days in words; its buttons name the goal', async () => {
+    const g = goal({
+      target_desc: '跑步',
+      finish_times: 5,
+      real_times: 21,
+      create_time: at('2024-03-05T08:00:00'),
+    });
+    svc.goals = [g];
+    svc.checkins[g.target_id] = [at('2024-03-08T20:00:00')];
+    const p = await open();
+    const c = card(p, g.target_id);
+    expect(c.attributes('role')).toBe('link');
+    expect(c.get('.btn-checkin').attributes('aria-label')).toBe('打卡：跑步');
+    expect(c.findAll('.day').map((d) => d.attributes('aria-label'))).toEqual([
+      '3月04日，不在目标期内',
+      '3月05日，未打卡，可补签',
+      '3月06日，未打卡，可补签',
+      '3月07日，未打卡，可补签',
+      '3月08日，已打卡',
+      '3月09日，未打卡，可补签',
+      '3月10日（今天），尚未打卡',
+    ]);
+
+    // Enter on a back-fill day chooses it, Enter on the card opens the goal.
+    const day = c.findAll('[role="radio"]')[1];
+    await day.trigger('keydown', { key: 'Enter' });
+    await flush();
+    expect(day.attributes('aria-checked')).toBe('true');
+    expect(c.get('.btn-refill').attributes('aria-label')).toBe('补签：跑步');
+    await c.trigger('keydown', { key: 'Enter' });
+    expect(t.nav.log.map((m) => m.kind)).toEqual(['push']);
+  });
+
+  it('the counters are a tab list; arrow keys move the selection and load that tab', async () => {
+    svc.goals = [goal(), goal({ target_status: 2 })];
+    const p = await open();
+    const list = p.wrapper.get('[role="tablist"]');
+    const selected = () => list.findAll('[role="tab"]').map((tab) => tab.attributes('aria-selected'));
+    expect(selected()).toEqual(['false', 'true', 'false', 'false']);
+    await list.trigger('keydown', { key: 'ArrowRight' });
+    await flush();
+    expect(selected()).toEqual(['false', 'false', 'true', 'false']);
+    expect(t.net.sent('target_status=2&pagesize=4')).toHaveLength(1);
+    await list.trigger('keydown', { key: 'ArrowLeft' });
+    await list.trigger('keydown', { key: 'ArrowLeft' });
+    await flush();
+    expect(selected()).toEqual(['true', 'false', 'false', 'false']);
+  });
+});
