@@ -8,18 +8,26 @@ process.env.TZ = 'Asia/Shanghai';
 // Picture paths like /static/x.png are served files, not modules to import.
 const vueOptions = { template: { transformAssetUrls: { includeAbsolute: false } } };
 
+// Projects do not inherit the root's test options, so each names its own time limit: a loaded
+// machine (CI beside other work) must not turn a slow pass into a failure.
+const TEST_TIMEOUT_MS = 20000;
+
 const alias = { '@': fileURLToPath(new URL('./app/src', import.meta.url)) };
 
 export default defineConfig({
   plugins: [vue(vueOptions)],
   resolve: { alias },
   test: {
-    testTimeout: 20000,
     projects: [
       {
         plugins: [vue(vueOptions)],
         resolve: { alias },
-        test: { name: 'app', include: ['app/**/*.test.ts'], environment: 'happy-dom' },
+        test: {
+          name: 'app',
+          include: ['app/**/*.test.ts'],
+          environment: 'happy-dom',
+          testTimeout: TEST_TIMEOUT_MS,
+        },
       },
       {
         resolve: { alias },
@@ -27,6 +35,7 @@ export default defineConfig({
           name: 'services',
           include: ['services/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          testTimeout: TEST_TIMEOUT_MS,
         },
       },
     ],

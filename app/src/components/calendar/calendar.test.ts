@@ -75,8 +75,12 @@ describe('month calendar marks', () => {
     expect(w.findAll('.cell')).toHaveLength(31);
     expect(daysWith(w, 'is-checked')).toEqual([3, 5]);
     expect(daysWith(w, 'is-candidate')).toEqual([4, 6, 7, 8, 9]);
-    expect(cell(w, 4).text()).toContain('补签');
-    expect(cell(w, 10).text()).toBe('10');
+    // Each day says its state in words too, not by colour alone.
+    expect([3, 4, 10].map((d) => cell(w, d).text())).toEqual([
+      '3月3日，已打卡',
+      '3月4日，未打卡，可补签',
+      '3月10日',
+    ]);
     expect(w.get('.month-bg').text()).toBe('3');
 
     const [goal, month] = t.net.requests;

@@ -3,6 +3,7 @@ import { at } from '@/testing';
 import {
   canBackfill,
   dayLook,
+  dayWords,
   loadRecent7Days,
   markClockins,
   selectDay,
@@ -107,5 +108,23 @@ describe('back-fill choice', () => {
     days[2].selected = true;
     days[5].selected = true;
     expect(selectedDay(days)).toBe('2024-03-09');
+  });
+});
+
+describe('days in words', () => {
+  const strip = showTargetClockinTag(
+    { create_time: at('2024-03-06T08:00:00'), end_date: at('2024-03-30T08:00:00') },
+    NOW,
+  );
+  markClockins(strip, [at('2024-03-08T07:00:00')]);
+
+  it.each([
+    [0, 1, '3月04日，不在目标期内'],
+    [4, 1, '3月08日，已打卡'],
+    [5, 1, '3月09日，未打卡，可补签'],
+    [5, 2, '3月09日，未打卡'],
+    [6, 1, '3月10日（今天），尚未打卡'],
+  ])('entry %i of a goal of status %i reads "%s"', (index, status, words) => {
+    expect(dayWords(strip, index, dayLook(status, strip, index))).toBe(words);
   });
 });

@@ -115,3 +115,24 @@ export function dayLook(status: unknown, days: StripDay[], index: number): DayLo
 export function dayOfMonth(entry: StripDay): string {
   return entry.day.slice(-2);
 }
+
+const LOOK_WORDS: Record<DayLook, string> = {
+  checked: '已打卡',
+  backfill: '未打卡，可补签',
+  open: '未打卡',
+  outside: '不在目标期内',
+};
+
+/**
+ * An entry in words, for those who cannot tell the marks apart by colour: "3月09日，已打卡",
+ * "3月10日（今天），尚未打卡".
+ */
+export function dayWords(days: StripDay[], index: number, look: DayLook): string {
+  const entry = days[index];
+  if (!entry) return '';
+  // The day as the strip shows it, two digits, so that the words hold what is seen.
+  const month = Number(entry.day.slice(5, 7));
+  const today = index === TODAY_INDEX;
+  const state = today && look === 'open' ? '尚未打卡' : LOOK_WORDS[look];
+  return `${month}月${dayOfMonth(entry)}日${today ? '（今天）' : ''}，${state}`;
+}

@@ -101,6 +101,20 @@ describe('home loading', () => {
     expect(card(p, fresh.target_id).find('.action').text()).toBe('打卡');
   });
 
+  it.each([1, 2, 3])(
+    'a card of status %i has its picture ahead of the name, clear of the right-hand texts',
+    async (status) => {
+      const g = goal({ target_status: status, target_fee: 5 });
+      svc.goals = [g];
+      t.net.on('GET', 'target_status=1&pagesize=4', () => ({ code: 0, r: { rs: [g] } }));
+      const p = await open();
+      // The picture is part of the name's line, not a layer spread under the progress and labels.
+      const line = card(p, g.target_id).get('.card-name');
+      expect(line.element.firstElementChild?.classList.contains('card-picture')).toBe(true);
+      expect(card(p, g.target_id).findAll('.card-picture')).toHaveLength(1);
+    },
+  );
+
   it('counts text statuses as the counters do but draws no card for them', async () => {
     svc.goals = [goal({ target_status: '1' }), goal({ target_status: 9 }), goal()];
     t.net.on('GET', 'target_status=1&pagesize=4', () => ({ code: 0, r: { rs: svc.goals } }));
@@ -410,6 +424,26 @@ describe('home back-fill', () => {
     expect(p.wrapper.find('.pop').exists()).toBe(false);
   });
 
+  it('leaving home closes the popup and forgets the day; back on home a new choice back-fills', async () => {
+    const g = goal();
+    svc.goals = [g];
+    t.net.on('POST', 'addClockIn', () => ({ code: 0 }));
+    const p = await chooseDay(g, 1);
+    await tapText(p.wrapper, '补签', 'button');
+    await p.hide();
+    expect(p.wrapper.find('.pop').exists()).toBe(false);
+    expect(card(p, g.target_id).findAll('.day.selected')).toHaveLength(0);
+    expect(card(p, g.target_id).find('.action').text()).toBe('打卡');
+
+    await p.show();
+    expect(p.wrapper.find('.pop').exists()).toBe(false);
+    await card(p, g.target_id).findAll('.day')[3].trigger('click');
+    await tapText(p.wrapper, '补签', 'button');
+    await tapText(p.wrapper, '确定', 'button');
+    expect(t.ui.lastToast).toBe('补签成功');
+    expect(fieldsOf(t.net.sent('addClockIn')[0])).toContainEqual(['clockin_date', '2024-03-07']);
+  });
+
   it('offers no back-fill on completed goals', async () => {
     const g = goal({ target_status: 2 });
     t.net.on('GET', 'target_status=1&pagesize=4', () => ({ code: 0, r: { rs: [g] } }));
@@ -418,5 +452,56 @@ describe('home back-fill', () => {
     expect(card(p, g.target_id).findAll('.day-backfill')).toHaveLength(0);
     await card(p, g.target_id).findAll('.day')[1].trigger('click');
     expect(t.nav.log.map((m) => m.kind)).toEqual(['push']);
+  });
+});
+
+describe('home for keyboards and screen readers', () => {
+  it('a card is one link: its goal, progress and days in words; its buttons name the goal', async () => {
+    const g = goal({
+      target_desc: '跑步',
+      finish_times: 5,
+      real_times: 21,
+      create_time: at('2024-03-05T08:00:00'),
+    });
+    svc.goals = [g];
+    svc.checkins[g.target_id] = [at('2024-03-08T20:00:00')];
+    const p = await open();
+    const c = card(p, g.target_id);
+    expect(c.attributes('role')).toBe('link');
+    expect(c.get('.btn-checkin').attributes('aria-label')).toBe('打卡：跑步');
+    expect(c.findAll('.day').map((d) => d.attributes('aria-label'))).toEqual([
+      '3月04日，不在目标期内',
+      '3月05日，未打卡，可补签',
+      '3月06日，未打卡，可补签',
+      '3月07日，未打卡，可补签',
+      '3月08日，已打卡',
+      '3月09日，未打卡，可补签',
+      '3月10日（今天），尚未打卡',
+    ]);
+
+    // Enter on a back-fill day chooses it, Enter on the card opens the goal.
+    const day = c.findAll('[role="radio"]')[1];
+    await day.trigger('keydown', { key: 'Enter' });
+    await flush();
+    expect(day.attributes('aria-checked')).toBe('true');
+    expect(c.get('.btn-refill').attributes('aria-label')).toBe('补签：跑步');
+    await c.trigger('keydown', { key: 'Enter' });
+    expect(t.nav.log.map((m) => m.kind)).toEqual(['push']);
+  });
+
+  it('the counters are a tab list; arrow keys move the selection and load that tab', async () => {
+    svc.goals = [goal(), goal({ target_status: 2 })];
+    const p = await open();
+    const list = p.wrapper.get('[role="tablist"]');
+    const selected = () => list.findAll('[role="tab"]').map((tab) => tab.attributes('aria-selected'));
+    expect(selected()).toEqual(['false', 'true', 'false', 'false']);
+    await list.trigger('keydown', { key: 'ArrowRight' });
+    await flush();
+    expect(selected()).toEqual(['false', 'false', 'true', 'false']);
+    expect(t.net.sent('target_status=2&pagesize=4')).toHaveLength(1);
+    await list.trigger('keydown', { key: 'ArrowLeft' });
+    await list.trigger('keydown', { key: 'ArrowLeft' });
+    await flush();
+    expect(selected()).toEqual(['true', 'false', 'false', 'false']);
   });
 });

@@ -71,11 +71,13 @@ describe('incentive plan', () => {
     expect(t.net.sent('unifiedOrder')[0].query.total_fee).toBe('10000');
   });
 
-  it('opened from the link, pays and stakes without a goal id', async () => {
+  it('opened from the link, explains the plan and offers no payment', async () => {
     const p = await open({});
-    await choose(p, '10');
-    await pay(p);
-    expect(fieldsOf(t.net.sent('updateTarget')[0])).toEqual([['target_fee', '10']]);
+    expect(p.wrapper.text()).toContain('完成目标退还契约金');
+    expect(p.wrapper.find('.amount').exists()).toBe(false);
+    expect(p.wrapper.findAll('button').map((b) => b.text())).not.toContain('加入计划并支付金额');
+    expect(t.net.requests).toEqual([]);
+    expect(t.wechat.calls).toEqual([]);
   });
 
   it.each([
@@ -122,13 +124,33 @@ describe('incentive plan', () => {
     expect(t.net.sent('updateTarget')).toHaveLength(1);
   });
 
-  it('shows a refused update and goes home all the same', async () => {
+  it('says in plain words that a refused stake was not recorded, then goes home', async () => {
     t.net.on('POST', 'updateTarget', () => ({ code: 6, msg: '目标已结束' }));
+    t.ui.answerModals(null);
     const p = await open();
     await choose(p, '5');
     await pay(p);
-    expect(t.ui.lastToast).toBe('目标已结束');
+    expect(dialogs()).toEqual([['支付已完成，但契约金未能记入目标：目标已结束', false]]);
     vi.advanceTimersByTime(1500);
+    await flush();
+    expect(t.nav.log).toEqual([]);
+    t.ui.answerModals(true);
+    await flush();
     expect(t.nav.log).toEqual([{ kind: 'relaunch', url: '/pages/home/home' }]);
+  });
+
+  it('goes home after 1.5 s when the stake is still out, and says so if it is refused later', async () => {
+    const held = deferred();
+    t.net.on('POST', 'updateTarget', () => held.promise);
+    const p = await open();
+    await choose(p, '10');
+    await pay(p);
+    vi.advanceTimersByTime(1500);
+    await flush();
+    expect(t.nav.log).toEqual([{ kind: 'relaunch', url: '/pages/home/home' }]);
+    held.release({ code: 6, msg: '' });
+    await flush();
+    expect(dialogs()).toEqual([['支付已完成，但契约金未能记入目标：请求未成功（6）', false]]);
+    expect(t.nav.log).toHaveLength(1);
   });
 });
