@@ -36,6 +36,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const open = () => mountPage(shop, { route: 'pages/shop/shop' });
@@ -106,6 +107,24 @@ describe('shop catalogue', () => {
     expect(t.net.sent('loadCategoryList')).toHaveLength(2);
     expect(highlighted(p)).toBe('运动');
     expect(sections(p).map((s) => s.title)).toEqual(['运动', '学习', '家居', '数码']);
+  });
+
+  // happy-dom lays nothing out: each category line is 50 px below the one before.
+  it.each([
+    ['the first four stay at the top', '学习', 0],
+    ['from the fifth on, the highlight stands fourth from the top', '数码', 50],
+  ])('shown again, the left column scrolls to the highlight: %s', async (_name, category, top) => {
+    vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('category') ? [...this.parentElement!.children].indexOf(this) * 50 : 0;
+    });
+    const p = await open();
+    const column = p.wrapper.find('.left').element as HTMLElement;
+    await tapText(p.wrapper, category, '.category');
+    column.scrollTop = 500;
+    await p.hide();
+    await p.show();
+    expect(highlighted(p)).toBe(category);
+    expect(column.scrollTop).toBe(top);
   });
 
   it('a refused catalogue leaves both columns empty', async () => {
