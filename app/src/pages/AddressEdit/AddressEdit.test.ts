@@ -118,6 +118,34 @@ describe('address editor: saving', () => {
     expect(t.nav.log).toEqual([{ kind: 'push', url: '/pages/ConfirmOrder/ConfirmOrder?id=21&num=3' }]);
   });
 
+  // The order screen it pushed lies over it; back from there it is shown again, filled in.
+  it.each([
+    ['the new key', { id: 9 }, 'updateUserRecv', [['id', '9']]],
+    ['no key', {}, 'addUserRecv', []],
+  ])('back from that order, saves again: with %s in the reply', async (_name, r, path, idField) => {
+    t.net.on('POST', 'addUserRecv', () => ({ code: 0, r }));
+    const p = await open({ fromOrder: 'true', id: '21', num: '3' });
+    await fill(p, { name: '李华', phone: '139', detail: '1 号', region: true });
+    await save(p);
+    vi.advanceTimersByTime(1500);
+    await p.hide();
+    await p.show();
+    await p.wrapper.find('input[placeholder="请填写收货人姓名"]').setValue('李小华');
+    await save(p);
+    const sent = t.net.sent('userRecvManage/', 'POST');
+    expect(sent).toHaveLength(2);
+    expect(sent[1].url).toContain(path);
+    const form = formOf(sent[1]);
+    expect(form.filter(([name]) => name === 'id')).toEqual(idField);
+    expect(form).toContainEqual(['recv_name', '李小华']);
+    expect(toastTexts(t)).toEqual(['保存成功', '保存成功']);
+    vi.advanceTimersByTime(1500);
+    expect(t.nav.log.map((m) => m.url)).toEqual([
+      '/pages/ConfirmOrder/ConfirmOrder?id=21&num=3',
+      '/pages/ConfirmOrder/ConfirmOrder?id=21&num=3',
+    ]);
+  });
+
   it.each([
     ['unchanged', false, '1'],
     ['turned off', true, '2'],
