@@ -59,6 +59,20 @@ describe('cashier desk: ways and amounts', () => {
     expect(button(p)).toBe(`合并支付${shown}`);
   });
 
+  it.each([['abc'], ['0'], [''], [undefined]])(
+    'opened with price "%s", shows 0 in points and in yuan',
+    async (price) => {
+      const query: Record<string, string> = price === undefined ? {} : { price };
+      const p = await mountPage(CashierDesk, { route: 'pages/CashierDesk/CashierDesk', query });
+      expect(amount(p)).toBe('0.00积分');
+      await choose(p, '微信支付');
+      expect(amount(p)).toBe('￥0');
+      expect(button(p)).toBe('微信支付￥0');
+      await choose(p, '积分支付');
+      expect(amount(p)).toBe('0.00积分');
+    },
+  );
+
   it('counts down from 1000 s: 0:0:0 first, 0:16:39 after a second, and stops at 0', async () => {
     const p = await open();
     expect(clock(p)).toBe('0:0:0');
