@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
 import { formOf, signedInKit, tapText, toastTexts } from '@/components/goals/goalsFixture';
 import { address } from '@/components/shop/shopFixture';
+import { loadRegions } from '@/components/regions';
 import AddressEdit from './AddressEdit.vue';
 
 let t: TestKit;
@@ -12,6 +13,9 @@ const stored = address({
   recv_address: '科技园路 1 号',
   is_default: 1,
 });
+
+// The region list is loaded once, as the first opening of the picker would.
+beforeAll(() => loadRegions());
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -46,6 +50,7 @@ async function pickRegion(
   button: '确定' | '取消',
 ) {
   await p.wrapper.find('.row[role="button"]').trigger('click');
+  await flush();
   for (const [part, name] of [
     ['province', province],
     ['city', city],
