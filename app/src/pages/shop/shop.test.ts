@@ -177,4 +177,24 @@ describe('shop catalogue', () => {
     expect(left()).toBe('517px');
     expect(p.wrapper.find('.filler').attributes('style')).toContain('height: 537px');
   });
+
+  it('is a vertical tab list: arrows move between the tabs, Enter shows one; goods are links', async () => {
+    const p = await open();
+    const list = p.wrapper.find('[role="tablist"]');
+    expect(list.attributes('aria-orientation')).toBe('vertical');
+    const tabs = () => p.wrapper.findAll('[role="tab"]');
+    expect(tabs().map((tab) => tab.attributes('tabindex'))).toEqual(['0', '-1', '-1', '-1', '-1']);
+    await tabs()[0].trigger('keydown', { key: 'ArrowUp' });
+    expect(tabs().map((tab) => tab.attributes('tabindex'))).toEqual(['-1', '-1', '-1', '-1', '0']);
+    await tabs()[4].trigger('keydown', { key: 'Enter' });
+    await flush();
+    expect(t.net.sent('listGoodsInfo')[0].query.category_id).toBe('15');
+    expect(tabs()[4].attributes('aria-selected')).toBe('true');
+    const panel = p.wrapper.find('[role="tabpanel"]');
+    expect(panel.attributes('aria-labelledby')).toBe(tabs()[4].attributes('id'));
+    const good = panel.find('[role="link"]');
+    expect(good.text()).toContain('耳机');
+    await good.trigger('keydown', { key: 'Enter' });
+    expect(t.nav.log.at(-1)?.url).toMatch(/^\/pages\/goodsDetail\/goodsDetail\?goods_id=/);
+  });
 });
