@@ -193,3 +193,21 @@ describe('cashier desk: paying', () => {
     },
   );
 });
+
+describe('cashier desk: keyboard', () => {
+  it('the ways are a radio group: arrow keys choose, only the chosen one is a tab stop', async () => {
+    const p = await open('450');
+    const radios = () => p.wrapper.findAll('[role="radio"]');
+    expect(p.wrapper.find('[role="radiogroup"]').attributes('aria-label')).toBe('支付方式');
+    await radios()[0].trigger('keydown', { key: 'ArrowDown' });
+    expect(radios().map((r) => [r.attributes('aria-checked'), r.attributes('tabindex')])).toEqual([
+      ['false', '-1'],
+      ['true', '0'],
+      ['false', '-1'],
+    ]);
+    expect(button(p)).toBe('微信支付￥4.5');
+    await radios()[1].trigger('keydown', { key: 'ArrowUp' });
+    await radios()[0].trigger('keydown', { key: 'ArrowUp' });
+    expect(button(p)).toBe('合并支付￥4.5');
+  });
+});
