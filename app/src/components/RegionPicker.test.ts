@@ -72,6 +72,28 @@ describe('region picker', () => {
       [false, false],
     ]);
   });
+
+  it('works by keyboard: arrows choose within a list, each list one tab stop', async () => {
+    const w = await picker({ visible: true, provinceName: '浙江省', cityName: '杭州市', townName: '西湖区' });
+    const stops = () => w.findAll('[role="option"][tabindex="0"]').map((o) => o.text());
+    expect(w.findAll('[role="listbox"]').map((l) => l.attributes('aria-label'))).toEqual([
+      '省份',
+      '城市',
+      '区县',
+    ]);
+    expect(stops()).toEqual(['浙江省', '杭州市', '西湖区']);
+    await items(w, 'city')
+      .find((i) => i.text() === '杭州市')!
+      .trigger('keydown', { key: 'ArrowDown' });
+    expect(stops()).toEqual(['浙江省', '宁波市', '海曙区']);
+    await items(w, 'town')
+      .find((i) => i.text() === '海曙区')!
+      .trigger('keydown', { key: 'End' });
+    const last = names(w, 'town').at(-1)!;
+    expect(on(w, 'town')).toBe(last);
+    await items(w, 'province')[0].trigger('keydown', { key: 'Enter' });
+    expect(stops()).toEqual(['北京市', '北京市', '东城区']);
+  });
 });
 
 // Every province, city and district of the dataset, by code: two digits each.

@@ -202,4 +202,14 @@ describe('address editor: saving', () => {
     await flush();
     expect(t.net.sent('addUserRecv')).toHaveLength(1);
   });
+
+  it('the region field is a button named by its label and choice; Enter opens the picker', async () => {
+    const p = await open({ addrId: '7', defalut: '1' });
+    const row = p.wrapper.find('.row[role="button"]');
+    expect(row.attributes('aria-label')).toBe('所在地区 广东省 深圳市 南山区');
+    await row.trigger('keydown', { key: 'Enter' });
+    await flush();
+    expect(p.wrapper.find('[role="dialog"]').exists()).toBe(true);
+    expect(p.wrapper.find('[data-part="town"] [aria-selected="true"]').text()).toBe('南山区');
+  });
 });
