@@ -43,6 +43,23 @@ describe('Swiper, pictures', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  it('names its dots and meaningful pictures; Enter on a dot shows that picture', async () => {
+    // Vue drops events stamped before its listener was attached: with a faked clock, all of them.
+    vi.useRealTimers();
+    const w = mount(Swiper, { props: { list: banners, field: 'imgUrl', alt: '水杯', autoplay: false } });
+    const real = w.findAll('.swiper-slide:not(.swiper-copy) img').map((i) => i.attributes('alt'));
+    expect(real).toEqual(['水杯 1/3', '水杯 2/3', '水杯 3/3']);
+    const dots = w.findAll('.swiper-dot');
+    expect(dots.map((d) => [d.attributes('role'), d.attributes('aria-label')])).toEqual([
+      ['button', '第 1 张'],
+      ['button', '第 2 张'],
+      ['button', '第 3 张'],
+    ]);
+    await dots[2].trigger('keydown', { key: 'Enter' });
+    expect(changes(w)).toEqual([2]);
+    expect(w.findAll('.swiper-dot')[2].attributes('aria-current')).toBe('true');
+  });
+
   it('draws each picture from the named field and one dot per picture', () => {
     const w = mount(Swiper, { props: { list: banners, field: 'imgUrl' } });
     const real = w.findAll('.swiper-slide:not(.swiper-copy) img').map((i) => i.attributes('src'));

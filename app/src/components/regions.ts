@@ -1,6 +1,6 @@
-// Provinces, cities and districts for the region picker: all 34 provincial divisions, each with a
-// few of its cities and a few districts (or counties) per city. Enough to place an address; the
-// detailed address field carries the rest.
+// Provinces, cities and districts for the region picker, from the area dataset of
+// @vant/area-data: every place is keyed by a 6-digit code, two digits each for the province, the
+// city and the district. The dataset is big, so it is loaded only when the picker first opens.
 
 /** What the region picker is given: whether it is open and the names it opens on. */
 export interface RegionChoice {
@@ -19,260 +19,79 @@ export interface RegionReport {
   town: string;
 }
 
-export type City = [name: string, towns: string[]];
-export type Province = [name: string, cities: City[]];
-
-export const REGIONS: Province[] = [
-  ['北京市', [['北京市', ['东城区', '西城区', '朝阳区', '海淀区', '丰台区', '通州区']]]],
-  ['天津市', [['天津市', ['和平区', '河西区', '南开区', '河北区', '滨海新区']]]],
-  ['上海市', [['上海市', ['黄浦区', '徐汇区', '静安区', '浦东新区', '闵行区', '杨浦区']]]],
-  ['重庆市', [['重庆市', ['渝中区', '江北区', '南岸区', '沙坪坝区', '九龙坡区', '渝北区']]]],
-  [
-    '河北省',
-    [
-      ['石家庄市', ['长安区', '桥西区', '新华区', '裕华区']],
-      ['唐山市', ['路南区', '路北区', '丰南区']],
-      ['保定市', ['竞秀区', '莲池区', '满城区']],
-    ],
-  ],
-  [
-    '山西省',
-    [
-      ['太原市', ['小店区', '迎泽区', '杏花岭区', '万柏林区']],
-      ['大同市', ['平城区', '云冈区', '新荣区']],
-      ['晋中市', ['榆次区', '太谷区', '平遥县']],
-    ],
-  ],
-  [
-    '辽宁省',
-    [
-      ['沈阳市', ['和平区', '沈河区', '皇姑区', '浑南区']],
-      ['大连市', ['中山区', '西岗区', '沙河口区', '甘井子区']],
-      ['鞍山市', ['铁东区', '铁西区', '立山区']],
-    ],
-  ],
-  [
-    '吉林省',
-    [
-      ['长春市', ['南关区', '朝阳区', '绿园区', '净月区']],
-      ['吉林市', ['船营区', '昌邑区', '丰满区']],
-      ['延边朝鲜族自治州', ['延吉市', '珲春市', '敦化市']],
-    ],
-  ],
-  [
-    '黑龙江省',
-    [
-      ['哈尔滨市', ['道里区', '南岗区', '道外区', '香坊区']],
-      ['齐齐哈尔市', ['龙沙区', '建华区', '铁锋区']],
-      ['大庆市', ['萨尔图区', '让胡路区', '龙凤区']],
-    ],
-  ],
-  [
-    '江苏省',
-    [
-      ['南京市', ['玄武区', '秦淮区', '鼓楼区', '建邺区', '江宁区']],
-      ['苏州市', ['姑苏区', '虎丘区', '吴中区', '工业园区']],
-      ['无锡市', ['梁溪区', '滨湖区', '新吴区']],
-    ],
-  ],
-  [
-    '浙江省',
-    [
-      ['杭州市', ['上城区', '拱墅区', '西湖区', '滨江区', '余杭区']],
-      ['宁波市', ['海曙区', '江北区', '鄞州区']],
-      ['温州市', ['鹿城区', '龙湾区', '瓯海区']],
-    ],
-  ],
-  [
-    '安徽省',
-    [
-      ['合肥市', ['瑶海区', '庐阳区', '蜀山区', '包河区']],
-      ['芜湖市', ['镜湖区', '弋江区', '鸠江区']],
-      ['黄山市', ['屯溪区', '黄山区', '歙县']],
-    ],
-  ],
-  [
-    '福建省',
-    [
-      ['福州市', ['鼓楼区', '台江区', '仓山区', '晋安区']],
-      ['厦门市', ['思明区', '湖里区', '集美区', '海沧区']],
-      ['泉州市', ['鲤城区', '丰泽区', '洛江区']],
-    ],
-  ],
-  [
-    '江西省',
-    [
-      ['南昌市', ['东湖区', '西湖区', '青山湖区', '红谷滩区']],
-      ['赣州市', ['章贡区', '南康区', '赣县区']],
-      ['九江市', ['浔阳区', '濂溪区', '柴桑区']],
-    ],
-  ],
-  [
-    '山东省',
-    [
-      ['济南市', ['历下区', '市中区', '槐荫区', '历城区']],
-      ['青岛市', ['市南区', '市北区', '黄岛区', '崂山区']],
-      ['烟台市', ['芝罘区', '福山区', '莱山区']],
-    ],
-  ],
-  [
-    '河南省',
-    [
-      ['郑州市', ['中原区', '二七区', '金水区', '管城回族区']],
-      ['洛阳市', ['老城区', '西工区', '洛龙区']],
-      ['开封市', ['龙亭区', '鼓楼区', '禹王台区']],
-    ],
-  ],
-  [
-    '湖北省',
-    [
-      ['武汉市', ['江岸区', '江汉区', '武昌区', '洪山区', '汉阳区']],
-      ['宜昌市', ['西陵区', '伍家岗区', '夷陵区']],
-      ['襄阳市', ['襄城区', '樊城区', '襄州区']],
-    ],
-  ],
-  [
-    '湖南省',
-    [
-      ['长沙市', ['芙蓉区', '天心区', '岳麓区', '开福区', '雨花区']],
-      ['株洲市', ['荷塘区', '芦淞区', '天元区']],
-      ['岳阳市', ['岳阳楼区', '云溪区', '君山区']],
-    ],
-  ],
-  [
-    '广东省',
-    [
-      ['广州市', ['越秀区', '海珠区', '天河区', '白云区', '番禺区']],
-      ['深圳市', ['福田区', '罗湖区', '南山区', '宝安区', '龙岗区']],
-      ['珠海市', ['香洲区', '斗门区', '金湾区']],
-      ['佛山市', ['禅城区', '南海区', '顺德区']],
-    ],
-  ],
-  [
-    '海南省',
-    [
-      ['海口市', ['秀英区', '龙华区', '琼山区', '美兰区']],
-      ['三亚市', ['海棠区', '吉阳区', '天涯区', '崖州区']],
-    ],
-  ],
-  [
-    '四川省',
-    [
-      ['成都市', ['锦江区', '青羊区', '金牛区', '武侯区', '成华区']],
-      ['绵阳市', ['涪城区', '游仙区', '安州区']],
-      ['乐山市', ['市中区', '沙湾区', '峨眉山市']],
-    ],
-  ],
-  [
-    '贵州省',
-    [
-      ['贵阳市', ['南明区', '云岩区', '花溪区', '观山湖区']],
-      ['遵义市', ['红花岗区', '汇川区', '播州区']],
-    ],
-  ],
-  [
-    '云南省',
-    [
-      ['昆明市', ['五华区', '盘龙区', '官渡区', '西山区']],
-      ['大理白族自治州', ['大理市', '祥云县', '宾川县']],
-      ['丽江市', ['古城区', '玉龙纳西族自治县', '永胜县']],
-    ],
-  ],
-  [
-    '陕西省',
-    [
-      ['西安市', ['新城区', '碑林区', '莲湖区', '雁塔区', '未央区']],
-      ['宝鸡市', ['渭滨区', '金台区', '陈仓区']],
-      ['咸阳市', ['秦都区', '渭城区', '杨陵区']],
-    ],
-  ],
-  [
-    '甘肃省',
-    [
-      ['兰州市', ['城关区', '七里河区', '西固区', '安宁区']],
-      ['天水市', ['秦州区', '麦积区', '甘谷县']],
-      ['酒泉市', ['肃州区', '敦煌市', '玉门市']],
-    ],
-  ],
-  [
-    '青海省',
-    [
-      ['西宁市', ['城东区', '城中区', '城西区', '城北区']],
-      ['海东市', ['乐都区', '平安区', '互助土族自治县']],
-    ],
-  ],
-  [
-    '台湾省',
-    [
-      ['台北市', ['中正区', '大安区', '信义区', '士林区']],
-      ['高雄市', ['苓雅区', '前镇区', '左营区']],
-      ['台中市', ['西屯区', '北屯区', '南屯区']],
-    ],
-  ],
-  [
-    '内蒙古自治区',
-    [
-      ['呼和浩特市', ['新城区', '回民区', '玉泉区', '赛罕区']],
-      ['包头市', ['昆都仑区', '青山区', '东河区']],
-      ['鄂尔多斯市', ['东胜区', '康巴什区', '达拉特旗']],
-    ],
-  ],
-  [
-    '广西壮族自治区',
-    [
-      ['南宁市', ['青秀区', '兴宁区', '江南区', '西乡塘区']],
-      ['桂林市', ['秀峰区', '象山区', '七星区', '阳朔县']],
-      ['柳州市', ['城中区', '鱼峰区', '柳南区']],
-    ],
-  ],
-  [
-    '西藏自治区',
-    [
-      ['拉萨市', ['城关区', '堆龙德庆区', '达孜区']],
-      ['日喀则市', ['桑珠孜区', '江孜县', '定日县']],
-    ],
-  ],
-  [
-    '宁夏回族自治区',
-    [
-      ['银川市', ['兴庆区', '金凤区', '西夏区']],
-      ['石嘴山市', ['大武口区', '惠农区', '平罗县']],
-    ],
-  ],
-  [
-    '新疆维吾尔自治区',
-    [
-      ['乌鲁木齐市', ['天山区', '沙依巴克区', '新市区', '水磨沟区']],
-      ['克拉玛依市', ['克拉玛依区', '独山子区', '白碱滩区']],
-      ['喀什地区', ['喀什市', '疏附县', '莎车县']],
-    ],
-  ],
-  [
-    '香港特别行政区',
-    [
-      ['香港岛', ['中西区', '湾仔区', '东区', '南区']],
-      ['九龙', ['油尖旺区', '深水埗区', '九龙城区', '观塘区']],
-      ['新界', ['沙田区', '荃湾区', '屯门区', '元朗区']],
-    ],
-  ],
-  [
-    '澳门特别行政区',
-    [
-      ['澳门半岛', ['花地玛堂区', '圣安多尼堂区', '大堂区', '望德堂区']],
-      ['离岛', ['氹仔', '路环']],
-    ],
-  ],
-];
-
-export function provinceNames(): string[] {
-  return REGIONS.map(([name]) => name);
+/** The dataset's shape: names by code. */
+export interface AreaList {
+  province_list: Record<string, string>;
+  city_list: Record<string, string>;
+  county_list: Record<string, string>;
 }
 
-export function cityNames(province: string): string[] {
-  return (REGIONS.find(([name]) => name === province)?.[1] ?? []).map(([name]) => name);
+/** Province name → city name → district names, each in the dataset's order. */
+export type Regions = Map<string, Map<string, string[]>>;
+
+/** Codes in ascending order, grouped by their first `digits` digits. */
+function byPrefix(names: Record<string, string>, digits: number): Map<string, [string, string][]> {
+  const groups = new Map<string, [string, string][]>();
+  for (const code of Object.keys(names).sort()) {
+    const key = code.slice(0, digits);
+    const group = groups.get(key) ?? [];
+    group.push([code, names[code]]);
+    groups.set(key, group);
+  }
+  return groups;
 }
 
-export function townNames(province: string, city: string): string[] {
-  const cities = REGIONS.find(([name]) => name === province)?.[1] ?? [];
-  return cities.find(([name]) => name === city)?.[1] ?? [];
+function addTowns(cities: Map<string, string[]>, city: string, towns: string[]) {
+  const list = cities.get(city) ?? [];
+  for (const town of towns) if (!list.includes(town)) list.push(town);
+  cities.set(city, list);
+}
+
+/**
+ * The picker's lists. A directly-governed city (北京市, 上海市, …) is its own only city, holding
+ * all its districts and counties. A city without districts (东莞市, 中山市 in some editions of
+ * the dataset) offers its own name as the third, so that an address always has three names.
+ */
+export function buildRegions(list: AreaList): Regions {
+  const citiesOf = byPrefix(list.city_list, 2);
+  const townsOf = byPrefix(list.county_list, 4);
+  const regions: Regions = new Map();
+  for (const code of Object.keys(list.province_list).sort()) {
+    const province = list.province_list[code];
+    const direct = province.endsWith('市');
+    const cities = new Map<string, string[]>();
+    for (const [cityCode, city] of citiesOf.get(code.slice(0, 2)) ?? []) {
+      const towns = (townsOf.get(cityCode.slice(0, 4)) ?? []).map(([, name]) => name);
+      const name = direct ? province : city;
+      addTowns(cities, name, towns.length ? towns : [name]);
+    }
+    if (!cities.size) addTowns(cities, province, [province]);
+    regions.set(province, cities);
+  }
+  return regions;
+}
+
+let loading: Promise<Regions> | null = null;
+
+/** The picker's lists, loaded once; a failed load is tried again the next time. */
+export function loadRegions(): Promise<Regions> {
+  if (!loading) {
+    loading = import('@vant/area-data').then((data) => buildRegions(data.areaList));
+    loading.catch(() => {
+      loading = null;
+    });
+  }
+  return loading;
+}
+
+export function provinceNames(regions: Regions | null): string[] {
+  return regions ? [...regions.keys()] : [];
+}
+
+export function cityNames(regions: Regions | null, province: string): string[] {
+  return [...(regions?.get(province)?.keys() ?? [])];
+}
+
+export function townNames(regions: Regions | null, province: string, city: string): string[] {
+  return regions?.get(province)?.get(city) ?? [];
 }

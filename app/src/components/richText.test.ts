@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { installKit } from '@/kit';
+import { createTestKit, flush } from '@/kit/testing';
 import { cleanNodes, htmlToNodes, type RichNode } from './richText';
 import RichText from './RichText.vue';
 
@@ -29,7 +31,7 @@ describe('htmlToNodes: hostile input', () => {
     ['iframe and object', '<iframe src="https://x"></iframe><object data="x">t</object>y', 'y'],
     ['svg with script inside', '<svg><script>alert(1)</script><text>t</text></svg>z', 'z'],
     ['event handler', '<img src="a.png" onerror="alert(1)">', `<img src="a.png" ${IMG}></img>`],
-    ['upper-case handler', '<div ONCLICK="x()" class="k">t</div>', '<div class="k">t</div>'],
+    ['upper-case handler', '<div ONCLICK="x()" title="k">t</div>', '<div>t</div>'],
     ['javascript: src', '<img src="javascript:alert(1)">', `<img ${IMG}></img>`],
     ['obfuscated javascript: src', '<img src=" JaVa&#x09;Script:alert(1)">', `<img ${IMG}></img>`],
     ['entity-encoded scheme', '<img src="&#106;avascript:alert(1)">', `<img ${IMG}></img>`],
@@ -112,9 +114,45 @@ describe('htmlToNodes: hostile input', () => {
       '<table><tr><td colspan="2">c</td></tr></table>',
     ],
     ['meta and link', '<meta http-equiv="refresh" content="0;url=x"><link rel="stylesheet" href="x">t', 't'],
-    ['class characters limited', '<p class="a b&quot;onclick=x">t</p>', '<p class="a bonclickx">t</p>'],
   ])('%s', (_case, html, expected) => {
     expect(convert(html)).toBe(expected);
+  });
+});
+
+// A description is drawn inside the app's own page: it must not reach outside its block.
+describe('htmlToNodes: a description stays in its box', () => {
+  const styled = (style: string) => convert(`<p style="${style}">t</p>`);
+  it.each([
+    ["the app's own classes", convert('<div class="kit-popup order-address">t</div>'), '<div>t</div>'],
+    ['negative margin', styled('margin-top:-300px;color:red'), '<p style="color: red">t</p>'],
+    ['negative part of a margin', styled('margin:0 0 -40px'), '<p>t</p>'],
+    ['positive and auto margins', styled('margin:4px auto 0'), '<p style="margin: 4px auto 0">t</p>'],
+    ['negative text-indent', styled('text-indent:-9999px'), '<p>t</p>'],
+    ['huge text-indent', styled('text-indent:800px'), '<p>t</p>'],
+    ['a paragraph indent', styled('text-indent:2em'), '<p style="text-indent: 2em">t</p>'],
+    ['wide letter-spacing', styled('letter-spacing:60px'), '<p>t</p>'],
+    ['tight letter-spacing', styled('letter-spacing:-1em'), '<p>t</p>'],
+    ['small letter-spacing', styled('letter-spacing:1px'), '<p style="letter-spacing: 1px">t</p>'],
+    ['huge font', styled('font-size:400px'), '<p style="font-size: 32px">t</p>'],
+    ['huge font in em', styled('font-size:12em'), '<p style="font-size: 32px">t</p>'],
+    ['ordinary font', styled('font-size:14px'), '<p style="font-size: 14px">t</p>'],
+    ['font by screen size', styled('font-size:30vw'), '<p>t</p>'],
+    [
+      'wide block',
+      styled('width:3000px'),
+      '<p style="width: 3000px; max-width: 100%; box-sizing: border-box">t</p>',
+    ],
+    [
+      'more than the container',
+      styled('width:250%'),
+      '<p style="width: 100%; max-width: 100%; box-sizing: border-box">t</p>',
+    ],
+    ['width by screen size', styled('width:200vw'), '<p>t</p>'],
+    ['a wide cap', styled('max-width:900px'), '<p style="max-width: min(900px, 100%)">t</p>'],
+    ['very tall', styled('height:99999px'), '<p style="height: 2000px">t</p>'],
+    ['negative height', styled('height:-5px'), '<p>t</p>'],
+  ])('%s', (_case, html, expected) => {
+    expect(html).toBe(expected);
   });
 });
 
@@ -220,14 +258,29 @@ describe('RichText view', () => {
     expect(handMade.find('iframe').exists()).toBe(false);
   });
 
-  it('reports link taps instead of navigating', async () => {
+  it('opens a link through the kit, http and https only; any other link is plain text', async () => {
+    const t = createTestKit();
+    installKit(t);
     const w = mount(RichText, {
-      props: { html: '<a href="https://drivlo.example">a</a><a href="javascript:x">b</a>' },
+      props: {
+        html: '<a href="https://drivlo.example/a">a</a><a href="javascript:x">b</a><a href="/pages/x">c</a>',
+      },
     });
     const links = w.findAll('a');
-    expect(links.every((a) => a.attributes('href') === undefined)).toBe(true);
+    expect(links.map((a) => a.text())).toEqual(['a']);
+    expect(links[0].attributes('href')).toBe('https://drivlo.example/a');
+    expect(w.text()).toBe('abc');
     await links[0].trigger('click');
-    await links[1].trigger('click');
-    expect(w.emitted('link')).toEqual([['https://drivlo.example']]);
+    expect(t.runtime.opened).toEqual(['https://drivlo.example/a']);
+  });
+
+  it('says so when a link cannot be opened', async () => {
+    const t = createTestKit();
+    installKit(t);
+    t.runtime.canOpen = false;
+    const w = mount(RichText, { props: { html: '<a href="http://drivlo.example">a</a>' } });
+    await w.find('a').trigger('click');
+    await flush();
+    expect(t.ui.toasts.map((x) => x.title)).toEqual(['无法打开链接']);
   });
 });

@@ -358,18 +358,95 @@ function styleAllowed(prop: string): boolean {
   return STYLE_PROPS.has(prop) || STYLE_PREFIXES.some((p) => prop === p || prop.startsWith(p + '-'));
 }
 
+// A description is drawn inside our own page, so its styles are held to its block: nothing may
+// pull it over its neighbours (negative margins and indents), run it past the container (wide
+// boxes, screen units) or blow it up (huge type). Sizes are judged as a 16 px text draws them.
+const MAX_FONT_PX = 32;
+const MAX_HEIGHT_PX = 2000;
+const MAX_INDENT_PX = 64;
+const LETTER_SPACING_PX = { min: -2, max: 8 };
+const MAX_LINE_HEIGHT = { px: 64, times: 4 };
+const FONT_KEYWORDS = words('xx-small x-small small medium large x-large xx-large smaller larger');
+
+const LENGTH = /^(-?(?:\d+(?:\.\d+)?|\.\d+))(px|em|rem|pt|%)?$/i;
+const PX_PER = { px: 1, em: 16, rem: 16, pt: 4 / 3, '%': 0.16 } as const;
+
+/** A length in px (a percentage as of 16 px); null for anything else, screen units included. */
+function lengthPx(value: string): { px: number; unit: string } | null {
+  const m = LENGTH.exec(value);
+  if (!m) return null;
+  const unit = (m[2] ?? 'px').toLowerCase() as keyof typeof PX_PER;
+  // a bare number is only a length when it is 0
+  if (!m[2] && Number(m[1]) !== 0) return null;
+  return { px: Number(m[1]) * PX_PER[unit], unit };
+}
+
+const hasNegative = (value: string) => /(^|[\s,])-\s*(\d|\.\d)/.test(value);
+
+/** The value that stays for one declaration, bounded; null when it goes. */
+function boundedValue(prop: string, value: string): string | null {
+  if (prop.startsWith('margin')) return hasNegative(value) ? null : value;
+  switch (prop) {
+    case 'text-indent': {
+      const len = lengthPx(value);
+      return len && len.unit !== '%' && len.px >= 0 && len.px <= MAX_INDENT_PX ? value : null;
+    }
+    case 'letter-spacing': {
+      if (value === 'normal') return value;
+      const len = lengthPx(value);
+      const { min, max } = LETTER_SPACING_PX;
+      return len && len.unit !== '%' && len.px >= min && len.px <= max ? value : null;
+    }
+    case 'font-size': {
+      if (FONT_KEYWORDS.has(value.toLowerCase())) return value;
+      const len = lengthPx(value);
+      if (!len || len.px <= 0) return null;
+      return len.px > MAX_FONT_PX ? `${MAX_FONT_PX}px` : value;
+    }
+    case 'line-height': {
+      if (value === 'normal') return value;
+      const times = /^\d+(\.\d+)?$/.test(value) ? Number(value) : NaN;
+      if (Number.isFinite(times)) return times <= MAX_LINE_HEIGHT.times ? value : null;
+      const len = lengthPx(value);
+      return len && len.px >= 0 && len.px <= MAX_LINE_HEIGHT.px ? value : null;
+    }
+    case 'width':
+    case 'max-width': {
+      if (value === 'auto' || value === 'none') return value;
+      const len = lengthPx(value);
+      if (!len || len.px < 0) return null;
+      if (len.unit === '%') return Number.parseFloat(value) > 100 ? '100%' : value;
+      return prop === 'max-width' ? `min(${value}, 100%)` : value;
+    }
+    case 'height': {
+      if (value === 'auto') return value;
+      const len = lengthPx(value);
+      if (!len || len.px < 0) return null;
+      return len.unit !== '%' && len.px > MAX_HEIGHT_PX ? `${MAX_HEIGHT_PX}px` : value;
+    }
+    default:
+      return value;
+  }
+}
+
 /** Keeps the allowed inline style declarations, written back as "prop: value; ...". */
 export function cleanStyle(style: string): string {
-  const out: string[] = [];
+  const kept = new Map<string, string>();
   for (const decl of style.split(';')) {
     const colon = decl.indexOf(':');
     if (colon < 0) continue;
     const prop = decl.slice(0, colon).trim().toLowerCase();
     if (!/^[a-z-]+$/.test(prop) || !styleAllowed(prop)) continue;
-    const value = safeStyleValue(decl.slice(colon + 1));
-    if (value !== null) out.push(`${prop}: ${value}`);
+    const safe = safeStyleValue(decl.slice(colon + 1));
+    const value = safe === null ? null : boundedValue(prop, safe);
+    if (value !== null) kept.set(prop, value);
   }
-  return out.join('; ');
+  // A box with a width of its own never gets wider than its container.
+  if (kept.has('width') && !kept.has('max-width')) {
+    kept.set('max-width', '100%');
+    kept.set('box-sizing', 'border-box');
+  }
+  return [...kept].map(([prop, value]) => `${prop}: ${value}`).join('; ');
 }
 
 const SIZE = /^\d{1,5}(\.\d+)?(px|%)?$/;
@@ -382,11 +459,6 @@ function cleanAttrs(tag: string, attrs: Record<string, unknown>): Record<string,
     const name = rawName.toLowerCase();
     const value = String(rawValue).trim();
     switch (name) {
-      case 'class': {
-        const cls = value.replace(/[^\w\s-]/g, '').trim();
-        if (cls) out.class = cls;
-        break;
-      }
       case 'style': {
         const style = cleanStyle(value);
         if (style) out.style = style;
@@ -415,7 +487,8 @@ function cleanAttrs(tag: string, attrs: Record<string, unknown>): Record<string,
         break;
     }
   }
-  if (tag === 'img') out.style = out.style ? `${out.style}; max-width: 100%` : 'max-width: 100%';
+  if (tag === 'img' && !out.style?.includes('max-width'))
+    out.style = out.style ? `${out.style}; max-width: 100%` : 'max-width: 100%';
   return out;
 }
 

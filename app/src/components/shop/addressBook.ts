@@ -14,3 +14,20 @@ export function phoneDigits(typed: string): string {
     .replace(/\D+/g, '')
     .slice(0, 11);
 }
+
+/** What the editor checks before saving. */
+export interface AddressDraft {
+  recv_phone: string;
+  recv_name: string;
+  region: string;
+  recv_address: string;
+}
+
+/** The message for the first missing field, in the order they are checked; '' when none is. */
+export function missingField(draft: AddressDraft): string {
+  if (draft.recv_phone === '') return '请填写收货人手机号';
+  if (draft.recv_name === '') return '请填写收货人姓名';
+  if (draft.region === '') return '请选择所在区域';
+  if (draft.recv_address === '') return '请输入详细地址';
+  return '';
+}

@@ -1,5 +1,6 @@
 // Paying for an order: the ways to pay, amounts shown in yuan, and the notices of the pay screens.
 import { kit } from '@/kit';
+import { pictureOf, type Goods } from './shopRecords';
 
 export const POINTS_PAY = '积分支付';
 export const WECHAT_PAY = '微信支付';
@@ -29,4 +30,32 @@ export function payNotice(content: string): void {
   kit()
     .ui.modal({ content, showCancel: false })
     .catch(() => {});
+}
+
+/** Seconds left to pay as the cashier desk's clock shows them: plain numbers, no leading zeros. */
+export function clockOf(seconds: number): { hour: number; min: number; sec: number } {
+  return {
+    hour: Math.floor(seconds / 3600) % 24,
+    min: Math.floor(seconds / 60) % 60,
+    sec: seconds % 60,
+  };
+}
+
+/** A good recommended on the payment result. */
+export interface Recommended {
+  name: string;
+  origial_price: string;
+  price: string;
+  picture: string;
+  is_goods: number;
+}
+
+export function recommended(goods: Goods): Recommended {
+  return {
+    name: goods.name,
+    origial_price: goods.origial_price,
+    price: goods.price,
+    picture: pictureOf(goods, 'midUrl'),
+    is_goods: goods.is_goods,
+  };
 }

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
 import { address, byText, fieldsOf, signedInKit, tapText, toastTexts } from '@/testing';
+import { loadRegions } from '@/components/regions';
 import AddressEdit from './AddressEdit.vue';
 
 let t: TestKit;
@@ -11,6 +12,9 @@ const stored = address({
   recv_address: '科技园路 1 号',
   is_default: 1,
 });
+
+// The region list is loaded once, as the first opening of the picker would.
+beforeAll(() => loadRegions());
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -45,6 +49,7 @@ async function pickRegion(
   button: '确定' | '取消',
 ) {
   await p.wrapper.find('.row[role="button"]').trigger('click');
+  await flush();
   for (const [part, name] of [
     ['province', province],
     ['city', city],
@@ -116,6 +121,34 @@ describe('address editor: saving', () => {
     expect(t.nav.log).toEqual([{ kind: 'push', url: '/pages/ConfirmOrder/ConfirmOrder?id=21&num=3' }]);
   });
 
+  // The order screen it pushed lies over it; back from there it is shown again, filled in.
+  it.each([
+    ['the new key', { id: 9 }, 'updateUserRecv', [['id', '9']]],
+    ['no key', {}, 'addUserRecv', []],
+  ])('back from that order, saves again: with %s in the reply', async (_name, r, path, idField) => {
+    t.net.on('POST', 'addUserRecv', () => ({ code: 0, r }));
+    const p = await open({ fromOrder: 'true', id: '21', num: '3' });
+    await fill(p, { name: '李华', phone: '139', detail: '1 号', region: true });
+    await save(p);
+    vi.advanceTimersByTime(1500);
+    await p.hide();
+    await p.show();
+    await p.wrapper.find('input[placeholder="请填写收货人姓名"]').setValue('李小华');
+    await save(p);
+    const sent = t.net.sent('userRecvManage/', 'POST');
+    expect(sent).toHaveLength(2);
+    expect(sent[1].url).toContain(path);
+    const form = fieldsOf(sent[1]);
+    expect(form.filter(([name]) => name === 'id')).toEqual(idField);
+    expect(form).toContainEqual(['recv_name', '李小华']);
+    expect(toastTexts(t)).toEqual(['保存成功', '保存成功']);
+    vi.advanceTimersByTime(1500);
+    expect(t.nav.log.map((m) => m.url)).toEqual([
+      '/pages/ConfirmOrder/ConfirmOrder?id=21&num=3',
+      '/pages/ConfirmOrder/ConfirmOrder?id=21&num=3',
+    ]);
+  });
+
   it.each([
     ['unchanged', false, '1'],
     ['turned off', true, '2'],
@@ -166,5 +199,15 @@ describe('address editor: saving', () => {
     await save(p);
     await flush();
     expect(t.net.sent('addUserRecv')).toHaveLength(1);
+  });
+
+  it('the region field is a button named by its label and choice; Enter opens the picker', async () => {
+    const p = await open({ addrId: '7', defalut: '1' });
+    const row = p.wrapper.find('.row[role="button"]');
+    expect(row.attributes('aria-label')).toBe('所在地区 广东省 深圳市 南山区');
+    await row.trigger('keydown', { key: 'Enter' });
+    await flush();
+    expect(p.wrapper.find('[role="dialog"]').exists()).toBe(true);
+    expect(p.wrapper.find('[data-part="town"] [aria-selected="true"]').text()).toBe('南山区');
   });
 });

@@ -51,7 +51,7 @@ describe('address list', () => {
 
   it('in choosing mode, a tap hands the address over and opens a new order confirmation', async () => {
     const p = await open({ choose: 'true', id: '21', num: '3' });
-    await block(p, 8).trigger('click');
+    await block(p, 8).find('button.choose').trigger('click');
     expect(t.store.get<{ recv_name: string }>('address_choosed')?.recv_name).toBe('李华');
     expect(t.nav.log).toEqual([
       { kind: 'push', url: '/pages/ConfirmOrder/ConfirmOrder?choose=true&id=21&num=3' },
@@ -60,6 +60,7 @@ describe('address list', () => {
 
   it('outside choosing mode a tap on an address does nothing', async () => {
     const p = await open();
+    expect(block(p, 8).find('button.choose').exists()).toBe(false);
     await block(p, 8).trigger('click');
     expect(t.store.get('address_choosed')).toBeUndefined();
     expect(t.nav.log).toEqual([]);
@@ -125,5 +126,17 @@ describe('address list', () => {
     const refused = await open();
     expect(refused.wrapper.find('.empty').exists()).toBe(true);
     expect(toastTexts(t)).toEqual(['请先登录']);
+  });
+
+  it('names its buttons by the address they act on', async () => {
+    const p = await open({ choose: 'true', id: '21', num: '3' });
+    const labels = block(p, 8)
+      .findAll('button')
+      .map((b) => b.attributes('aria-label'));
+    expect(labels).toEqual([
+      '选择 李华 浙江省杭州市西湖区文三路 88 号',
+      '删除 李华的地址',
+      '编辑 李华的地址',
+    ]);
   });
 });

@@ -64,6 +64,20 @@ describe('cashier desk: ways and amounts', () => {
     expect(button(p)).toBe(`合并支付${shown}`);
   });
 
+  it.each([['abc'], ['0'], [''], [undefined]])(
+    'opened with price "%s", shows 0 in points and in yuan',
+    async (price) => {
+      const query: Record<string, string> = price === undefined ? {} : { price };
+      const p = await mountPage(CashierDesk, { route: 'pages/CashierDesk/CashierDesk', query });
+      expect(amount(p)).toBe('0.00积分');
+      await choose(p, '微信支付');
+      expect(amount(p)).toBe('￥0');
+      expect(button(p)).toBe('微信支付￥0');
+      await choose(p, '积分支付');
+      expect(amount(p)).toBe('0.00积分');
+    },
+  );
+
   it('counts down from 1000 s: 0:0:0 first, 0:16:39 after a second, and stops at 0', async () => {
     const p = await open();
     expect(clock(p)).toBe('0:0:0');
@@ -183,4 +197,22 @@ describe('cashier desk: paying', () => {
       expect(t.nav.log).toEqual([]);
     },
   );
+});
+
+describe('cashier desk: keyboard', () => {
+  it('the ways are a radio group: arrow keys choose, only the chosen one is a tab stop', async () => {
+    const p = await open('450');
+    const radios = () => p.wrapper.findAll('[role="radio"]');
+    expect(p.wrapper.find('[role="radiogroup"]').attributes('aria-label')).toBe('支付方式');
+    await radios()[0].trigger('keydown', { key: 'ArrowDown' });
+    expect(radios().map((r) => [r.attributes('aria-checked'), r.attributes('tabindex')])).toEqual([
+      ['false', '-1'],
+      ['true', '0'],
+      ['false', '-1'],
+    ]);
+    expect(button(p)).toBe('微信支付￥4.5');
+    await radios()[1].trigger('keydown', { key: 'ArrowUp' });
+    await radios()[0].trigger('keydown', { key: 'ArrowUp' });
+    expect(button(p)).toBe('合并支付￥4.5');
+  });
 });

@@ -21,6 +21,9 @@ describe('evaluation screen', () => {
     ]);
     await p.wrapper.find('textarea').setValue('很好用，推荐');
     expect(p.wrapper.find('.counter').text()).toBe('已写12个字');
+    // what the colours show, in words
+    expect(p.wrapper.find('.stars').attributes('aria-label')).toBe('3 星，共 5 星');
+    expect(p.wrapper.find('[role="checkbox"]').attributes('aria-checked')).toBe('false');
     for (const el of p.wrapper.findAll('.star, .tile, .close, .radio, button')) await el.trigger('click');
     await flush();
     expect(p.wrapper.find('.radio').classes()).not.toContain('on');

@@ -63,7 +63,7 @@ describe('order list', () => {
 
   it('"取消订单" only opens the order, by its first line\'s order key; nothing is cancelled', async () => {
     const p = await open('5');
-    await tapText(p.wrapper, '取消订单', 'button');
+    await tapText(p.wrapper, '取消订单', '.cancel');
     expect(t.nav.log).toEqual([{ kind: 'push', url: '/pages/ConfirmOrder/OrderDetail?id=2' }]);
     expect(t.net.requests).toHaveLength(1);
   });
@@ -72,6 +72,23 @@ describe('order list', () => {
     const p = await open('0');
     await tapText(p.wrapper, '已完成', '.tab');
     expect(t.nav.log).toEqual([{ kind: 'replace', url: '/pages/MyOrderList/MyOrderList?type=1' }]);
+  });
+
+  it('by keyboard: the marked tab is the tab stop, arrows move, Enter opens; orders are links', async () => {
+    const p = await open('5');
+    const tabs = () => p.wrapper.findAll('[role="tab"]');
+    expect(tabs().map((tab) => [tab.attributes('aria-selected'), tab.attributes('tabindex')])).toEqual([
+      ['false', '-1'],
+      ['true', '0'],
+      ['false', '-1'],
+    ]);
+    await tabs()[1].trigger('keydown', { key: 'ArrowRight' });
+    await tabs()[2].trigger('keydown', { key: 'Enter' });
+    expect(t.nav.log).toEqual([{ kind: 'replace', url: '/pages/MyOrderList/MyOrderList?type=1' }]);
+    const order = p.wrapper.find('.order');
+    expect(order.attributes('role')).toBe('link');
+    await order.trigger('keydown', { key: 'Enter' });
+    expect(t.nav.log.at(-1)).toEqual({ kind: 'push', url: '/pages/ConfirmOrder/OrderDetail?id=2' });
   });
 
   it.each([

@@ -35,6 +35,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const open = () => mountPage(shop, { route: 'pages/shop/shop' });
@@ -107,6 +108,24 @@ describe('shop catalogue', () => {
     expect(sections(p).map((s) => s.title)).toEqual(['运动', '学习', '家居', '数码']);
   });
 
+  // happy-dom lays nothing out: each category line is 50 px below the one before.
+  it.each([
+    ['the first four stay at the top', '学习', 0],
+    ['from the fifth on, the highlight stands fourth from the top', '数码', 50],
+  ])('shown again, the left column scrolls to the highlight: %s', async (_name, category, top) => {
+    vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('category') ? [...this.parentElement!.children].indexOf(this) * 50 : 0;
+    });
+    const p = await open();
+    const column = p.wrapper.find('.left').element as HTMLElement;
+    await tapText(p.wrapper, category, '.category');
+    column.scrollTop = 500;
+    await p.hide();
+    await p.show();
+    expect(highlighted(p)).toBe(category);
+    expect(column.scrollTop).toBe(top);
+  });
+
   it('a refused catalogue leaves both columns empty', async () => {
     t.net.on('GET', 'loadCategoryList', () => ({ code: 3, msg: '店铺不存在' }));
     const p = await open();
@@ -156,5 +175,25 @@ describe('shop catalogue', () => {
     await flush();
     expect(left()).toBe('517px');
     expect(p.wrapper.find('.filler').attributes('style')).toContain('height: 537px');
+  });
+
+  it('is a vertical tab list: arrows move between the tabs, Enter shows one; goods are links', async () => {
+    const p = await open();
+    const list = p.wrapper.find('[role="tablist"]');
+    expect(list.attributes('aria-orientation')).toBe('vertical');
+    const tabs = () => p.wrapper.findAll('[role="tab"]');
+    expect(tabs().map((tab) => tab.attributes('tabindex'))).toEqual(['0', '-1', '-1', '-1', '-1']);
+    await tabs()[0].trigger('keydown', { key: 'ArrowUp' });
+    expect(tabs().map((tab) => tab.attributes('tabindex'))).toEqual(['-1', '-1', '-1', '-1', '0']);
+    await tabs()[4].trigger('keydown', { key: 'Enter' });
+    await flush();
+    expect(t.net.sent('listGoodsInfo')[0].query.category_id).toBe('15');
+    expect(tabs()[4].attributes('aria-selected')).toBe('true');
+    const panel = p.wrapper.find('[role="tabpanel"]');
+    expect(panel.attributes('aria-labelledby')).toBe(tabs()[4].attributes('id'));
+    const good = panel.find('[role="link"]');
+    expect(good.text()).toContain('耳机');
+    await good.trigger('keydown', { key: 'Enter' });
+    expect(t.nav.log.at(-1)?.url).toMatch(/^\/pages\/goodsDetail\/goodsDetail\?goods_id=/);
   });
 });
