@@ -1,6 +1,6 @@
 // The example challenges of the won and lost screens, dated the day the screen is opened.
 import { formatDate } from '@/components/tools';
-import { EXAMPLE_TITLES } from './examples';
+import { EXAMPLE_TITLES } from '@/components/moods/examples';
 
 export interface WonExample {
   title: string;
