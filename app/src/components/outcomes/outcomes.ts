@@ -26,6 +26,11 @@ export function wonExamples(now: number): WonExample[] {
   return EXAMPLE_TITLES.map((title) => ({ title, start: startOf(now), day1: 20, day2: 20, day3: 19 }));
 }
 
+/** The won card's line in the pieces it may wrap between: a phrase is never broken. */
+export function wonLine(example: WonExample): string[] {
+  return [`计划打卡${example.day1}天。`, `共计打卡${example.day2}天，`, `连续打卡${example.day3}天`];
+}
+
 export function lostExamples(now: number): LostExample[] {
   return EXAMPLE_TITLES.map((title) => ({ title, start: startOf(now), day1: 5 }));
 }

@@ -97,6 +97,21 @@ describe.each(screens)('$name screen', (screen) => {
   });
 });
 
+describe('won screen', () => {
+  it('wraps its line only between phrases, never inside "连续打卡"', async () => {
+    const p = await open(screens[0]);
+    const lines = p.wrapper.findAll('.facts > .line:first-child');
+    expect(lines).toHaveLength(6);
+    for (const line of lines) {
+      expect(line.findAll('.phrase').map((phrase) => phrase.text())).toEqual([
+        '计划打卡20天。',
+        '共计打卡20天，',
+        '连续打卡19天',
+      ]);
+    }
+  });
+});
+
 describe('lost screen popup', () => {
   it.each([
     { close: '确定', how: (p: Awaited<ReturnType<typeof open>>) => tapText(p.wrapper, '确定', 'button') },
