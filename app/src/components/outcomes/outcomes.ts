@@ -40,3 +40,6 @@ export const OUTCOME_PICTURES = {
   lost: '/static/images/aim/missed.png',
   premium: '/static/images/aim/premium.png',
 } as const;
+
+/** What the won and lost badges show, for those who cannot see them. */
+export const OUTCOME_BADGE_TEXTS = { won: '挑战成功', lost: '挑战失败' } as const;
