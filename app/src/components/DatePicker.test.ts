@@ -93,6 +93,33 @@ describe('DatePicker', () => {
     expect(p.w.emitted('change')).toEqual([['2026-05-09']]);
   });
 
+  it('works from the keyboard: Enter opens, arrows step through a list, 确定 reports', async () => {
+    const p = mountPicker({ value: '2024-03-15' });
+    const trigger = p.w.get('.picker-trigger');
+    expect([trigger.attributes('role'), trigger.attributes('tabindex')]).toEqual(['button', '0']);
+    await trigger.trigger('keydown', { key: 'Enter' });
+    const months = p.w.get('[data-part="m"]');
+    expect([months.attributes('role'), months.attributes('aria-label')]).toEqual(['listbox', '月']);
+    // The chosen entry is the list's one tab stop.
+    const stops = () =>
+      months.findAll('[tabindex="0"]').map((o) => [o.text(), o.attributes('aria-selected')]);
+    expect(stops()).toEqual([['3月', 'true']]);
+    await months.trigger('keydown', { key: 'ArrowDown' });
+    await months.trigger('keydown', { key: 'ArrowDown' });
+    await months.trigger('keydown', { key: 'ArrowUp' });
+    expect(stops()).toEqual([['4月', 'true']]);
+    await p.button('确定');
+    expect(p.w.emitted('change')).toEqual([['2024-04-15']]);
+  });
+
+  it('stops at the ends of a list', async () => {
+    const p = mountPicker({ value: '2024-12-31', end: '2024-12-31' });
+    await p.openSheet();
+    await p.w.get('[data-part="m"]').trigger('keydown', { key: 'ArrowDown' });
+    await p.w.get('[data-part="d"]').trigger('keydown', { key: 'ArrowDown' });
+    expect([p.chosen('m'), p.chosen('d')]).toEqual(['12月', '31日']);
+  });
+
   it('does not open while disabled', async () => {
     const p = mountPicker({ value: '2024-03-15', disabled: true });
     await p.openSheet();
