@@ -113,7 +113,8 @@ export function makeJourney(deps: JourneyDeps): Journey {
     },
     async shot(page, name) {
       const file = join(artifactsDir, `${deps.name}-${name}.png`);
-      await page.screenshot({ path: file });
+      // Popups fade in: a shot shows where the screen comes to rest, not a frame of the fade.
+      await page.screenshot({ path: file, animations: 'disabled' });
       return file;
     },
     async smsCode(phone) {

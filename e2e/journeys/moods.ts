@@ -124,10 +124,10 @@ async function otherScreens(j: Journey, page: Page): Promise<void> {
     j.expect((await screen.locator('.card').count()) === 6, `the ${name} screen shows six examples`);
     if (route === 'pages/aim/loser') {
       await screen.getByRole('button', { name: '重启打卡' }).nth(2).click();
-      await screen.getByText('高级账户').waitFor();
+      await page.getByText('高级账户').waitFor();
       await j.shot(page, 'lost-popup');
-      await screen.getByRole('button', { name: '确定' }).click();
-      j.expect(!(await screen.locator('.pop').isVisible()), '"确定" closes the popup');
+      await page.locator('.pop').getByRole('button', { name: '确定' }).click();
+      j.expect(!(await page.locator('.pop').isVisible()), '"确定" closes the popup');
     }
     await j.shot(page, name);
   }

@@ -21,10 +21,10 @@ async function openByAddress(page: Page, baseUrl: string, route: string): Promis
 async function setNickname(page: Page, name: string): Promise<void> {
   const mine = pageOf(page, 'pages/mine/mine');
   await mine.getByText('修改昵称', { exact: true }).click();
-  const field = mine.locator('.pop textarea');
+  const field = page.locator('.pop textarea');
   await field.waitFor({ timeout: 5000 });
   await field.fill(name);
-  await mine.getByRole('button', { name: '确定' }).click();
+  await page.locator('.pop').getByRole('button', { name: '确定' }).click();
   await settled(page);
 }
 
@@ -154,7 +154,7 @@ export default async function profileJourney(j: Journey): Promise<void> {
     }),
   );
   await about.getByText('版本更新').click();
-  const dialog = about.locator('.upgrade-panel');
+  const dialog = page.locator('.upgrade-panel');
   await dialog.getByText('1.0.7->1.0.8').waitFor({ timeout: 10000 });
   await settled(page);
   await j.shot(page, '08-update-offered');

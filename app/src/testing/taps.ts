@@ -26,7 +26,7 @@ export async function tapText(wrapper: AnyWrapper, text: string, selector = TEXT
 
 /** Clicks the first control (a button or a tappable) whose text contains `text`, then settles. */
 export async function tapControlWith(wrapper: AnyWrapper, text: string): Promise<void> {
-  const el = wrapper.findAll('[role="button"], button').find((w) => w.text().includes(text));
+  const el = wrapper.findAll('[role="button"], [role="link"], button, a').find((w) => w.text().includes(text));
   if (!el) throw new Error(`nothing reads "${text}"`);
   await el.trigger('click');
   await flush();

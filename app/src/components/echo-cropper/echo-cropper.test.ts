@@ -117,6 +117,23 @@ describe('moving the frame', () => {
   });
 });
 
+describe('moving the frame from the keyboard', () => {
+  it('moves 10 px an arrow press, 1 px with Shift, and stops at the picture edges', async () => {
+    const p = await open();
+    const el = p.wrapper.get('.frame');
+    expect([el.attributes('role'), el.attributes('aria-label'), el.attributes('tabindex')]).toEqual([
+      'group',
+      '裁剪框',
+      '0',
+    ]);
+    await el.trigger('keydown', { key: 'ArrowRight' });
+    await el.trigger('keydown', { key: 'ArrowUp', shiftKey: true });
+    expect(frame(p)).toEqual([73, 124, 249, 250]);
+    for (let i = 0; i < 10; i++) await el.trigger('keydown', { key: 'ArrowLeft' });
+    expect(frame(p)).toEqual([0, 124, 249, 250]);
+  });
+});
+
 describe('making the avatar', () => {
   it('cuts the frame, previews it, uploads it with the policy and registers it as the photo', async () => {
     serveUpload();

@@ -132,3 +132,18 @@ export function cropRect(p: Placement): Rect {
     height: ((h - p.cutT - p.cutB) * p.imageH) / h,
   };
 }
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** The first finger of a touch event, or the pointer of a mouse event. */
+export function pointOf(e: Event): Point | null {
+  const touches = (e as TouchEvent).touches ?? (e as TouchEvent).changedTouches;
+  const source: { clientX?: unknown; clientY?: unknown } | undefined =
+    touches && touches.length > 0 ? touches[0] : (e as MouseEvent);
+  const x = Number(source?.clientX);
+  const y = Number(source?.clientY);
+  return Number.isFinite(x) && Number.isFinite(y) ? { x, y } : null;
+}

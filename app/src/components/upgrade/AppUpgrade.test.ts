@@ -163,6 +163,22 @@ describe('downloading and installing', () => {
     expect(toastTexts(t)).toEqual([]);
   });
 
+  it('in the browser build offers the downloaded package instead of installing and reloading', async () => {
+    t.net.on('GET', PACKAGE_URL, () => 'PKG');
+    const w = await openDialog({}, { h5preview: true });
+    await tap(w, '立即升级');
+    expect(t.runtime.installs).toEqual([]);
+    expect(t.runtime.restarts).toBe(0);
+    expect(toastTexts(t)).toEqual([]);
+    const dialog = w.get('[role="dialog"]');
+    expect(dialog.text()).toContain('浏览器中不能安装应用安装包');
+    const link = dialog.get('a');
+    expect(link.text()).toBe('保存安装包');
+    expect(link.attributes()).toMatchObject({ href: 'blob:test/download-1', download: 'drivlo-1.0.8.apk' });
+    await tap(w, '关闭');
+    expect(w.find('[role="dialog"]').exists()).toBe(false);
+  });
+
   it('installs nothing from a 404 and lets the user try again', async () => {
     t.net.on('GET', PACKAGE_URL, () => t.net.reply(404, 'Not Found'));
     const w = await openDialog();

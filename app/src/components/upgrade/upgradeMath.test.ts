@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { isNewer, progressPercent, readPublished, themePicture, versionText } from './upgradeMath';
+import {
+  isNewer,
+  packageName,
+  progressPercent,
+  readPublished,
+  themePicture,
+  versionText,
+} from './upgradeMath';
 
 describe('isNewer compares versions as texts', () => {
   it.each([
@@ -74,5 +81,18 @@ describe('reading the published version', () => {
   it('draws an unknown theme in green', () => {
     expect(themePicture('pink')).toBe('/static/images/upgrade/top-pink.png');
     expect(themePicture('purple')).toBe('/static/images/upgrade/top-green.png');
+  });
+});
+
+describe('the name a saved package gets', () => {
+  it.each([
+    ['https://dl.example/drivlo-1.0.8.apk', 'drivlo-1.0.8.apk'],
+    ['https://dl.example/pkg/drivlo%201.0.8.apk?sig=abc#x', 'drivlo 1.0.8.apk'],
+    // a download route without a file name
+    ['http://127.0.0.1/clockin-dev/vorna_clockin/version/package/12', 'drivlo-1.0.8'],
+    ['https://dl.example/bad%E0.apk', 'bad%E0.apk'],
+    ['', 'drivlo-1.0.8'],
+  ])('%s saves as %s', (url, name) => {
+    expect(packageName(url, '1.0.8')).toBe(name);
   });
 });

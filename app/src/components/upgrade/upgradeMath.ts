@@ -41,6 +41,18 @@ function clampPercent(value: number): number {
   return Math.min(100, Math.max(0, value));
 }
 
+/** The name a saved package gets: the last part of its address when that names a file. */
+export function packageName(url: string, version: string): string {
+  const path = url.split(/[?#]/)[0];
+  let last = path.slice(path.lastIndexOf('/') + 1);
+  try {
+    last = decodeURIComponent(last);
+  } catch {
+    // a stray "%": the name as written
+  }
+  return /^[^/\\]+\.\w+$/.test(last) ? last : `drivlo-${version}`;
+}
+
 export interface PublishedVersion {
   version: string;
   update_tips: string;

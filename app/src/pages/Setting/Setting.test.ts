@@ -35,14 +35,21 @@ describe('settings page', () => {
     expect(cfg.__ajaxHeader.access_token).toBeUndefined();
   });
 
-  it('signs out of the current pass type only and stays', async () => {
+  it('signs out of the current pass type only and relaunches at the login screen', async () => {
     const p = await open();
     await ask(p, '.quit', '确定');
     expect(t.store.get(MOBILE_ENTRY)).toBeUndefined();
     expect(t.store.get(WECHAT_ENTRY)).toEqual({ token: 'wx-token' });
     expect(t.store.get('launchFlag')).toBe(true);
-    expect(t.nav.log).toEqual([]);
-    expect(t.nav.stack().at(-1)?.route).toBe('pages/Setting/Setting');
+    expect(cfg.__ajaxHeader.access_token).toBeUndefined();
+    // The login screen the sign-in check opens, coming back to the home tab once signed in;
+    // no signed-in page stays behind it.
+    expect(t.nav.log).toEqual([
+      { kind: 'relaunch', url: '../../components/auth/app/app?from=pages/home/home' },
+    ]);
+    expect(t.nav.stack()).toEqual([
+      expect.objectContaining({ route: 'components/auth/app/app', query: { from: 'pages/home/home' } }),
+    ]);
   });
 
   it.each([

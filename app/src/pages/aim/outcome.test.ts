@@ -26,12 +26,14 @@ const screens = [
     page: win,
     route: 'pages/aim/win',
     facts: ['计划打卡20天。共计打卡20天，连续打卡19天', '从2024年03月05日', '已完成6次'],
+    badge: '挑战成功',
   },
   {
     name: 'lost',
     page: loser,
     route: 'pages/aim/loser',
     facts: ['从2024年03月05日打卡', '打卡5天后失败', '重启打卡'],
+    badge: '挑战失败',
   },
 ];
 
@@ -58,6 +60,13 @@ describe.each(screens)('$name screen', (screen) => {
         screen.facts,
       );
     }
+  });
+
+  it('says won or lost in words, not by the badge picture alone', async () => {
+    const p = await open(screen);
+    expect(new Set(p.wrapper.findAll('.badge').map((b) => b.attributes('alt')))).toEqual(
+      new Set([screen.badge]),
+    );
   });
 
   it('asks the news service directly for the banner and shows its cover', async () => {
@@ -97,6 +106,21 @@ describe.each(screens)('$name screen', (screen) => {
   });
 });
 
+describe('won screen', () => {
+  it('wraps its line only between phrases, never inside "连续打卡"', async () => {
+    const p = await open(screens[0]);
+    const lines = p.wrapper.findAll('.facts > .line:first-child');
+    expect(lines).toHaveLength(6);
+    for (const line of lines) {
+      expect(line.findAll('.phrase').map((phrase) => phrase.text())).toEqual([
+        '计划打卡20天。',
+        '共计打卡20天，',
+        '连续打卡19天',
+      ]);
+    }
+  });
+});
+
 describe('lost screen popup', () => {
   it.each([
     { close: '确定', how: (p: Awaited<ReturnType<typeof open>>) => tapText(p.wrapper, '确定', 'button') },
@@ -117,6 +141,13 @@ describe('lost screen popup', () => {
       expect(p.wrapper.find('.pop').exists()).toBe(false);
     }
     expect(t.nav.log).toEqual([]);
+  });
+
+  it('is a dialog named by its title', async () => {
+    const p = await open(screens[1]);
+    await p.wrapper.get('.restart').trigger('click');
+    const dialog = p.wrapper.get('[role="dialog"]');
+    expect(p.wrapper.get(`#${dialog.attributes('aria-labelledby')}`).text()).toBe('高级账户');
   });
 
   it('a tap inside the popup leaves it open', async () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestKit, mountPage, type MountedPage } from '@/kit/testing';
+import { createTestKit, flush, mountPage, type MountedPage } from '@/kit/testing';
 import { tapOn } from '@/testing';
 import highVip from './highVip.vue';
 
@@ -30,5 +30,28 @@ describe('membership page', () => {
     expect(chosen(p)).toEqual(['2']);
     expect(t.net.requests).toEqual([]);
     expect(t.nav.log).toEqual([]);
+  });
+
+  it('is a group of two radio buttons: the chosen one is the tab stop, arrow keys move the choice', async () => {
+    const p = await mountPage(highVip, { route: 'pages/highVip/highVip' });
+    const radios = () =>
+      p.wrapper
+        .findAll('[role="radiogroup"] [role="radio"]')
+        .map((r) => [r.attributes('aria-checked'), r.attributes('tabindex')]);
+    expect(p.wrapper.get('[role="radiogroup"]').attributes('aria-label')).toBe('会员套餐');
+    expect(radios()).toEqual([
+      ['false', '-1'],
+      ['true', '0'],
+    ]);
+    await p.wrapper.get('[data-plan="2"]').trigger('keydown', { key: 'ArrowLeft' });
+    await flush();
+    expect(chosen(p)).toEqual(['1']);
+    expect(radios()).toEqual([
+      ['true', '0'],
+      ['false', '-1'],
+    ]);
+    await p.wrapper.get('[data-plan="1"]').trigger('keydown', { key: 'ArrowLeft' });
+    await flush();
+    expect(chosen(p)).toEqual(['2']);
   });
 });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { mountPage, type MountedPage, type TestKit } from '@/kit/testing';
+import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
 import { signedInKit, tapText, toastTexts } from '@/testing';
 import about from './about.vue';
 
@@ -47,5 +47,20 @@ describe('about page', () => {
     await tapUpdate(p);
     expect(p.wrapper.find('[role="dialog"]').text()).toContain('1.0.7->1.0.8');
     expect(toastTexts(t)).toEqual([]);
+  });
+
+  it('offers a newer package for saving: the browser build neither installs it nor reloads', async () => {
+    published = '1.0.8';
+    t.net.on('GET', 'https://dl.example/p.apk', () => 'PKG');
+    const p = await open();
+    await tapUpdate(p);
+    await p.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '立即升级')!
+      .trigger('click');
+    await flush();
+    expect(t.runtime.installs).toEqual([]);
+    expect(t.runtime.restarts).toBe(0);
+    expect(p.wrapper.get('[role="dialog"] a').text()).toBe('保存安装包');
   });
 });

@@ -197,6 +197,36 @@ describe('leaving the screen', () => {
   });
 });
 
+describe('for keyboards and screen readers', () => {
+  it('makes every control a named link or button in the tab order', async () => {
+    const p = await open();
+    const controls = p.wrapper.findAll('[role="link"], [role="button"]').map((c) => ({
+      role: c.attributes('role'),
+      name: c.attributes('aria-label') ?? c.text(),
+      tabindex: c.attributes('tabindex'),
+    }));
+    expect(controls).toEqual(
+      [
+        ['link', '点击修改头像'],
+        ['button', '小明修改昵称'],
+        ['link', '积分明细，128积分'],
+        ['link', '打卡心情23'],
+        ['link', '我的地址'],
+        ['link', '我的订单'],
+        ['link', '关于Drivlo'],
+        ['button', '退出登录'],
+      ].map(([role, name]) => ({ role, name, tabindex: '0' })),
+    );
+  });
+
+  it('labels the nickname field with the popup title', async () => {
+    const p = await open();
+    await tapControlWith(p.wrapper, '修改昵称');
+    const field = p.wrapper.get('textarea');
+    expect(p.wrapper.get(`#${field.attributes('aria-labelledby')}`).text()).toBe('修改昵称');
+  });
+});
+
 describe('signing out', () => {
   beforeEach(() => {
     t.store.set(MOBILE_ENTRY, 'tk-test');

@@ -2,7 +2,15 @@
 // device store, and the token from the running app, so nothing sent afterwards is still signed in.
 import { kit } from '@/kit';
 import { util } from '@/components/tools';
-import { loginEntryKey } from '@/components/userLogin';
+import { LOGIN_ROUTE, loginEntryKey } from '@/components/userLogin';
+
+const HOME_ROUTE = 'pages/home/home';
+
+/**
+ * The login screen as the sign-in check opens it, for a page that signs out without going
+ * home first: once signed in again the user is back on the home tab.
+ */
+export const LOGIN_AFTER_SIGN_OUT = `${LOGIN_ROUTE}?from=${HOME_ROUTE}`;
 
 export function dropLiveToken(): void {
   const header = util.loadAppConfig()?.__ajaxHeader;
