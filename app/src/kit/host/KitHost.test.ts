@@ -768,7 +768,8 @@ describe('WeChat simulator', () => {
     await flush();
     expect(w.find('.sim-error').text()).toBe('请填写微信昵称');
     await w.find('[data-kit="wechat-sim"] .sim-cancel').trigger('click');
-    expect(await outcome).toBe('login:fail auth cancel');
+    // The login screen shows the words after "login:fail ": the user's own language.
+    expect(await outcome).toBe('login:fail 用户取消了授权');
   });
 
   it.each([

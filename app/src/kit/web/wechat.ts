@@ -110,7 +110,8 @@ export function createSimulatedWechat(
   const cancelPanel = (id: number) => {
     const kind = state.panel?.id === id ? state.panel.kind : null;
     const s = close(id);
-    s?.reject(new Error(kind === 'pay' ? 'requestPayment:fail cancel' : 'login:fail auth cancel'));
+    // The login screen shows what follows "login:fail " to the user, so it is in the user's words.
+    s?.reject(new Error(kind === 'pay' ? 'requestPayment:fail cancel' : 'login:fail 用户取消了授权'));
   };
 
   const actions: WechatPanelActions = {
