@@ -10,6 +10,7 @@ import { newsRoutes } from './news/routes';
 import { payRoutes } from './pay/routes';
 import { pointsRoutes } from './points/routes';
 import { rankingRoutes } from './ranking/routes';
+import { reminderRoutes } from './reminders/routes';
 import { shopRoutes } from './shop/routes';
 import { storageRoutes } from './storage/routes';
 import { versionRoutes } from './version/routes';
@@ -31,7 +32,7 @@ export interface Mount {
 export const MOUNTS = {
   clockin: {
     base: '/clockin-dev',
-    routes: [accountRoutes, clockinRoutes, pointsRoutes, rankingRoutes, versionRoutes],
+    routes: [accountRoutes, clockinRoutes, pointsRoutes, rankingRoutes, versionRoutes, reminderRoutes],
     replies: 'envelope',
     open: [
       '/sms/sendCode',
@@ -50,6 +51,8 @@ export const MOUNTS = {
       '/vorna_clockin/type/listType',
       '/vorna_clockin/version/load',
       '/vorna_clockin/version/package/:id',
+      // The calendar feed: the token in its address is the key.
+      '/vorna_clockin/reminder/feed/:file',
     ],
   },
   shop: {
