@@ -9,6 +9,7 @@ import type { ReplyMode } from './http/reply';
 import { newsRoutes } from './news/routes';
 import { payRoutes } from './pay/routes';
 import { pointsRoutes } from './points/routes';
+import { privacyRoutes } from './privacy/routes';
 import { rankingRoutes } from './ranking/routes';
 import { reminderRoutes } from './reminders/routes';
 import { shopRoutes } from './shop/routes';
@@ -32,7 +33,15 @@ export interface Mount {
 export const MOUNTS = {
   clockin: {
     base: '/clockin-dev',
-    routes: [accountRoutes, clockinRoutes, pointsRoutes, rankingRoutes, versionRoutes, reminderRoutes],
+    routes: [
+      accountRoutes,
+      clockinRoutes,
+      pointsRoutes,
+      rankingRoutes,
+      versionRoutes,
+      reminderRoutes,
+      privacyRoutes,
+    ],
     replies: 'envelope',
     open: [
       '/sms/sendCode',
