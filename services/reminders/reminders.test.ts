@@ -46,10 +46,26 @@ describe('reminder settings', () => {
       remind_time: '07:30',
       time_zone: 'America/Los_Angeles',
     });
-    // Off keeps the time; a goal that has ended leaves the list.
+    // Off keeps the time, and on again without one takes it back up; a goal never set needs one.
+    expect(
+      await s.post('vorna_clockin/reminder/save', { target_id: read, remind_on: 1 }, token),
+    ).toMatchObject({ code: 1, msg: '请选择提醒时间' });
+    expect(
+      (await s.post('vorna_clockin/reminder/save', { target_id: read, remind_on: 0 }, token)).r,
+    ).toMatchObject({
+      remind_on: 0,
+      remind_time: '20:00',
+    });
+    // A goal that has ended leaves the list.
     await s.post('vorna_clockin/reminder/save', { target_id: run, remind_on: 0 }, token);
     expect((await list()).rs.find((g: { target_id: number }) => g.target_id === run)).toMatchObject({
       remind_on: 0,
+      remind_time: '07:30',
+    });
+    expect(
+      (await s.post('vorna_clockin/reminder/save', { target_id: run, remind_on: 1 }, token)).r,
+    ).toMatchObject({
+      remind_on: 1,
       remind_time: '07:30',
     });
     s.clock.now += 3 * DAY;
@@ -67,7 +83,6 @@ describe('reminder settings', () => {
   });
 
   it.each([
-    [{ remind_on: 1 }, '请选择提醒时间'],
     [{ remind_on: 1, remind_time: '24:00' }, '提醒时间格式不正确，应为 HH:MM'],
     [{ remind_on: 1, remind_time: '8:00' }, '提醒时间格式不正确，应为 HH:MM'],
     [{ remind_on: 1, remind_time: '08:60' }, '提醒时间格式不正确，应为 HH:MM'],
@@ -178,6 +193,26 @@ describe('push subscriptions', () => {
       (await s.post('vorna_clockin/reminder/unsubscribe', { endpoint: form({}).endpoint }, other.token)).code,
     ).toBe(0);
     expect(await count()).toBe(0);
+  });
+
+  it('keeps the newest ten browsers of a user', async () => {
+    for (let i = 1; i <= 11; i++) {
+      s.clock.now += 1000;
+      expect((await subscribe(s, token, `https://push.example.com/s/${i}`)).code).toBe(0);
+    }
+    const rows = await s.ctx.db.selectFrom('push_subscriptions').select('endpoint').orderBy('id').execute();
+    expect(rows.map((r) => r.endpoint.split('/').pop())).toEqual([
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+      '10',
+      '11',
+    ]);
   });
 });
 

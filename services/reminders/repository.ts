@@ -10,6 +10,10 @@ import { refuse } from '../http/reply';
 type Db = Kysely<Database>;
 
 export const NOT_RUNNING = '只有进行中的目标可以设置提醒';
+/** The time a goal without a reminder shows, and keeps when switched off before one is chosen. */
+export const DEFAULT_MINUTE = 20 * 60;
+/** Browsers per user: a new one beyond these replaces the oldest. */
+export const MAX_SUBSCRIPTIONS = 10;
 
 // ---- settings ----
 
@@ -59,7 +63,7 @@ export interface ReminderChange {
   zone?: string;
 }
 
-const hhmm = (minute: number) =>
+export const hhmm = (minute: number) =>
   `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
 
 /** Sets the reminder of one of the user's running goals; refuses another user's goal as not found. */
@@ -77,7 +81,7 @@ export async function saveReminder(
       .select(['enabled', 'remind_minute', 'set_at'])
       .where('target_id', '=', targetId)
       .executeTakeFirst();
-    const minute = change.minute ?? had?.remind_minute;
+    const minute = change.minute ?? had?.remind_minute ?? (change.enabled ? undefined : DEFAULT_MINUTE);
     if (minute === undefined) refuse('请选择提醒时间');
     const enabled = change.enabled ? 1 : 0;
     // A reminder counts from when it was switched on or moved, not from a rename of its goal.
@@ -133,6 +137,18 @@ export async function saveSubscription(
       .insertInto('push_subscriptions')
       .values(row)
       .onConflict((oc) => oc.column('endpoint').doUpdateSet(row))
+      .execute();
+    const kept = trx
+      .selectFrom('push_subscriptions')
+      .select('id')
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(MAX_SUBSCRIPTIONS);
+    await trx
+      .deleteFrom('push_subscriptions')
+      .where('user_id', '=', userId)
+      .where('id', 'not in', kept)
       .execute();
   });
 }

@@ -7,7 +7,9 @@ import { feedAddresses, feedCalendar, FEED_PATH, feedTokenHash, newFeedToken, to
 import { webPushSender } from './push';
 import { loadPushKeys } from './pushKeys';
 import {
+  DEFAULT_MINUTE,
   feedOwner,
+  hhmm,
   removeSubscription,
   revokeFeed,
   runningGoalsWithReminders,
@@ -20,8 +22,6 @@ import {
 import { endpointField, subscriptionFields, switchField, timeField, zoneField } from './rules';
 import { createScheduler } from './scheduler';
 
-/** Shown for a goal that has never had a reminder. */
-export const DEFAULT_TIME = '20:00';
 const PUSH_OFF = '推送提醒暂未开启';
 
 function targetId(f: Fields): number {
@@ -66,7 +66,7 @@ export async function reminderRoutes(app: FastifyInstance, ctx: ServiceContext):
           start_day: g.start_day,
           end_day: g.end_day,
           remind_on: g.enabled === 1 ? 1 : 0,
-          remind_time: g.remind_time ?? DEFAULT_TIME,
+          remind_time: g.remind_time ?? hhmm(DEFAULT_MINUTE),
         })),
       });
     },
@@ -78,7 +78,6 @@ export async function reminderRoutes(app: FastifyInstance, ctx: ServiceContext):
     const id = targetId(f);
     const enabled = switchField(f, 'remind_on');
     const minute = timeField(f, 'remind_time');
-    if (enabled && minute === undefined) refuse('请选择提醒时间');
     const zone = zoneField(f, 'time_zone');
     const saved = await saveReminder(ctx, user.id, id, { enabled, minute, zone });
     return ok({
