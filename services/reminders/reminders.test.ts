@@ -466,4 +466,23 @@ describe('the scheduler', () => {
     expect(await scheduler.tick()).toBe(1);
     expect(names).toEqual(['保留']);
   });
+
+  it('a zone that cannot be read holds up no other', async () => {
+    const other = await s.user();
+    const broken = await addGoal(s, other.token, 3, '坏时区');
+    await remindAt(s, other.token, broken, '20:00');
+    await subscribe(s, other.token, 'https://push.example.com/s/2');
+    await s.ctx.db.updateTable('reminder_prefs').set({ time_zone: 'Mars/Olympus' }).execute();
+    const fine = await addGoal(s, token, 3, '好时区');
+    await remindAt(s, token, fine, '20:00', 'Asia/Shanghai');
+    await subscribe(s, token, 'https://push.example.com/s/1');
+    const names: string[] = [];
+    const scheduler = createScheduler(s.ctx, async (_to, payload) => {
+      names.push((JSON.parse(payload) as ReminderPayload).target_desc);
+      return 'sent';
+    });
+    s.clock.now = Date.parse('2024-03-15T12:00Z');
+    expect(await scheduler.tick()).toBe(1);
+    expect(names).toEqual(['好时区']);
+  });
 });

@@ -100,21 +100,31 @@ export function createScheduler(ctx: ServiceContext, send: PushSender): Reminder
     }
   };
 
+  const tickZone = async (at: number, zone: string): Promise<number> => {
+    let sent = 0;
+    const now = localTime(at, zone);
+    for (const range of dueRanges(at, zone)) {
+      const due = (await dueReminders(ctx, range)).filter(
+        (r) => r.set_at <= cameAt(at, now, range.day, r.remind_minute),
+      );
+      await inParallel(due, async (r) => {
+        if (!(await claimReminder(ctx, { targetId: r.target_id, userId: r.user_id, day: range.day }))) return;
+        sent += 1;
+        const payload = reminderPayload(r.target_id, r.target_desc, range.day);
+        await deliver(r.user_id, r.target_id, JSON.stringify(payload));
+      });
+    }
+    return sent;
+  };
+
   const tick = async (at = ctx.now()): Promise<number> => {
     let sent = 0;
     for (const zone of await zonesInUse(ctx)) {
-      const now = localTime(at, zone);
-      for (const range of dueRanges(at, zone)) {
-        const due = (await dueReminders(ctx, range)).filter(
-          (r) => r.set_at <= cameAt(at, now, range.day, r.remind_minute),
-        );
-        await inParallel(due, async (r) => {
-          if (!(await claimReminder(ctx, { targetId: r.target_id, userId: r.user_id, day: range.day })))
-            return;
-          sent += 1;
-          const payload = reminderPayload(r.target_id, r.target_desc, range.day);
-          await deliver(r.user_id, r.target_id, JSON.stringify(payload));
-        });
+      try {
+        sent += await tickZone(at, zone);
+      } catch (err) {
+        // One zone failing (one that this Node's time zone data has dropped) holds up no other.
+        ctx.log.error({ err: { message: (err as Error).message } }, `reminders of zone ${zone} failed`);
       }
     }
     await pruneClaims(ctx, at - CLAIMS_KEPT_MS);
