@@ -8,6 +8,18 @@ declare module './context' {
     demoAccount?: boolean;
     /** Where WeChat profile pictures may come from; the simulator's own address by default. */
     wxPictureHost?: string;
+    /** The Web Push key pair (base64url); development makes one and keeps it in the database. */
+    vapidPublicKey?: string;
+    vapidPrivateKey?: string;
+    /** Who push services may contact about our pushes: a mailto: or https: address. */
+    vapidSubject?: string;
+    /** Sends due reminders each minute; off where another process does (or in tests). */
+    reminderScheduler?: boolean;
+    /**
+     * Development push, never in production: without set keys a pair is made and kept in the
+     * database, and subscriptions may name http://127.0.0.1 (a local stand-in push service).
+     */
+    pushDevelopment?: boolean;
   }
 }
 
@@ -52,6 +64,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     wechatSimulator: switchOf(env.WECHAT_SIMULATOR) ?? !production,
     demoAccount: switchOf(env.DEMO_ACCOUNT) ?? !production,
     wxPictureHost: env.WX_PICTURE_HOST || undefined,
+    vapidPublicKey: env.VAPID_PUBLIC_KEY || undefined,
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || undefined,
+    vapidSubject: env.VAPID_SUBJECT || 'mailto:reminders@drivlo.invalid',
+    reminderScheduler: switchOf(env.REMINDER_SCHEDULER) ?? true,
+    pushDevelopment: !production,
   };
 }
 

@@ -10,7 +10,9 @@ import type { ReplyMode } from './http/reply';
 import { newsRoutes } from './news/routes';
 import { payRoutes } from './pay/routes';
 import { pointsRoutes } from './points/routes';
+import { privacyRoutes } from './privacy/routes';
 import { rankingRoutes } from './ranking/routes';
+import { reminderRoutes } from './reminders/routes';
 import { shopRoutes } from './shop/routes';
 import { storageRoutes } from './storage/routes';
 import { versionRoutes } from './version/routes';
@@ -34,7 +36,15 @@ export interface Mount {
 export const MOUNTS = {
   clockin: {
     base: '/clockin-dev',
-    routes: [accountRoutes, clockinRoutes, pointsRoutes, rankingRoutes, versionRoutes],
+    routes: [
+      accountRoutes,
+      clockinRoutes,
+      pointsRoutes,
+      rankingRoutes,
+      versionRoutes,
+      reminderRoutes,
+      privacyRoutes,
+    ],
     replies: 'envelope',
     open: [
       '/sms/sendCode',
@@ -53,6 +63,8 @@ export const MOUNTS = {
       '/vorna_clockin/type/listType',
       '/vorna_clockin/version/load',
       '/vorna_clockin/version/package/:id',
+      // The calendar feed: the token in its address is the key.
+      '/vorna_clockin/reminder/feed/:file',
     ],
     anonymousWrites: [
       '/sms/sendCode',

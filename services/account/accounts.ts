@@ -7,7 +7,7 @@ import { issueToken } from '../http/auth';
 import { refuse } from '../http/reply';
 import { grantDailyLogin } from '../points/ledger';
 import { DEMO_MOBILE } from './demo';
-import { clear, hit, peek, throttle } from './limits';
+import { BUCKETS, clear, hit, peek, throttle } from './limits';
 import { hashDigest, isDigest, md5Hex, verifyDigest } from './passwords';
 import { isVerified, NOT_VERIFIED, useVerification } from './sms';
 
@@ -132,8 +132,8 @@ async function limitChanges(ctx: ServiceContext, mobile: string, client: string)
   await throttle(
     ctx,
     [
-      { bucket: `change-no:${mobile}`, max: CHANGES_PER_NUMBER },
-      { bucket: `change-ip:${client}`, max: CHANGES_PER_ADDRESS },
+      { bucket: BUCKETS.changesOfNumber(mobile), max: CHANGES_PER_NUMBER },
+      { bucket: BUCKETS.changesOfAddress(client), max: CHANGES_PER_ADDRESS },
     ],
     CHANGES_WINDOW_MS,
     '操作过于频繁，请稍后再试',
@@ -190,7 +190,7 @@ export async function resetPassword(
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
   });
-  await clear(ctx, `login:${mobile}`);
+  await clear(ctx, BUCKETS.login(mobile));
 }
 
 // Compared against when the account does not exist, so that both answers take as long.
@@ -210,7 +210,7 @@ export async function login(
   passType: string,
   pwd: string,
 ): Promise<SignIn> {
-  const bucket = `login:${passId}`;
+  const bucket = BUCKETS.login(passId);
   if ((await peek(ctx, bucket, LOGIN_WINDOW_MS)) >= LOGIN_FAILURES_ALLOWED) {
     refuse('登录失败次数过多，请15分钟后再试');
   }
@@ -231,6 +231,36 @@ export async function login(
   }
   await clear(ctx, bucket);
   return startSession(ctx, user.id, user.account, passType);
+}
+
+/** What proves the account: its password, if it has one, and its sign-in names. */
+export async function credentialsOf(ctx: ServiceContext, userId: number) {
+  return ctx.db
+    .selectFrom('users')
+    .select(['id', 'account', 'password_hash', 'wx_openid'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+}
+
+export const WRONG_PASSWORD = '密码不正确';
+
+/**
+ * Checks the password digest (as the app sends it at sign-in) of a signed-in user before a grave
+ * step. Wrong digests count against the account's sign-in limit, so this is no way around it.
+ */
+export async function confirmPassword(
+  ctx: ServiceContext,
+  account: { account: string; password_hash: string | null },
+  pwd: string,
+): Promise<void> {
+  const bucket = BUCKETS.login(account.account);
+  if ((await peek(ctx, bucket, LOGIN_WINDOW_MS)) >= LOGIN_FAILURES_ALLOWED) {
+    refuse('密码错误次数过多，请15分钟后再试');
+  }
+  if (!isDigest(pwd) || !(await verifyDigest(pwd, account.password_hash))) {
+    await hit(ctx, bucket, LOGIN_WINDOW_MS);
+    refuse(WRONG_PASSWORD);
+  }
 }
 
 export async function startSession(

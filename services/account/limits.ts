@@ -1,6 +1,20 @@
 import type { ServiceContext } from '../context';
 import { refuse } from '../http/reply';
 
+/** The names of the limits, in one place: an account's deletion clears those naming it. */
+export const BUCKETS = {
+  login: (account: string) => `login:${account}`,
+  changesOfNumber: (mobile: string) => `change-no:${mobile}`,
+  changesOfAddress: (client: string) => `change-ip:${client}`,
+  smsOfDay: (mobile: string) => `sms-day:${mobile}`,
+};
+
+/** Every limit kept under an account name or a number. */
+export function bucketsNaming(accountOrMobile: string): string[] {
+  const b = BUCKETS;
+  return [b.login(accountOrMobile), b.changesOfNumber(accountOrMobile), b.smsOfDay(accountOrMobile)];
+}
+
 /**
  * Counts one hit in a fixed window kept in the database (so that several processes share it) and
  * returns the hits of the current window, this one included.

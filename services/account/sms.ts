@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { ServiceContext } from '../context';
 import type { Database } from '../db/schema';
 import { refuse } from '../http/reply';
-import { hit, peek } from './limits';
+import { BUCKETS, hit, peek } from './limits';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const RESEND_AFTER_MS = 60 * 1000;
@@ -20,7 +20,7 @@ function codeHash(mobile: string, code: string): string {
 export async function sendCode(ctx: ServiceContext, mobile: string): Promise<void> {
   if (ctx.config.smsGateway !== 'log') refuse('短信服务暂不可用');
   const now = ctx.now();
-  const dayBucket = `sms-day:${mobile}`;
+  const dayBucket = BUCKETS.smsOfDay(mobile);
   if ((await peek(ctx, dayBucket, DAY_MS)) >= SENDS_PER_DAY) refuse('今日验证码发送次数已达上限');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const row = {

@@ -1,13 +1,15 @@
 // A second user can read or change nothing of the first: every call naming the first user's goal
 // or check-in is refused as not found, and the first user's data stays as it was.
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { browserKeys, remindAt, subscribe } from '../reminders/testReminders';
 import { DAY, startTestServer, type TestServer } from '../testkit';
 
 let s: TestServer;
-let owner: { id: number; token: string };
+let owner: { id: number; token: string; account: string };
 let intruder: { id: number; token: string };
 let goal: number;
 let clockin: number;
+const ownerEndpoint = 'https://push.example.com/s/owner';
 
 beforeAll(async () => {
   s = await startTestServer();
@@ -27,6 +29,9 @@ beforeAll(async () => {
       owner.token,
     )
   ).r.clockin_id;
+  await remindAt(s, owner.token, goal, '07:00', 'Asia/Tokyo');
+  await subscribe(s, owner.token, ownerEndpoint);
+  await s.post('vorna_clockin/reminder/feed', {}, owner.token);
   s.clock.now += 2 * DAY;
 });
 afterAll(() => s.close());
@@ -37,6 +42,10 @@ async function ownerData(): Promise<string> {
     await db.selectFrom('targets').selectAll().where('user_id', '=', owner.id).execute(),
     await db.selectFrom('clockins').selectAll().where('user_id', '=', owner.id).execute(),
     await db.selectFrom('users').selectAll().where('id', '=', owner.id).execute(),
+    await db.selectFrom('reminders').selectAll().where('user_id', '=', owner.id).execute(),
+    await db.selectFrom('reminder_prefs').selectAll().where('user_id', '=', owner.id).execute(),
+    await db.selectFrom('push_subscriptions').selectAll().where('user_id', '=', owner.id).execute(),
+    await db.selectFrom('calendar_feeds').selectAll().where('user_id', '=', owner.id).execute(),
   ]);
 }
 
@@ -107,6 +116,37 @@ const cases: [string, 'GET' | 'POST', () => string, () => Form, string][] = [
     () => ({}),
     '目标不存在',
   ],
+  [
+    'reminder/save',
+    'POST',
+    () => 'vorna_clockin/reminder/save',
+    () => ({ target_id: goal, remind_on: 0, time_zone: 'America/Los_Angeles' }),
+    '目标不存在',
+  ],
+  [
+    'reminder/unsubscribe',
+    'POST',
+    () => 'vorna_clockin/reminder/unsubscribe',
+    () => ({ endpoint: ownerEndpoint }),
+    '推送订阅不存在',
+  ],
+  [
+    'reminder/subscribe with keys of its own',
+    'POST',
+    () => 'vorna_clockin/reminder/subscribe',
+    () => {
+      const keys = browserKeys();
+      return { endpoint: ownerEndpoint, p256dh: keys.p256dh, auth: keys.auth };
+    },
+    '该推送订阅不属于当前账号',
+  ],
+  [
+    "deleteAccount with the owner's number",
+    'POST',
+    () => 'vorna_clockin/user/deleteAccount',
+    () => ({ mobile: owner.account }),
+    '请使用本账号的手机号验证',
+  ],
 ];
 
 it.each(cases)('%s is refused as not found', async (_name, method, path, form, msg) => {
@@ -143,4 +183,20 @@ it('a token, not a user id in the request, decides whose data is read', async ()
   expect(r.r.rs).toEqual([]);
   const asOwner = await s.get(`vorna_clockin/target/loadTarget?target_id=${goal}`, owner.token);
   expect(asOwner.r.target_desc).toBe('私密目标');
+});
+
+it("reminders, the calendar feed and the export show none of the owner's data", async () => {
+  expect((await s.get('vorna_clockin/reminder/list', intruder.token)).r).toEqual({
+    time_zone: 'Asia/Shanghai',
+    rs: [],
+  });
+  const feed = (await s.post('vorna_clockin/reminder/feed', {}, intruder.token)).r.ics_url as string;
+  const calendar = await s.app.inject({ url: new URL(feed).pathname });
+  expect(calendar.statusCode).toBe(200);
+  expect(calendar.body).not.toContain('BEGIN:VEVENT');
+  for (const path of ['vorna_clockin/user/exportData', 'vorna_clockin/user/exportClockIns']) {
+    const res = await s.app.inject({ url: `/clockin-dev/${path}?__yz_token=${intruder.token}` });
+    expect(res.statusCode).toBe(200);
+    for (const mine of ['私密目标', '我的心情', owner.account]) expect(res.body).not.toContain(mine);
+  }
 });

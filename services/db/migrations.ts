@@ -4,6 +4,7 @@ import { clockinMigrations } from '../clockin/migrations';
 import { newsMigrations } from '../news/migrations';
 import { payMigrations } from '../pay/migrations';
 import { pointsMigrations } from '../points/migrations';
+import { reminderMigrations } from '../reminders/migrations';
 import { shopMigrations } from '../shop/migrations';
 import { storageMigrations } from '../storage/migrations';
 import { versionMigrations } from '../version/migrations';
@@ -24,6 +25,7 @@ const BY_SERVICE: Record<string, Migration>[] = [
   versionMigrations,
   newsMigrations,
   wechatSimMigrations,
+  reminderMigrations,
 ];
 
 /** Every migration in the order it runs: by name ('0001_' before '0100_'). */

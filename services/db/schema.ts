@@ -3,6 +3,7 @@ import type { ClockinTables } from '../clockin/tables';
 import type { NewsTables } from '../news/tables';
 import type { PayTables } from '../pay/tables';
 import type { PointsTables } from '../points/tables';
+import type { ReminderTables } from '../reminders/tables';
 import type { ShopTables } from '../shop/tables';
 import type { StorageTables } from '../storage/tables';
 import type { VersionTables } from '../version/tables';
@@ -17,4 +18,5 @@ export type Database = AccountTables &
   StorageTables &
   VersionTables &
   NewsTables &
-  WechatSimTables;
+  WechatSimTables &
+  ReminderTables;

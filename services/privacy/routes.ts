@@ -1,0 +1,54 @@
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServiceContext } from '../context';
+import { dayOf } from '../days';
+import { signedInUser } from '../http/auth';
+import { fields, optText } from '../http/fields';
+import { ok, refuse } from '../http/reply';
+import { mobileField } from '../account/rules';
+import { deleteAccount } from './erase';
+import { exportCheckInsCsv, exportJson } from './export';
+
+function download(reply: FastifyReply, type: string, fileName: string, body: AsyncGenerator<string>) {
+  return reply
+    .type(type)
+    .header('content-disposition', `attachment; filename="${fileName}"`)
+    .header('cache-control', 'no-store')
+    .send(Readable.from(body));
+}
+
+/** The user's own data: a download of all of it, and deleting the account. */
+export async function privacyRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const stamp = () => dayOf(ctx.now(), ctx.config.timeZone);
+
+  app.get('/vorna_clockin/user/exportData', async (req, reply) => {
+    const user = signedInUser(req);
+    return download(
+      reply,
+      'application/json; charset=utf-8',
+      `drivlo-export-${stamp()}.json`,
+      exportJson(ctx, user.id),
+    );
+  });
+
+  app.get('/vorna_clockin/user/exportClockIns', async (req, reply) => {
+    const user = signedInUser(req);
+    return download(
+      reply,
+      'text/csv; charset=utf-8',
+      `drivlo-clockins-${stamp()}.csv`,
+      exportCheckInsCsv(ctx, user.id),
+    );
+  });
+
+  app.post('/vorna_clockin/user/deleteAccount', async (req) => {
+    const user = signedInUser(req);
+    const f = fields(req);
+    const pwd = optText(f, 'pwd', { max: 64, label: '密码' });
+    const mobile = f.mobile ? mobileField(f, 'mobile') : undefined;
+    const code = optText(f, 'code', { max: 16, label: '验证码' })?.trim();
+    if (code !== undefined && !/^\d{6}$/.test(code)) refuse('验证码不正确');
+    await deleteAccount(ctx, user.id, { pwd, mobile, code });
+    return ok();
+  });
+}

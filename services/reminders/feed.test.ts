@@ -1,0 +1,146 @@
+// The calendar feed, read back with ical.js as a calendar app would read it.
+import ICAL from 'ical.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testkit';
+import { addGoal, remindAt } from './testReminders';
+
+let s: TestServer;
+let token: string;
+
+beforeEach(async () => {
+  s = await startTestServer({ config: { reminderScheduler: false, publicBase: 'https://drivlo.example' } });
+  token = (await s.user()).token;
+});
+afterEach(() => s.close());
+
+interface FeedEvent {
+  uid: string;
+  summary: string;
+  start: string;
+  alarms: { action: string; trigger: string }[];
+  url: string;
+}
+
+async function fetchFeed(url: string): Promise<{ status: number; type?: string; events: FeedEvent[] }> {
+  const res = await s.app.inject({ method: 'GET', url: new URL(url).pathname });
+  if (res.statusCode !== 200) return { status: res.statusCode, events: [] };
+  const calendar = new ICAL.Component(ICAL.parse(res.body));
+  const events = calendar.getAllSubcomponents('vevent').map((v) => {
+    const e = new ICAL.Event(v);
+    return {
+      uid: e.uid,
+      summary: e.summary,
+      start: e.startDate.toJSDate().toISOString(),
+      alarms: v.getAllSubcomponents('valarm').map((a) => ({
+        action: String(a.getFirstPropertyValue('action')),
+        trigger: String(a.getFirstPropertyValue('trigger')),
+      })),
+      url: String(v.getFirstPropertyValue('url')),
+    };
+  });
+  return { status: res.statusCode, type: String(res.headers['content-type']), events };
+}
+
+const makeFeed = async (t = token) => (await s.post('vorna_clockin/reminder/feed', {}, t)).r;
+
+describe('the calendar feed', () => {
+  it('holds a daily event with an alarm at the chosen time in the user’s zone, from today to the last day', async () => {
+    // 15 March 2024 to 14 March 2025: across both of Los Angeles' clock changes.
+    const year = await addGoal(s, token, 365, '学英语');
+    const off = await addGoal(s, token, 10, '没提醒');
+    await remindAt(s, token, year, '08:30', 'America/Los_Angeles');
+    await remindAt(s, token, off, '09:00');
+    await s.post('vorna_clockin/reminder/save', { target_id: off, remind_on: 0 }, token);
+
+    const addresses = await makeFeed();
+    expect(addresses.ics_url).toMatch(
+      /^https:\/\/drivlo\.example\/clockin-dev\/vorna_clockin\/reminder\/feed\/[0-9a-f]{64}\.ics$/,
+    );
+    expect(addresses.webcal_url).toBe(addresses.ics_url.replace(/^https:/, 'webcal:'));
+
+    const feed = await fetchFeed(addresses.ics_url);
+    expect(feed.type).toBe('text/calendar; charset=utf-8');
+    // At T0 it is still 14 March in Los Angeles: that day is before the goal's first.
+    expect(feed.events).toHaveLength(365);
+    const byDay = new Map(feed.events.map((e) => [e.uid.replace(`drivlo-reminder-${year}-`, ''), e]));
+    expect(byDay.get('2024-03-15')?.start).toBe('2024-03-15T15:30:00.000Z'); // PDT
+    expect(byDay.get('2024-11-02')?.start).toBe('2024-11-02T15:30:00.000Z');
+    expect(byDay.get('2024-11-04')?.start).toBe('2024-11-04T16:30:00.000Z'); // PST
+    expect(byDay.get('2025-03-14')?.start).toBe('2025-03-14T15:30:00.000Z');
+    expect(byDay.has('2025-03-15')).toBe(false);
+    for (const e of feed.events) {
+      expect(e.summary).toBe('打卡提醒：学英语');
+      expect(e.alarms).toEqual([{ action: 'DISPLAY', trigger: 'PT0S' }]);
+    }
+    expect(byDay.get('2024-03-15')?.url).toBe(
+      `https://drivlo.example/#/pages/targetDetail/targetDetail?target_id=${year}&target_status=1`,
+    );
+  });
+
+  it('starts tomorrow once today is checked in, and shows no other user’s goals', async () => {
+    const goal = await addGoal(s, token, 3, '早睡');
+    await remindAt(s, token, goal, '22:00');
+    const other = await s.user();
+    await remindAt(s, other.token, await addGoal(s, other.token, 3, '别人的'), '22:00');
+    const url = (await makeFeed()).ics_url as string;
+    expect((await fetchFeed(url)).events.map((e) => e.start)).toEqual([
+      '2024-03-15T14:00:00.000Z',
+      '2024-03-16T14:00:00.000Z',
+      '2024-03-17T14:00:00.000Z',
+    ]);
+    await s.post('vorna_clockin/clockin/addClockIn', { target_id: goal, clockin_desc: '' }, token);
+    expect((await fetchFeed(url)).events.map((e) => e.start)).toEqual([
+      '2024-03-16T14:00:00.000Z',
+      '2024-03-17T14:00:00.000Z',
+    ]);
+  });
+
+  it('answers 404 for an address rotated away, revoked or made up, and logs no address', async () => {
+    await remindAt(s, token, await addGoal(s, token), '07:00');
+    const first = (await makeFeed()).ics_url as string;
+    expect((await fetchFeed(first)).status).toBe(200);
+    const second = (await makeFeed()).ics_url as string;
+    expect((await fetchFeed(first)).status).toBe(404);
+    expect((await fetchFeed(second)).status).toBe(200);
+    expect((await s.post('vorna_clockin/reminder/revokeFeed', {}, token)).code).toBe(0);
+    expect((await fetchFeed(second)).status).toBe(404);
+    for (const made of ['0'.repeat(64), 'abc', `${'A'.repeat(64)}`, `${'0'.repeat(64)}.json`]) {
+      const res = await s.app.inject({ url: `/clockin-dev/vorna_clockin/reminder/feed/${made}.ics` });
+      expect(res.statusCode).toBe(404);
+    }
+    const token1 = /feed\/([0-9a-f]{64})/.exec(first)?.[1] as string;
+    const token2 = /feed\/([0-9a-f]{64})/.exec(second)?.[1] as string;
+    const log = s.logLines.join('\n');
+    expect(log).not.toContain(token1);
+    expect(log).not.toContain(token2);
+    // Only the hash is kept.
+    const kept = JSON.stringify(await s.ctx.db.selectFrom('calendar_feeds').selectAll().execute());
+    expect(kept).not.toContain(token2);
+  });
+
+  it('without PUBLIC_BASE takes its address from the host the request came to', async () => {
+    const plain = await startTestServer({ config: { reminderScheduler: false } });
+    try {
+      const u = await plain.user();
+      const res = await plain.app.inject({
+        method: 'POST',
+        url: `/clockin-dev/vorna_clockin/reminder/feed?__yz_token=${u.token}`,
+        headers: { host: 'drivlo.local:8080' },
+      });
+      expect(JSON.parse(res.body).r.webcal_url).toMatch(/^webcal:\/\/drivlo\.local:8080\/clockin-dev\//);
+      expect(
+        JSON.parse(
+          (
+            await plain.app.inject({
+              method: 'POST',
+              url: `/clockin-dev/vorna_clockin/reminder/feed?__yz_token=${u.token}`,
+              headers: { host: 'evil.example/"><script>' },
+            })
+          ).body,
+        ),
+      ).toMatchObject({ code: 1, msg: '无法确定日历订阅地址' });
+    } finally {
+      await plain.close();
+    }
+  });
+});
