@@ -2,3 +2,4 @@
 export { default as KitPopup } from './KitPopup.vue';
 export { kitViews, vTap, type TapHandler, type TapOptions, type TapValue } from './tap';
 export type { CloseReason } from './popupLayer';
+export { default as KitPicture, webpSrcset } from './KitPicture.vue';
