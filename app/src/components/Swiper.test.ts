@@ -198,3 +198,82 @@ describe('Swiper, slots', () => {
     expect(onCell).toHaveBeenCalledWith(0);
   });
 });
+
+describe('Swiper, fetching pictures', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const four = [...banners, { imgUrl: '/static/images/swiper/swiper4.png' }];
+
+  /** Per real slide: '' for a picture left undrawn, else its loading and priority. */
+  function fetching(w: Wrapper): string[] {
+    return w.findAll('.swiper-slide:not(.swiper-copy) img').map((img) => {
+      if (img.classes('swiper-picture-later')) return '';
+      const priority = img.attributes('fetchpriority');
+      return `${img.attributes('loading')}${priority ? ` ${priority}` : ''}`;
+    });
+  }
+
+  const arrive = async (w: Wrapper, i: number) => {
+    await w.findAll('.swiper-slide:not(.swiper-copy) img')[i].trigger('load');
+    await flushPromises();
+  };
+
+  it.each([
+    ['from the first slide', undefined, ['eager high', '', '', '']],
+    ['from the slide asked for', 2, ['', '', 'eager high', '']],
+  ])('starts %s alone, eager and high; the others wait undrawn', (_name, current, expected) => {
+    const w = mount(Swiper, { props: { list: four, autoplay: false, current } });
+    expect(fetching(w)).toEqual(expected);
+    // the copies at the ends show the same addresses and wait with their slides
+    const copies = w.findAll('.swiper-copy img');
+    expect(copies.map((c) => c.classes('swiper-picture-later'))).toEqual([
+      current === undefined || current !== 3,
+      current !== undefined,
+    ]);
+  });
+
+  it('fetches the next slide once the shown one has arrived, and so on as it plays', async () => {
+    const w = mount(Swiper, { props: { list: four } });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fetching(w)).toEqual(['eager high', '', '', '']);
+    // a slide that is not shown arriving does not move anything on
+    await arrive(w, 2);
+    expect(fetching(w)).toEqual(['eager high', '', '', '']);
+    await arrive(w, 0);
+    expect(fetching(w)).toEqual(['eager high', 'eager', '', '']);
+
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(changes(w)).toEqual([1]);
+    // shown but not in yet: the one after still waits
+    expect(fetching(w)).toEqual(['eager high', 'eager', '', '']);
+    await arrive(w, 1);
+    expect(fetching(w)).toEqual(['eager high', 'eager', 'eager', '']);
+  });
+
+  it('a finger asks for both neighbours, a dot for its slide', async () => {
+    vi.useRealTimers();
+    const w = mount(Swiper, { props: { list: four, autoplay: false } });
+    await w.find('.swiper-view').trigger('pointerdown', { pointerId: 1, pointerType: 'touch', clientX: 10 });
+    expect(fetching(w)).toEqual(['eager high', 'eager', '', 'eager']);
+    await w.findAll('.swiper-dot')[2].trigger('keydown', { key: 'Enter' });
+    expect(fetching(w)).toEqual(['eager high', 'eager', 'eager', 'eager']);
+  });
+
+  it('reports each arrived picture, and new pictures start over', async () => {
+    const w = mount(Swiper, { props: { list: four, autoplay: false } });
+    await arrive(w, 0);
+    // the address the browser took (happy-dom knows no WebP: the PNG)
+    expect(w.emitted('picture')).toEqual([
+      [0, expect.stringMatching(/\/static\/images\/swiper\/swiper1\.png$/)],
+    ]);
+    await w.setProps({ list: banners.slice(0, 2) });
+    expect(fetching(w)).toEqual(['eager high', '']);
+  });
+
+  it('a single picture without a loop has no next to fetch', async () => {
+    const w = mount(Swiper, { props: { list: banners.slice(0, 1), loop: false } });
+    await arrive(w, 0);
+    expect(fetching(w)).toEqual(['eager high']);
+  });
+});

@@ -70,4 +70,19 @@ describe('goods detail', () => {
     expect(p.wrapper.text()).toContain('送至广东省 深圳市 南山区 粤海街道');
     expect(p.wrapper.text()).toContain('规格新款芯片 8g 256g，标配');
   });
+
+  it("the description's copy of the first picture waits for the carousel's, then shares its address", async () => {
+    const p = await open(
+      goods({
+        pic_detail: pictures('a'),
+        info_detail: { detail: '<p><img src="/static/a-m.png"></p><p>好</p>' },
+      }),
+    );
+    expect(p.wrapper.find('.rich img').exists()).toBe(false);
+    expect(p.wrapper.find('.rich').text()).toBe('好');
+    const slide = p.wrapper.find('.swiper-slide:not(.swiper-copy) img');
+    await slide.trigger('load');
+    // happy-dom takes no WebP: the address the carousel fetched is the PNG
+    expect(p.wrapper.find('.rich img').attributes('src')).toMatch(/\/static\/a-m\.png$/);
+  });
 });
