@@ -76,10 +76,12 @@ export interface JourneyRecord {
   /** Content security policy refusals. */
   csp: string[];
   axe: AxeFinding[];
+  /** Screens axe looked at. */
+  audited: number;
 }
 
 export function newRecord(): JourneyRecord {
-  return { contexts: [], pageErrors: [], csp: [], axe: [] };
+  return { contexts: [], pageErrors: [], csp: [], axe: [], audited: 0 };
 }
 
 interface JourneyDeps {
@@ -132,6 +134,7 @@ export function makeJourney(deps: JourneyDeps): Journey {
       const file = join(artifactsDir, `${deps.name}-${name}.png`);
       await page.screenshot({ path: file });
       deps.record.axe.push(...(await auditScreen(page, `${deps.name}-${name}`)));
+      deps.record.audited++;
       return file;
     },
     async smsCode(phone) {

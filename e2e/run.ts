@@ -56,10 +56,11 @@ function recordFaults(record: JourneyRecord, mode: AxeMode): string[] {
 
 function printAxe(name: string, record: JourneyRecord): void {
   if (!record.axe.length) return;
-  const shots = new Set(record.axe.map((f) => f.shot)).size;
+  const shots = new Set(record.axe.filter((f) => !f.allowed).map((f) => f.shot)).size;
   const allowed = record.axe.filter((f) => f.allowed).length;
+  const found = record.axe.length - allowed;
   console.log(
-    `    axe ${name}: ${record.axe.length - allowed} violations, ${allowed} allowed, on ${shots} shots`,
+    `    axe ${name}: ${found} violations on ${shots} of ${record.audited} screens, ${allowed} allowed`,
   );
   for (const line of summarize(record.axe)) console.log(`      ${line}`);
   writeFileSync(join(artifactsDir, `${name}-axe.json`), JSON.stringify(record.axe, null, 1));
