@@ -1,5 +1,6 @@
 // Steps the journeys share: finding what is shown, waiting for the app to settle, moving about.
 import type { Locator, Page } from 'playwright-core';
+import { portraitPicture } from './pictures';
 
 // Lower pages of the stack stay in the document, hidden: these look only at what is shown.
 
@@ -75,4 +76,15 @@ export async function submitLogin(page: Page, phone: string, password: string): 
   await page.locator('input[placeholder="输入密码"]:visible').fill(password);
   await page.locator('text="同意" >> visible=true').first().click();
   await page.getByRole('button', { name: '登录' }).and(page.locator(':visible')).click();
+}
+
+/** Picks our portrait in the avatar editor's chooser and waits until the editor shows it. */
+export async function pickAvatarPicture(page: Page, cropper: Locator): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    cropper.getByRole('button', { name: '选择图片' }).click(),
+  ]);
+  await chooser.setFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: portraitPicture() });
+  await cropper.locator('.picture[src^="blob:"]').waitFor({ timeout: 10000 });
+  await settled(page);
 }
