@@ -78,6 +78,23 @@ export async function submitLogin(page: Page, phone: string, password: string): 
   await page.getByRole('button', { name: '登录' }).and(page.locator(':visible')).click();
 }
 
+/**
+ * Runs the parts of a journey one after another; a part that fails does not stop the next, and
+ * the journey then fails with every part's reason. For parts that each start from a fresh page.
+ */
+export async function inParts(parts: [string, () => Promise<void>][]): Promise<void> {
+  const failures: string[] = [];
+  for (const [name, run] of parts) {
+    try {
+      await run();
+    } catch (err) {
+      failures.push(`${name}: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+  if (failures.length)
+    throw new Error(`${failures.length} of ${parts.length} parts failed\n  ${failures.join('\n  ')}`);
+}
+
 /** Picks our portrait in the avatar editor's chooser and waits until the editor shows it. */
 export async function pickAvatarPicture(page: Page, cropper: Locator): Promise<void> {
   const [chooser] = await Promise.all([
