@@ -105,6 +105,18 @@ export async function tabTo(page: Page, target: KeyTarget, options: TabOptions =
   throw new Error(`${key} did not reach ${describe(target)} (${how}): ${stops.map(show).join(', ')}`);
 }
 
+/** Waits until the focus comes to `target` by itself (back from a popup, say). */
+export async function focusComesTo(page: Page, target: KeyTarget, timeout = 3000): Promise<void> {
+  const until = Date.now() + timeout;
+  let now = await focused(page);
+  while (!matches(target, now) && Date.now() < until) {
+    await page.waitForTimeout(50);
+    now = await focused(page);
+  }
+  if (!matches(target, now))
+    throw new Error(`the focus did not come to ${describe(target)}: it is on ${show(now)}`);
+}
+
 /** Moves the focus to `target` unless it is there already (a popup's first control, say). */
 export async function focusOn(page: Page, target: KeyTarget, options?: TabOptions): Promise<Focused> {
   const now = await focused(page);

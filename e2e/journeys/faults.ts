@@ -57,7 +57,7 @@ async function planWithoutGoal(j: Journey): Promise<void> {
 async function avatarToast(j: Journey): Promise<void> {
   const page = await signedIn(j);
   await tab(page, '我的');
-  await pageOf(page, 'pages/mine/mine').getByRole('button', { name: /头像/ }).first().click();
+  await pageOf(page, 'pages/mine/mine').locator('.photo').click();
   const cropper = pageOf(page, 'components/echo-cropper/echo-cropper');
   await cropper.locator('.frame').waitFor({ timeout: 10000 });
   await settled(page);
@@ -122,7 +122,7 @@ async function expectDarkensBars(j: Journey, popup: Locator, what: string): Prom
 async function openBackFill(page: Page): Promise<Locator> {
   const book = shown(page, '.card').filter({ has: page.getByText('读完一本书', { exact: true }) });
   await book.locator('.day-backfill').first().click();
-  await book.getByRole('button', { name: '补签' }).click();
+  await book.getByRole('button', { name: '补签', exact: true }).click();
   const popup = page.getByRole('dialog').filter({ hasText: '您将消耗100积分进行补签，是否确认？' });
   await popup.waitFor({ timeout: 5000 });
   return popup;

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import type { Journey } from '../harness';
 import { DEMO } from '../harness';
-import { chooseRadio, enter, focused, tabTo, typeInto, type Focused, type KeyTarget } from '../keys';
+import { chooseRadio, enter, focusComesTo, tabTo, typeInto, type Focused, type KeyTarget } from '../keys';
 import { inParts, onHome, openByHash, settled, shown, shownText, toast } from '../steps';
 
 // The app with the keyboard alone, no pointer: the privacy dialog, the guide and signing in; a
@@ -132,11 +132,7 @@ async function checkInAndBackFill(j: Journey): Promise<void> {
   // Escape closes it and the focus goes back to "补签"; Enter opens it again.
   await page.keyboard.press('Escape');
   await popup.waitFor({ state: 'hidden', timeout: 3000 });
-  const back = await focused(page);
-  j.expect(
-    back.name === '补签',
-    `closing the popup gives the focus back to "补签" (it is on ${back.role} "${back.name}")`,
-  );
+  await focusComesTo(page, { role: 'button', name: '补签' });
   await page.keyboard.press('Enter');
   await popup.waitFor({ timeout: 5000 });
   await enter(page, { role: 'button', name: '确定' }, { within: popup, max: 5 });
