@@ -25,7 +25,14 @@ export interface TabOptions {
   back?: boolean;
   /** Only a control inside this element counts. */
   within?: Locator;
+  /**
+   * In a group whose items share one Tab stop (radios, tabs, list options), walk the group with
+   * the arrows before tabbing on.
+   */
+  arrows?: boolean;
 }
+
+const GROUP_ARROWS: Record<string, string> = { radio: 'ArrowRight', tab: 'ArrowRight', option: 'ArrowDown' };
 
 const fold = (s: string) => s.replace(/\s+/g, ' ').trim();
 
@@ -96,10 +103,23 @@ export async function tabTo(page: Page, target: KeyTarget, options: TabOptions =
   let round = false;
   for (let i = 0; i < max && !round; i++) {
     await page.keyboard.press(key);
-    const f = await focused(page);
+    let f = await focused(page);
     if (matches(target, f) && (await inside(options.within))) return f;
     round = f.id !== 0 && stops.some((s) => s.id === f.id);
-    if (!round) stops.push(f);
+    if (round) break;
+    stops.push(f);
+    const arrow = options.arrows ? GROUP_ARROWS[f.role] : undefined;
+    if (arrow && (await inside(options.within))) {
+      // Along the group until the focus stops moving or comes round.
+      const group = new Set([f.id]);
+      for (let k = 0; k < 100; k++) {
+        await page.keyboard.press(arrow);
+        f = await focused(page);
+        if (matches(target, f)) return f;
+        if (group.has(f.id)) break;
+        group.add(f.id);
+      }
+    }
   }
   const how = round ? `went round ${stops.length} stops` : `${max} presses`;
   throw new Error(`${key} did not reach ${describe(target)} (${how}): ${stops.map(show).join(', ')}`);
@@ -143,32 +163,25 @@ export async function typeInto(
 }
 
 /**
- * Chooses a radio button by keyboard: Tab into its group, then the arrows as in any radio group
- * (or on to the next Tab stop where each radio has one), then Space.
+ * Chooses an item of a group (a radio, a tab, an option of a list) by keyboard: Tab to it, or into
+ * its group and along it with the arrows, then Space for a radio and Enter for the others; fails
+ * unless the item then reads as chosen.
  */
-export async function chooseRadio(
+export async function choose(
   page: Page,
+  role: 'radio' | 'tab' | 'option',
   name: string | RegExp,
   options: TabOptions = {},
 ): Promise<void> {
-  let at = await focusOn(page, { role: 'radio' }, options);
-  for (let i = 0; i < 10 && !matches({ role: 'radio', name }, at); i++) {
-    await page.keyboard.press('ArrowRight');
-    const next = await focused(page);
-    if (next.role !== 'radio' || next.id === at.id) {
-      // The arrows do not move among these radios: each has a Tab stop of its own.
-      await tabTo(page, { role: 'radio', name }, { max: 10 });
-      break;
-    }
-    at = next;
-  }
-  await page.keyboard.press('Space');
+  await tabTo(page, { role, name }, { ...options, arrows: true });
+  await page.keyboard.press(role === 'radio' ? 'Space' : 'Enter');
+  const state = role === 'radio' ? { checked: true } : { selected: true };
   await page
-    .getByRole('radio', { name, checked: true })
+    .getByRole(role, { name, exact: typeof name === 'string', ...state })
     .filter({ visible: true })
     .first()
     .waitFor({ timeout: 3000 })
     .catch(() => {
-      throw new Error(`Space on the radio ${describe(name)} did not choose it`);
+      throw new Error(`${role} ${describe(name)} does not read as chosen after the keys`);
     });
 }

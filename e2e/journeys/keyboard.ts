@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import type { Journey } from '../harness';
 import { DEMO } from '../harness';
-import { chooseRadio, enter, focusComesTo, tabTo, typeInto, type Focused, type KeyTarget } from '../keys';
+import { choose, enter, focusComesTo, tabTo, typeInto, type Focused, type KeyTarget } from '../keys';
 import { inParts, onHome, openByHash, settled, shown, shownText, toast } from '../steps';
 
 // The app with the keyboard alone, no pointer: the privacy dialog, the guide and signing in; a
@@ -210,7 +210,7 @@ async function newGoal(j: Journey): Promise<void> {
   await toast(page, '创建成功');
   await page.getByRole('button', { name: '加入计划并支付金额' }).waitFor({ timeout: 10000 });
   await settled(page);
-  await chooseRadio(page, '30');
+  await choose(page, 'radio', '30');
   await j.shot(page, '11-plan-amount-chosen');
 
   await backByKeys(page);
@@ -221,14 +221,14 @@ async function newGoal(j: Journey): Promise<void> {
 
 async function shopToCashier(j: Journey): Promise<void> {
   const page = await startSignedIn(j);
-  await enter(page, { role: 'link', name: '商城' }, { max: 60 });
+  // The tab bar closes the page: back round from the title, which has the focus on arrival.
+  await enter(page, { role: 'link', name: '商城' }, { back: true, max: 60 });
   const goods = shown(page, '.shop .goods');
   await goods.first().waitFor({ timeout: 10000 });
   await settled(page);
 
   const category = (await shown(page, '.category').nth(2).textContent())?.trim() ?? '';
-  await enter(page, { role: 'tab', name: category });
-  await page.getByRole('tab', { name: category, selected: true }).waitFor({ timeout: 5000 });
+  await choose(page, 'tab', category);
   await settled(page);
   await j.shot(page, '13-shop-category');
 
@@ -273,7 +273,7 @@ async function shopToCashier(j: Journey): Promise<void> {
   await openByHash(page, `pages/CashierDesk/CashierDesk?price=${total}`);
   await shown(page, '.cashier .pay').waitFor({ timeout: 10000 });
   await settled(page);
-  await chooseRadio(page, /微信支付/);
+  await choose(page, 'radio', /微信支付/);
   const pay = await tabTo(page, { role: 'button', name: /^微信支付￥/ });
   j.expect(Number(pay.name.slice(5)) === Number(total) / 100, `the pay button shows yuan (${pay.name})`);
   await j.shot(page, '17-cashier');
@@ -281,7 +281,7 @@ async function shopToCashier(j: Journey): Promise<void> {
 
 async function addressWithRegion(j: Journey): Promise<void> {
   const page = await startSignedIn(j);
-  await enter(page, { role: 'link', name: '我的' }, { max: 60 });
+  await enter(page, { role: 'link', name: '我的' }, { back: true, max: 60 });
   await enter(page, { name: /我的地址/ });
   await page.getByRole('button', { name: '新建收货地址' }).waitFor({ timeout: 10000 });
   await settled(page);
@@ -295,8 +295,11 @@ async function addressWithRegion(j: Journey): Promise<void> {
   const sheet = page.getByRole('dialog', { name: /所在地区/ });
   await sheet.waitFor({ timeout: 5000 });
   j.expect(await holdsFocus(sheet), 'the region picker takes the focus');
-  await enter(page, '四川省', { within: sheet, max: 60 });
-  await enter(page, '武侯区', { within: sheet, max: 80 });
+  // Each place a button, or an option of a list walked with the arrows.
+  await tabTo(page, '四川省', { within: sheet, max: 60, arrows: true });
+  await page.keyboard.press('Enter');
+  await tabTo(page, '武侯区', { within: sheet, max: 80, arrows: true });
+  await page.keyboard.press('Enter');
   await j.shot(page, '18-region-picker');
   await enter(page, { role: 'button', name: '确定' }, { within: sheet, max: 120 });
   await sheet.waitFor({ state: 'hidden', timeout: 5000 });
