@@ -1,5 +1,6 @@
 // Browser journeys: one build, one server with a temporary database, system Chromium.
 // Usage: npm run e2e [-- journey-name ...]
+// Each shot screen goes through axe; E2E_AXE=report prints what it finds without failing.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, existsSync, writeFileSync } from 'node:fs';
 import { join, basename } from 'node:path';

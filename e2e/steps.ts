@@ -91,8 +91,12 @@ export async function inParts(parts: [string, () => Promise<void>][]): Promise<v
       failures.push(`${name}: ${err instanceof Error ? err.message : String(err)}`);
     }
   }
-  if (failures.length)
-    throw new Error(`${failures.length} of ${parts.length} parts failed\n  ${failures.join('\n  ')}`);
+  if (failures.length) {
+    const err = new Error(`${failures.length} of ${parts.length} parts failed\n  ${failures.join('\n  ')}`);
+    // The parts' reasons say where; the frames of this loop would not.
+    err.stack = err.message;
+    throw err;
+  }
 }
 
 /** Picks our portrait in the avatar editor's chooser and waits until the editor shows it. */
