@@ -34,9 +34,16 @@ function startingWith(text: string): KeyTarget {
   };
 }
 
-/** Whether the focus is inside `box` (a popup, say). */
+/** Whether the focus comes inside `box` (a popup, say) within a moment of its showing. */
 async function holdsFocus(box: Locator): Promise<boolean> {
-  return box.evaluate((el) => el.contains(document.activeElement)).catch(() => false);
+  const el = await box.elementHandle({ timeout: 5000 });
+  return box
+    .page()
+    .waitForFunction((b) => !!b && b.contains(document.activeElement), el, { timeout: 2000 })
+    .then(
+      () => true,
+      () => false,
+    );
 }
 
 /** The privacy dialog answered and the guide skipped, by keys; `shot` names their screenshots. */
@@ -83,10 +90,11 @@ async function signInByKeys(
   await settled(page);
 }
 
-async function startSignedIn(j: Journey, phone = DEMO.phone, password = DEMO.password): Promise<Page> {
+/** A fresh browser signed in as the demo account, by keys. */
+async function startSignedIn(j: Journey): Promise<Page> {
   const page = await j.newPage();
   await agreeByKeys(j, page);
-  await signInByKeys(j, page, phone, password);
+  await signInByKeys(j, page, DEMO.phone, DEMO.password);
   return page;
 }
 
