@@ -55,16 +55,17 @@ function recordFaults(record: JourneyRecord, mode: AxeMode): string[] {
   return faults;
 }
 
-function printAxe(name: string, record: JourneyRecord): void {
-  if (!record.axe.length) return;
+/** The axe summary lines of a journey; its findings in full go to `<journey>-axe.json`. */
+function axeReport(name: string, record: JourneyRecord): string[] {
+  if (!record.axe.length) return [];
+  writeFileSync(join(artifactsDir, `${name}-axe.json`), JSON.stringify(record.axe, null, 1));
   const shots = new Set(record.axe.filter((f) => !f.allowed).map((f) => f.shot)).size;
   const allowed = record.axe.filter((f) => f.allowed).length;
   const found = record.axe.length - allowed;
-  console.log(
+  return [
     `    axe ${name}: ${found} violations on ${shots} of ${record.audited} screens, ${allowed} allowed`,
-  );
-  for (const line of summarize(record.axe)) console.log(`      ${line}`);
-  writeFileSync(join(artifactsDir, `${name}-axe.json`), JSON.stringify(record.axe, null, 1));
+    ...summarize(record.axe).map((line) => `      ${line}`),
+  ];
 }
 
 async function main(): Promise<number> {
@@ -105,13 +106,14 @@ async function main(): Promise<number> {
     }
     // What the harness saw counts even when the journey failed on its own.
     const faults = recordFaults(record, mode);
+    const lines: string[] = [];
     if (!error && !faults.length) {
       passed++;
-      console.log(`  ✓ ${name} (${Date.now() - started} ms)`);
+      lines.push(`  ✓ ${name} (${Date.now() - started} ms)`);
     } else {
       failed++;
       const own = error ? [error instanceof Error ? (error.stack ?? error.message) : String(error)] : [];
-      console.log(`  ✗ ${name}: ${[...own, ...faults].join('\n    ')}`);
+      lines.push(`  ✗ ${name}: ${[...own, ...faults].join('\n    ')}`);
       if (error) {
         for (const [i, ctx] of record.contexts.entries()) {
           for (const [k, page] of ctx.pages().entries()) {
@@ -122,7 +124,8 @@ async function main(): Promise<number> {
         }
       }
     }
-    printAxe(name, record);
+    // One block per journey, whatever the others print meanwhile.
+    console.log([...lines, ...axeReport(name, record)].join('\n'));
     await Promise.all(record.contexts.map((c) => c.close().catch(() => {})));
   };
   console.log(`Journeys against ${server.url} (axe: ${mode})`);
