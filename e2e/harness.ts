@@ -3,6 +3,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { auditScreen, type AxeFinding } from './axe';
+import { expectPolicy, watchCsp } from './csp';
 import { submitLogin } from './steps';
 
 export const artifactsDir = join(import.meta.dirname, 'artifacts');
@@ -17,6 +19,7 @@ export interface Journey {
   skipIntro(page: Page): Promise<void>;
   /** Signs in through the login screen and waits for the home tab. */
   signIn(page: Page, phone: string, password: string): Promise<void>;
+  /** Saves a screenshot and runs axe on the screen as it stands. */
   shot(page: Page, name: string): Promise<string>;
   /** The last SMS code the services logged for a number (waits briefly for it). */
   smsCode(phone: string): Promise<string>;
@@ -66,13 +69,27 @@ export async function newAppContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
+/** What a journey leaves behind besides its own assertions; run.ts judges it. */
+export interface JourneyRecord {
+  contexts: BrowserContext[];
+  pageErrors: string[];
+  /** Content security policy refusals. */
+  csp: string[];
+  axe: AxeFinding[];
+  /** Screens axe looked at. */
+  audited: number;
+}
+
+export function newRecord(): JourneyRecord {
+  return { contexts: [], pageErrors: [], csp: [], axe: [], audited: 0 };
+}
+
 interface JourneyDeps {
   name: string;
   baseUrl: string;
   browser: Browser;
   log: () => string[];
-  contexts: BrowserContext[];
-  pageErrors: string[];
+  record: JourneyRecord;
 }
 
 export function makeJourney(deps: JourneyDeps): Journey {
@@ -83,10 +100,12 @@ export function makeJourney(deps: JourneyDeps): Journey {
     browser: deps.browser,
     async newPage(hash = '') {
       const context = await newAppContext(deps.browser);
-      deps.contexts.push(context);
+      deps.record.contexts.push(context);
+      await watchCsp(context, deps.record.csp);
       const page = await context.newPage();
-      page.on('pageerror', (err) => deps.pageErrors.push(String(err)));
-      await page.goto(deps.baseUrl + (hash ? `#/${hash.replace(/^#?\/?/, '')}` : ''));
+      page.on('pageerror', (err) => deps.record.pageErrors.push(String(err)));
+      const url = deps.baseUrl + (hash ? `#/${hash.replace(/^#?\/?/, '')}` : '');
+      expectPolicy(await page.goto(url), url);
       return page;
     },
     async skipIntro(page) {
@@ -115,6 +134,8 @@ export function makeJourney(deps: JourneyDeps): Journey {
       const file = join(artifactsDir, `${deps.name}-${name}.png`);
       // Popups fade in: a shot shows where the screen comes to rest, not a frame of the fade.
       await page.screenshot({ path: file, animations: 'disabled' });
+      deps.record.axe.push(...(await auditScreen(page, `${deps.name}-${name}`)));
+      deps.record.audited++;
       return file;
     },
     async smsCode(phone) {

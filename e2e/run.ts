@@ -1,10 +1,18 @@
 // Browser journeys: one build, one server with a temporary database, system Chromium.
 // Usage: npm run e2e [-- journey-name ...]
+// Each shot screen goes through axe; E2E_AXE=report prints what it finds without failing.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, existsSync, writeFileSync } from 'node:fs';
 import { join, basename } from 'node:path';
-import type { BrowserContext } from 'playwright-core';
-import { launchChromium, makeJourney, artifactsDir, type Journey } from './harness';
+import { axeMode, summarize, type AxeMode } from './axe';
+import {
+  launchChromium,
+  makeJourney,
+  newRecord,
+  artifactsDir,
+  type Journey,
+  type JourneyRecord,
+} from './harness';
 import { startServices } from './servicesProcess';
 
 const root = join(import.meta.dirname, '..');
@@ -33,7 +41,35 @@ async function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<
   }
 }
 
+/** What the harness saw besides the journey's own assertions, as reasons to fail it. */
+function recordFaults(record: JourneyRecord, mode: AxeMode): string[] {
+  const faults: string[] = [];
+  if (record.pageErrors.length) faults.push(`uncaught page errors:\n  ${record.pageErrors.join('\n  ')}`);
+  if (record.csp.length) {
+    faults.push(`content security policy refusals:\n  ${[...new Set(record.csp)].join('\n  ')}`);
+  }
+  const blocking = record.axe.filter((f) => !f.allowed);
+  if (mode === 'fail' && blocking.length) {
+    faults.push(`axe: ${blocking.length} violations (summary below; E2E_AXE=report to go on)`);
+  }
+  return faults;
+}
+
+/** The axe summary lines of a journey; its findings in full go to `<journey>-axe.json`. */
+function axeReport(name: string, record: JourneyRecord): string[] {
+  if (!record.axe.length) return [];
+  writeFileSync(join(artifactsDir, `${name}-axe.json`), JSON.stringify(record.axe, null, 1));
+  const shots = new Set(record.axe.filter((f) => !f.allowed).map((f) => f.shot)).size;
+  const allowed = record.axe.filter((f) => f.allowed).length;
+  const found = record.axe.length - allowed;
+  return [
+    `    axe ${name}: ${found} violations on ${shots} of ${record.audited} screens, ${allowed} allowed`,
+    ...summarize(record.axe).map((line) => `      ${line}`),
+  ];
+}
+
 async function main(): Promise<number> {
+  const mode = axeMode();
   const wanted = process.argv.slice(2).map((a) => a.replace(/\.ts$/, ''));
   const files = readdirSync(journeysDir)
     .filter((f) => f.endsWith('.ts'))
@@ -58,36 +94,41 @@ async function main(): Promise<number> {
   const queue = [...files];
   const runOne = async (file: string): Promise<void> => {
     const name = basename(file, '.ts');
-    const contexts: BrowserContext[] = [];
-    const pageErrors: string[] = [];
+    const record = newRecord();
     const started = Date.now();
+    let error: unknown = null;
     try {
       const mod = (await import(join(journeysDir, file))) as { default: (j: Journey) => Promise<void> };
-      const j = makeJourney({
-        name,
-        baseUrl: server.url,
-        browser,
-        log: () => server.log,
-        contexts,
-        pageErrors,
-      });
+      const j = makeJourney({ name, baseUrl: server.url, browser, log: () => server.log, record });
       await withTimeout(mod.default(j), JOURNEY_TIMEOUT_MS, name);
-      if (pageErrors.length) throw new Error(`uncaught page errors:\n  ${pageErrors.join('\n  ')}`);
-      passed++;
-      console.log(`  ✓ ${name} (${Date.now() - started} ms)`);
     } catch (err) {
+      error = err;
+    }
+    // What the harness saw counts even when the journey failed on its own.
+    const faults = recordFaults(record, mode);
+    const lines: string[] = [];
+    if (!error && !faults.length) {
+      passed++;
+      lines.push(`  ✓ ${name} (${Date.now() - started} ms)`);
+    } else {
       failed++;
-      console.log(`  ✗ ${name}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
-      for (const [i, ctx] of contexts.entries()) {
-        for (const [k, page] of ctx.pages().entries()) {
-          await page.screenshot({ path: join(artifactsDir, `${name}-FAILED-${i}-${k}.png`) }).catch(() => {});
+      const own = error ? [error instanceof Error ? (error.stack ?? error.message) : String(error)] : [];
+      lines.push(`  ✗ ${name}: ${[...own, ...faults].join('\n    ')}`);
+      if (error) {
+        for (const [i, ctx] of record.contexts.entries()) {
+          for (const [k, page] of ctx.pages().entries()) {
+            await page
+              .screenshot({ path: join(artifactsDir, `${name}-FAILED-${i}-${k}.png`) })
+              .catch(() => {});
+          }
         }
       }
-    } finally {
-      await Promise.all(contexts.map((c) => c.close().catch(() => {})));
     }
+    // One block per journey, whatever the others print meanwhile.
+    console.log([...lines, ...axeReport(name, record)].join('\n'));
+    await Promise.all(record.contexts.map((c) => c.close().catch(() => {})));
   };
-  console.log(`Journeys against ${server.url}`);
+  console.log(`Journeys against ${server.url} (axe: ${mode})`);
   await Promise.all(
     Array.from({ length: Math.min(PARALLEL, queue.length) }, async () => {
       for (let f = queue.shift(); f; f = queue.shift()) await runOne(f);

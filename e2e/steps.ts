@@ -1,5 +1,6 @@
 // Steps the journeys share: finding what is shown, waiting for the app to settle, moving about.
 import type { Locator, Page } from 'playwright-core';
+import { portraitPicture } from './pictures';
 
 // Lower pages of the stack stay in the document, hidden: these look only at what is shown.
 
@@ -75,4 +76,36 @@ export async function submitLogin(page: Page, phone: string, password: string): 
   await page.locator('input[placeholder="输入密码"]:visible').fill(password);
   await page.locator('text="同意" >> visible=true').first().click();
   await page.getByRole('button', { name: '登录' }).and(page.locator(':visible')).click();
+}
+
+/**
+ * Runs the parts of a journey one after another; a part that fails does not stop the next, and
+ * the journey then fails with every part's reason. For parts that each start from a fresh page.
+ */
+export async function inParts(parts: [string, () => Promise<void>][]): Promise<void> {
+  const failures: string[] = [];
+  for (const [name, run] of parts) {
+    try {
+      await run();
+    } catch (err) {
+      failures.push(`${name}: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+  if (failures.length) {
+    const err = new Error(`${failures.length} of ${parts.length} parts failed\n  ${failures.join('\n  ')}`);
+    // The parts' reasons say where; the frames of this loop would not.
+    err.stack = err.message;
+    throw err;
+  }
+}
+
+/** Picks our portrait in the avatar editor's chooser and waits until the editor shows it. */
+export async function pickAvatarPicture(page: Page, cropper: Locator): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    cropper.getByRole('button', { name: '选择图片' }).click(),
+  ]);
+  await chooser.setFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: portraitPicture() });
+  await cropper.locator('.picture[src^="blob:"]').waitFor({ timeout: 10000 });
+  await settled(page);
 }

@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
-import { Resvg } from '@resvg/resvg-js';
 import type { Journey } from '../harness';
 import { DEMO } from '../harness';
-import { openByHash, pageOf, scrollToEnd, settled, tab } from '../steps';
+import { openByHash, pageOf, pickAvatarPicture, scrollToEnd, settled, tab } from '../steps';
 
 // The mood feeds and the avatar editor as the demo account: the goal feed from the "mine" tab, a
 // goal's "显示更多", searching by name, the single feed, the sample and outcome screens, and a new
@@ -11,19 +10,6 @@ import { openByHash, pageOf, scrollToEnd, settled, tab } from '../steps';
 // Other journeys check in on the shared goals meanwhile, so counts are checked loosely.
 
 const MANY_MOODS_GOAL = '每天跑步'; // seeded with 9 check-ins
-
-/** A 600 × 800 picture of our own to pick in the chooser. */
-function portraitPicture(): Buffer {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800" viewBox="0 0 600 800">
-    <rect width="600" height="800" fill="#4764E2"/>
-    <circle cx="300" cy="330" r="190" fill="#FFA200"/>
-    <circle cx="235" cy="290" r="26" fill="#FFFFFF"/>
-    <circle cx="365" cy="290" r="26" fill="#FFFFFF"/>
-    <path d="M210 400 Q300 470 390 400" fill="none" stroke="#FFFFFF" stroke-width="24" stroke-linecap="round"/>
-    <rect y="640" width="600" height="160" fill="#239436"/>
-  </svg>`;
-  return new Resvg(svg).render().asPng();
-}
 
 async function openRoute(page: Page, route: string): Promise<void> {
   await openByHash(page, route);
@@ -142,13 +128,7 @@ async function newAvatar(j: Journey, page: Page): Promise<void> {
   await cropper.locator('.frame').waitFor({ timeout: 10000 });
   await settled(page);
 
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    cropper.getByRole('button', { name: '选择图片' }).click(),
-  ]);
-  await chooser.setFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: portraitPicture() });
-  await cropper.locator('.picture[src^="blob:"]').waitFor({ timeout: 10000 });
-  await settled(page);
+  await pickAvatarPicture(page, cropper);
   const box = await cropper.locator('.box').boundingBox();
   const frame = await cropper.locator('.frame').boundingBox();
   j.expect(
