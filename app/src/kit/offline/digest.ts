@@ -2,7 +2,11 @@
 // never hold a token. Where the browser has no SubtleCrypto (a page not served securely) a
 // plain hash stands in: it only has to keep users apart on this device.
 
-export async function sha256Hex(text: string, subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle) {
+/** `subtle` null: the plain hash (tests, which want no real wait). */
+export async function sha256Hex(
+  text: string,
+  subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null,
+) {
   if (subtle) {
     const bytes = new Uint8Array(await subtle.digest('SHA-256', new TextEncoder().encode(text)));
     return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');

@@ -10,24 +10,24 @@ const DB_VERSION = 1;
 const TABLES: OfflineTableName[] = ['replies', 'outbox'];
 const BY_USER = 'user';
 
-function open(factory: IDBFactory | undefined): Promise<IDBPDatabase | null> {
-  if (!factory) return Promise.resolve(null);
-  return openDB(DB_NAME, DB_VERSION, {
-    upgrade(db) {
-      for (const name of TABLES) {
-        if (db.objectStoreNames.contains(name)) continue;
-        db.createObjectStore(name, { keyPath: 'id' }).createIndex(BY_USER, BY_USER);
-      }
-    },
-  }).catch((err: unknown) => {
+async function open(): Promise<IDBPDatabase | null> {
+  if (typeof indexedDB === 'undefined') return null;
+  try {
+    return await openDB(DB_NAME, DB_VERSION, {
+      upgrade(db) {
+        for (const name of TABLES) {
+          if (db.objectStoreNames.contains(name)) continue;
+          db.createObjectStore(name, { keyPath: 'id' }).createIndex(BY_USER, BY_USER);
+        }
+      },
+    });
+  } catch (err) {
     console.error('[kit] offline storage not available, keeping this visit in memory:', err);
     return null;
-  });
+  }
 }
 
-export function createIdbTables(
-  factory: IDBFactory | undefined = globalThis.indexedDB,
-): <T extends OfflineRecord>(name: OfflineTableName) => OfflineTable<T> {
+export function createIdbTables(): <T extends OfflineRecord>(name: OfflineTableName) => OfflineTable<T> {
   let db: Promise<IDBPDatabase | null> | null = null;
   const memory = new Map<OfflineTableName, OfflineTable<OfflineRecord>>();
   const fallback = (name: OfflineTableName) => {
@@ -44,7 +44,7 @@ export function createIdbTables(
       onMemory: (m: OfflineTable<OfflineRecord>) => Promise<R>,
       failed: R,
     ): Promise<R> => {
-      db ??= open(factory);
+      db ??= open();
       try {
         const d = await db;
         return d ? await onDb(d) : await onMemory(fallback(name));

@@ -29,7 +29,8 @@ export function createMemoryOffline(options: { online?: boolean } = {}): MemoryO
     },
     table: <T extends OfflineRecord>(name: OfflineTableName) => table(name) as unknown as OfflineTable<T>,
     exclusive: createExclusive(null),
-    digest: memoDigest((text) => sha256Hex(text)),
+    // The plain hash: no real wait, so a test's flush settles every lookup.
+    digest: memoDigest((text) => sha256Hex(text, null)),
     setOnline(next) {
       if (next === online) return;
       online = next;
