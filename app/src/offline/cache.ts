@@ -74,6 +74,18 @@ export async function forgetToken(support: OfflineApi, token: string): Promise<v
   await replies(support).deleteUser(await userOf(support, token));
 }
 
+/** Replies kept per user at most; the ones saved longest ago go first. */
+export const KEPT_PER_USER = 300;
+
+export async function pruneReplies(support: OfflineApi, token: string, keep = KEPT_PER_USER): Promise<void> {
+  if (!token) return;
+  const table = replies(support);
+  const kept = await table.byUser(await userOf(support, token));
+  if (kept.length <= keep) return;
+  const oldestFirst = kept.sort((a, b) => (Number(a.savedAt) || 0) - (Number(b.savedAt) || 0));
+  for (const r of oldestFirst.slice(0, kept.length - keep)) await table.delete(r.id);
+}
+
 export async function forgetAllReplies(support: OfflineApi): Promise<void> {
   await replies(support).clear();
 }

@@ -35,6 +35,8 @@ interface Rig {
   /** Replies for the next posts, in order; once empty, every post is answered ok. */
   script: (Reply | null)[];
   refused: string[];
+  /** Ids the outbox reported as taken by the service, per report. */
+  taken: string[][];
   day: { today: string };
   deps: OutboxDeps;
 }
@@ -44,6 +46,7 @@ function rig(shared?: Pick<Rig, 'table' | 'posts' | 'script'> & { exclusive: Out
   const posts = shared?.posts ?? [];
   const script = shared?.script ?? [];
   const refused: string[] = [];
+  const taken: string[][] = [];
   const day = { today: '2026-03-10' };
   let clock = 1_000;
   const deps: OutboxDeps = {
@@ -61,8 +64,10 @@ function rig(shared?: Pick<Rig, 'table' | 'posts' | 'script'> & { exclusive: Out
     now: () => ++clock,
     refused: (msg) => refused.push(msg),
     changed: () => {},
+    sent: (_user, entries) =>
+      taken.push(entries.map((e) => (e.kind === 'checkIn' ? e.targetId : e.clockinId))),
   };
-  return { outbox: createOutbox(deps), table, posts, script, refused, day, deps };
+  return { outbox: createOutbox(deps), table, posts, script, refused, taken, day, deps };
 }
 
 const sentIds = (r: Rig) => r.posts.map((p) => p.fields.target_id ?? p.fields.clockin_id);
@@ -87,6 +92,8 @@ describe('sending what waits', () => {
     });
     expect(r.posts[3].fields).toEqual({ clockin_id: '55', clockin_desc: '好累' });
     expect(await r.outbox.entries('u1')).toEqual([]);
+    // Told once, for the flush that sent them; the empty second flush tells nothing.
+    expect(r.taken).toEqual([['7', '3', '9', '55']]);
   });
 
   it('runs one flush at a time: flushes called together send each entry once', async () => {

@@ -22,6 +22,8 @@ export interface OutboxDeps {
   refused(msg: string): void;
   /** A user's entries changed. */
   changed(user: string, entries: OutboxEntry[]): void;
+  /** The service took these entries (or had them already): what the screens show is stale. */
+  sent(user: string, entries: OutboxEntry[]): void;
 }
 
 export type NewCheckIn = Pick<CheckInEntry, 'kind' | 'key' | 'path' | 'targetId' | 'desc' | 'label'>;
@@ -78,7 +80,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
 
   const report = async (user: string) => deps.changed(user, await entries(user));
 
-  async function sendAll(user: string): Promise<void> {
+  async function sendAll(user: string): Promise<OutboxEntry[]> {
+    const done: OutboxEntry[] = [];
     const today = deps.today();
     for (const e of await entries(user)) {
       if (e.state !== 'waiting') continue;
@@ -93,11 +96,13 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       if (outcome === 'noReply' || !reply) break;
       if (outcome === 'done') {
         await table.delete(e.id);
+        done.push(e);
       } else {
         await table.put({ ...e, state: 'refused', refusal: reply.msg });
         deps.refused(reply.msg);
       }
     }
+    return done;
   }
 
   return {
@@ -134,11 +139,13 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         return current;
       }
       const run = (async () => {
+        const done: OutboxEntry[] = [];
         do {
           again.delete(user);
-          await alone(user, () => sendAll(user));
+          done.push(...(await alone(user, () => sendAll(user))));
         } while (again.has(user));
         await report(user);
+        if (done.length) deps.sent(user, done);
       })().finally(() => running.delete(user));
       running.set(user, run);
       return run;
@@ -154,6 +161,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         if (outcome === 'done') await table.delete(now.id);
         else if (outcome === 'refused' && reply) await table.put({ ...now, refusal: reply.msg });
         await report(entry.user);
+        if (outcome === 'done') deps.sent(entry.user, [now]);
         return { outcome, msg: reply?.msg ?? '' };
       });
     },

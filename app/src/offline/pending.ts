@@ -79,6 +79,15 @@ export interface KeptReplyInfo {
   clockinId?: string;
 }
 
+/**
+ * App-wide event after the outbox sent entries of the signed-in user (the service took them, or
+ * had them already), with one `SentEntry` per entry: what a screen shows of those goals and
+ * check-ins is stale and worth loading again.
+ */
+export const OUTBOX_SENT = 'outbox_sent';
+
+export type SentEntry = KeptReplyInfo;
+
 /** What a reply says was kept offline, or null for any other reply. */
 export function keptOf(reply: { code: number; [k: string]: unknown }): KeptReplyInfo | null {
   if (reply.code !== KEPT_CODE) return null;

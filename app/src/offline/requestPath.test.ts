@@ -8,7 +8,7 @@ import type { Reply } from '@/components/reply';
 import { clearDevice, signOutHere } from '@/pages/mine/signOut';
 import { modalsShown, signInAs, signedInKit, signedOutKit, toastTexts, TOKEN } from '@/testing';
 import { BACKFILL_COST, CHECKIN_KEPT, DROP_CONFIRM, MOOD_KEPT } from './texts';
-import { checkInWaiting, KEPT_CODE, keptOf, moodWaiting, pending } from './pending';
+import { checkInWaiting, KEPT_CODE, keptOf, moodWaiting, OUTBOX_SENT, pending } from './pending';
 import { today } from './sync';
 import type { OutboxEntry } from './entries';
 
@@ -223,6 +223,9 @@ describe('changes offline', () => {
     expect(addClockIns()[0].query.__yz_token).toBe(TOKEN);
     expect(checkInWaiting(1, today())).toBeNull();
     expect(support.rows('outbox')).toEqual([]);
+    expect(t.events.log).toEqual([
+      { name: OUTBOX_SENT, args: [[{ kind: 'checkIn', targetId: '1', day: today() }]] },
+    ]);
   });
 
   it('keep a mood text and show it as waiting', async () => {

@@ -3,9 +3,10 @@
 // go out and what they could not settle by themselves is asked about once.
 import { kit, type OfflineApi } from '@/kit';
 import { formatDate } from '@/components/formatDate';
-import { forgetAllReplies, forgetToken } from './cache';
+import { forgetAllReplies, forgetToken, pruneReplies } from './cache';
 import { createOutbox, type Outbox, type Transport } from './outbox';
-import { showEntries, showUser } from './pending';
+import { OUTBOX_SENT, showEntries, showUser, type SentEntry } from './pending';
+import type { OutboxEntry } from './entries';
 import { reviewOutbox } from './review';
 
 /** What the outbox needs of the toolkit; the toolkit hands it over when it loads. */
@@ -32,6 +33,11 @@ const sessions = new WeakMap<OfflineApi, Session>();
 
 export const today = (): string => formatDate(Date.now(), 'yyyy-MM-dd');
 
+const sentOf = (e: OutboxEntry): SentEntry =>
+  e.kind === 'checkIn'
+    ? { kind: e.kind, targetId: e.targetId, day: e.day }
+    : { kind: e.kind, clockinId: e.clockinId };
+
 function sessionOf(support: OfflineApi): Session {
   const known = sessions.get(support);
   if (known) return known;
@@ -45,6 +51,9 @@ function sessionOf(support: OfflineApi): Session {
     now: () => Date.now(),
     refused: (msg) => toolkit?.error(msg),
     changed: (user, entries) => showEntries(user, entries),
+    sent: (user, entries) => {
+      if (sessions.get(support)?.user === user) kit().events.emit(OUTBOX_SENT, entries.map(sentOf));
+    },
   });
   const s: Session = { support, outbox, user: null, token: null, reviewing: false };
   support.onOnlineChange((online) => {
@@ -97,6 +106,7 @@ export function signedIn(support: OfflineApi, user: string, token: string): void
   s.token = token;
   showUser(user);
   void s.outbox.entries(user).then((entries) => showEntries(user, entries));
+  void pruneReplies(support, token);
   void sync(s);
 }
 
