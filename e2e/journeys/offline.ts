@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page, type Request } from 'playwright-core';
+import { chromium, type Locator, type Page, type Request } from 'playwright-core';
 import { chromiumArgs, findChromium, type Journey } from '../harness';
 import { onHome, pageOf, settled, shownText, tab, toast } from '../steps';
 
@@ -90,12 +90,40 @@ async function rows(page: Page, table: 'replies' | 'outbox'): Promise<Record<str
           const db = open.result;
           if (!db.objectStoreNames.contains(name)) return resolve([]);
           const all = db.transaction(name).objectStore(name).getAll();
-          all.onsuccess = () => resolve(all.result as Record<string, unknown>[]);
+          all.onsuccess = () => {
+            db.close();
+            resolve(all.result as Record<string, unknown>[]);
+          };
           all.onerror = () => reject(all.error);
         };
       }),
     table,
   );
+}
+
+/** Taps in the page and measures there how long until the outbox holds one more entry. */
+async function tapUntilKept(button: Locator, before: number): Promise<number> {
+  // No named functions in here: the page gets the code as it is, without the runner's helpers.
+  return button.evaluate(async (el, had) => {
+    const tapped = performance.now();
+    (el as HTMLElement).click();
+    for (;;) {
+      const count = await new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('drivlo-offline');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction('outbox').objectStore('outbox').count();
+          req.onsuccess = () => {
+            open.result.close();
+            resolve(req.result);
+          };
+          req.onerror = () => reject(req.error);
+        };
+      });
+      if (count !== had) return performance.now() - tapped;
+      await new Promise((r) => setTimeout(r, 2));
+    }
+  }, before);
 }
 
 /** Moves one waiting check-in of the outbox back a day, as if it had been made yesterday. */
@@ -161,6 +189,11 @@ const isBackfill = (r: Request) => isCheckIn(r) && (r.postData() ?? '').includes
 export default async function offlineJourney(j: Journey): Promise<void> {
   const page = await j.newPage();
   const context = page.context();
+  // The worker and the manifest live under the content security policy too.
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) refused.push(m.text());
+  });
   await register(j, page, USER_A);
   await register(j, page, USER_B);
   await j.skipIntro(page);
@@ -209,14 +242,11 @@ export default async function offlineJourney(j: Journey): Promise<void> {
   const keptIn: number[] = [];
   for (const name of GOALS) {
     const before = (await rows(page, 'outbox')).length;
-    const tapped = Date.now();
-    await card(page, name).getByRole('button', { name: '打卡' }).click();
-    await waitFor(`${name} kept`, async () => (await rows(page, 'outbox')).length === before + 1, 5000);
-    keptIn.push(Date.now() - tapped);
+    keptIn.push(await tapUntilKept(card(page, name).getByRole('button', { name: '打卡' }), before));
     await toast(page, KEPT);
     await settled(page);
   }
-  console.log(`    offline tap to kept entry: ${keptIn.join(', ')} ms (polled every 100 ms at most)`);
+  console.log(`    offline tap to kept entry: ${keptIn.map((ms) => ms.toFixed(0)).join(', ')} ms`);
   await j.shot(page, '02-offline-kept');
   const kept = await rows(page, 'outbox');
   j.expect(kept.length === 3 && kept.every((e) => e.state === 'waiting'), 'three check-ins wait');
@@ -322,4 +352,5 @@ export default async function offlineJourney(j: Journey): Promise<void> {
   );
   await j.shot(page, '06-next-user-offline');
   await context.setOffline(false);
+  j.expect(refused.length === 0, `nothing refused by the content security policy: ${refused.join(' | ')}`);
 }
