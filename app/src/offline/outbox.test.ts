@@ -216,6 +216,14 @@ describe('days', () => {
     expect(await r.outbox.entries('u1')).toHaveLength(1);
   });
 
+  it('a tap on a refused check-in of the day puts it back in line', async () => {
+    await r.outbox.add('u1', checkIn('1'));
+    r.script.push(refusal('服务繁忙，请稍后再试'));
+    await r.outbox.flush('u1');
+    await r.outbox.add('u1', checkIn('1'));
+    expect(await states(r)).toEqual([['1', 'waiting']]);
+  });
+
   it('keeps the latest mood text of a check-in, once', async () => {
     await r.outbox.add('u1', mood('5', '第一次'));
     await r.outbox.add('u1', mood('5', '改过了'));

@@ -114,11 +114,13 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         let kept: OutboxEntry | undefined;
         if (item.kind === 'checkIn') {
           const day = deps.today();
-          kept = mine.find((e) => e.kind === 'checkIn' && e.targetId === item.targetId && e.day === day);
-          if (!kept) {
-            kept = { ...newBase(user, mine), ...item, day };
-            await table.put(kept);
-          }
+          const same = mine.find(
+            (e) => e.kind === 'checkIn' && e.targetId === item.targetId && e.day === day,
+          );
+          // A tap on a check-in the service refused is a try again.
+          if (same?.state === 'refused') kept = { ...same, state: 'waiting', refusal: '' };
+          else kept = same ?? { ...newBase(user, mine), ...item, day };
+          if (kept !== same) await table.put(kept);
         } else {
           const same = mine.find((e): e is MoodEntry => e.kind === 'mood' && e.clockinId === item.clockinId);
           // A later text of the same check-in replaces the one not sent yet.
