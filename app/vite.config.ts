@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { cpSync, existsSync, createReadStream, statSync } from 'node:fs';
 import { join, normalize, extname } from 'node:path';
@@ -38,6 +39,62 @@ function staticFiles(): Plugin {
   };
 }
 
+// The service worker precaches the app shell, every route's code and the pictures the screens
+// show (the PNGs; the WebP copies are cached once shown). The .br/.gz copies are the server's
+// business: the browser asks for the file and the server picks the encoding.
+const PRECACHE = ['index.html', 'assets/**/*.{js,css}', 'static/**/*.{png,svg,ico}'];
+// Pictures outside the precache (the WebP copies, anything added later) are kept once shown.
+const PICTURES = /\/static\/.+\.(?:webp|png|jpe?g|svg|gif)$/;
+
+function offlineApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    // A new build is offered by the kit's UpdatePrompt, which registers the worker itself.
+    registerType: 'prompt',
+    injectRegister: false,
+    // The icons are in the precache through static/**; there is no public folder to look in.
+    includeManifestIcons: false,
+    manifest: {
+      id: '/',
+      name: 'Drivlo',
+      short_name: 'Drivlo',
+      description: '个人挑战：定目标，每天打卡，攒积分',
+      lang: 'zh-CN',
+      // The entry page: the guide on a first start, else the home tab.
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#4764E2',
+      background_color: '#f5f6f8',
+      icons: [
+        { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: PRECACHE,
+      globIgnores: ['**/*.br', '**/*.gz', 'static/deploy/**'],
+      // The app's pages are one document with the route after "#": every navigation to it is the
+      // shell. Service paths are never answered with it.
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
+      // The worker waits for the user's tap; once it takes over, it takes every open tab.
+      skipWaiting: false,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          urlPattern: PICTURES,
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: 'drivlo-pictures', expiration: { maxEntries: 400 } },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
   root: appDir,
   base: '/',
@@ -45,7 +102,10 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     staticFiles(),
-    // After staticFiles: its copy of app/static is part of what gets compressed.
+    // After staticFiles, whose copy of app/static it precaches.
+    ...offlineApp(),
+    // Last: app/static, the worker and the manifest are all compressed; none of the compressed
+    // copies is in the precache.
     precompress(outDir),
   ],
   resolve: { alias: { '@': join(appDir, 'src') } },

@@ -64,6 +64,21 @@ export const PICTURE_BOXES: readonly (readonly [pattern: string, box: Box])[] = 
   ['Frame.svg', [28, 28]],
 ];
 
+/** The folder below app/art whose pictures are app icons, rendered by ICON_RENDERS instead of a box. */
+export const ICONS_FOLDER = 'icons/';
+
+/**
+ * App icons: each output at an exact pixel size, PNG only, under the name the web manifest and the
+ * page's links use. The maskable one keeps its drawing in the central circle every mask leaves.
+ */
+export const ICON_RENDERS: readonly { svg: string; png: string; px: number }[] = [
+  { svg: 'icons/icon.svg', png: 'icons/icon-192.png', px: 192 },
+  { svg: 'icons/icon.svg', png: 'icons/icon-512.png', px: 512 },
+  { svg: 'icons/icon.svg', png: 'icons/favicon-32.png', px: 32 },
+  { svg: 'icons/maskable.svg', png: 'icons/maskable-512.png', px: 512 },
+  { svg: 'icons/apple-touch-icon.svg', png: 'icons/apple-touch-icon.png', px: 180 },
+];
+
 function matcher(pattern: string): RegExp {
   const escaped = pattern.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '[^/]*');
   return new RegExp(`^${escaped}$`);

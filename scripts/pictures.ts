@@ -2,13 +2,14 @@
 // Renders every app/art/**/*.svg into app/static at the size it is shown (scripts/pictureSizes.ts):
 // name.png at 2× (the path the screens use), name@2x.webp and name@1x.webp beside it. Pictures
 // whose outputs are all newer than their SVG are left alone unless --all is given; filters keep
-// only the SVGs whose path (relative to app/art) contains one of them.
+// only the SVGs whose path (relative to app/art) contains one of them. The app icons under
+// app/art/icons are rendered at their exact sizes instead (ICON_RENDERS), as PNGs only.
 import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { boxOf, coverSize, type Box } from './pictureSizes';
+import { ICON_RENDERS, ICONS_FOLDER, boxOf, coverSize, type Box } from './pictureSizes';
 
 export interface PictureJob {
   /** Path below the art folder, with forward slashes, e.g. "images/home/2.svg". */
@@ -60,12 +61,44 @@ export function planPictures(
       const base = join(staticDir, name.replace(/\.svg$/i, ''));
       return { name, svg, png: `${base}.png`, webp2x: `${base}@2x.webp`, webp1x: `${base}@1x.webp` };
     })
+    .filter((job) => !job.name.startsWith(ICONS_FOLDER))
     .filter((job) => filters.length === 0 || filters.some((f) => job.name.includes(f)))
     .filter((job) => {
       if (options.all) return true;
       const drawn = statSync(job.svg).mtimeMs;
       return outputsOf(job).some((out) => !existsSync(out) || statSync(out).mtimeMs < drawn);
     });
+}
+
+export interface IconJob {
+  svg: string;
+  png: string;
+  px: number;
+}
+
+/** The app icons that need rendering: missing, older than their SVG, or all of them. */
+export function planIcons(artDir: string, staticDir: string, options: { all?: boolean } = {}): IconJob[] {
+  return ICON_RENDERS.map((r) => ({ svg: join(artDir, r.svg), png: join(staticDir, r.png), px: r.px }))
+    .filter((job) => existsSync(job.svg))
+    .filter(
+      (job) => options.all || !existsSync(job.png) || statSync(job.png).mtimeMs < statSync(job.svg).mtimeMs,
+    );
+}
+
+/** Renders each icon square at its size; resolves with the bytes written, or the error. */
+export async function renderIcons(
+  jobs: IconJob[],
+): Promise<{ job: IconJob; bytes?: number; error?: string }[]> {
+  return Promise.all(
+    jobs.map(async (job) => {
+      try {
+        const { png } = await compressPng(renderSvg(readFileSync(job.svg, 'utf8'), job.px).png);
+        return { job, bytes: write(job.png, png) };
+      } catch (e) {
+        return { job, error: e instanceof Error ? e.message : String(e) };
+      }
+    }),
+  );
 }
 
 /** The SVG's own width and height. Throws on a broken SVG. */
@@ -191,12 +224,21 @@ async function main(argv: string[]): Promise<number> {
   const staticDir = join(root, 'app/static');
   const all = argv.includes('--all');
   const filters = argv.filter((a) => !a.startsWith('--'));
+  let failed = 0;
+  const icons = filters.length === 0 || filters.some((f) => f.includes('icon'));
+  for (const r of icons ? await renderIcons(planIcons(artDir, staticDir, { all })) : []) {
+    if (r.error) failed++;
+    console.log(
+      r.error
+        ? `pictures: FAILED ${relative(root, r.job.png)}: ${r.error}`
+        : `pictures: ${relative(root, r.job.png)} ${r.job.px}×${r.job.px} ${kib(r.bytes ?? 0)} (icon)`,
+    );
+  }
   const jobs = planPictures(artDir, staticDir, { all, filters });
   if (jobs.length === 0) {
     console.log('pictures: nothing to render (every output is newer than its SVG; use --all to redo them)');
-    return 0;
+    return failed ? 1 : 0;
   }
-  let failed = 0;
   const totals = { png: 0, webp2x: 0, webp1x: 0 };
   for (const r of await renderPictures(jobs)) {
     if (r.error || !r.bytes) {

@@ -56,6 +56,9 @@ export async function installSecurityHeaders(
         // Downloads and picked files are read back through blob: addresses.
         'connect-src': ["'self'", 'blob:', storage, ...http.contentSources.connect],
         'font-src': ["'self'", 'data:'],
+        // The service worker and the web manifest come from the app itself.
+        'worker-src': ["'self'"],
+        'manifest-src': ["'self'"],
         'object-src': ["'none'"],
         'base-uri': ["'self'"],
         'form-action': ["'self'"],

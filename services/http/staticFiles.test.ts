@@ -25,6 +25,12 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'assets/plain.js'), 'console.log(1)');
   writeFileSync(join(dir, 'static/images/logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(dir, 'static/appConfig.dev'), '{"h5Host":""}');
+  // The service worker is big enough to be precompressed; its copies are checked as it is.
+  writeFileSync(
+    join(dir, 'sw.js'),
+    `self.precache(${JSON.stringify(Array.from({ length: 80 }, (_, i) => `assets/a${i}.js`))});\n`,
+  );
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Drivlo","start_url":"/"}');
   precompressDir(dir);
 
   // The services' own not-found answer stays in place for API paths.
@@ -60,6 +66,9 @@ describe('serving the built app', () => {
     ['/index.html', 'br, gzip', 200, 'identity', REVALIDATE],
     ['/static/images/logo.png', 'br, gzip', 200, 'identity', PICTURE_CACHE],
     ['/static/appConfig.dev', undefined, 200, 'identity', REVALIDATE],
+    ['/sw.js', 'br, gzip', 200, 'br', REVALIDATE],
+    ['/sw.js', undefined, 200, 'identity', REVALIDATE],
+    ['/manifest.webmanifest', 'br, gzip', 200, 'identity', REVALIDATE],
   ])('%s with Accept-Encoding %s: %i, %s', async (url, accept, status, encoding, cache) => {
     const res = await app.inject({ url, headers: accept ? { 'accept-encoding': accept } : {} });
     expect(res.statusCode).toBe(status);
@@ -71,6 +80,9 @@ describe('serving the built app', () => {
       expect(decode[encoding](res.rawPayload).toString()).toBe(script);
     }
     if (url === '/' || url === '/index.html') expect(res.body).toBe(index);
+    if (url === '/sw.js') expect(res.headers['content-type']).toMatch(/javascript/);
+    if (url === '/manifest.webmanifest')
+      expect(res.headers['content-type']).toMatch(/^application\/manifest\+json/);
   });
 
   it.each([

@@ -17,11 +17,15 @@ const HASHED_ASSET = /^assets\/(?:[^/]+\/)*[^/]+-[\w-]{8}\.[a-z0-9]+$/i;
 const RASTER = new Set(['.png', '.webp', '.jpg', '.jpeg', '.gif', '.ico']);
 const PICTURE = new Set([...RASTER, '.svg']);
 const COMPRESSED_VARIANT = /\.(br|gz)$/;
+// The service worker and the web manifest name the build's files; a browser holding an old copy
+// would keep the old build, so they are checked with the server on every use.
+const WORKER_FILES = new Set(['sw.js', 'manifest.webmanifest']);
 const TOP_LEVEL_NAME = /^[\w-][\w.-]*$/;
 
 /** The Cache-Control for a file, by its path inside the build (forward slashes, no leading one). */
 export function cacheControlFor(path: string): string {
   const file = path.replace(COMPRESSED_VARIANT, '');
+  if (WORKER_FILES.has(file)) return REVALIDATE;
   if (HASHED_ASSET.test(file)) return IMMUTABLE;
   if (file.startsWith('static/') && PICTURE.has(extname(file).toLowerCase())) return PICTURE_CACHE;
   return REVALIDATE;

@@ -1,6 +1,7 @@
 // The pay-order service, outside the toolkit: it makes the WeChat order that the app then pays.
-import { kit, type AppPayOrder } from '@/kit';
+import { kit, OFFLINE_REFUSAL, type AppPayOrder } from '@/kit';
 import { util } from '@/components/tools';
+import { offlineNow } from '@/offline/requestPath';
 import { isRecord } from '@/wire';
 
 const ORDER_PATH = 'wxpay/pay/wechat/app/unifiedOrder';
@@ -22,6 +23,11 @@ export function payOrderOf(status: number, data: unknown): AppPayOrder | null {
  * cache-breaking parameter, no loading indicator. Null when no order came.
  */
 export async function requestPayOrder(totalFee: number): Promise<AppPayOrder | null> {
+  // A payment is never tried offline.
+  if (offlineNow()) {
+    util.error(OFFLINE_REFUSAL);
+    return null;
+  }
   const base = util.loadAppConfig()?.app?.payOrderUrl;
   if (typeof base !== 'string' || base === '') {
     console.error('pay: no pay-order service configured');

@@ -1,8 +1,10 @@
 // The one way to the services (`http`, which the calls in api/ go through) and to the live
 // configuration, the page's query, toasts and cookies (`util`). Everything is read from the live
 // record at each call, so a sign-in takes effect on the next request.
-import { kit, NETWORK_FAILURE } from '@/kit';
+import { kit, NETWORK_FAILURE, OFFLINE_REFUSAL } from '@/kit';
 import type { NetReply } from '@/kit';
+import { offlineGate } from '@/offline/requestPath';
+import { useToolkit } from '@/offline/sync';
 import { globalData, type LiveAppConfig } from '@/config/appConfig';
 import { formBody, type FormFields } from './formBody';
 import { isRecord } from '@/wire';
@@ -47,6 +49,8 @@ interface Outgoing {
   key: ServiceKey | '' | undefined;
   path: string;
   contentType?: string;
+  /** What a POST was given, for telling a check-in from a back-fill offline. */
+  fields?: FormFields | string;
   body?: () => string;
 }
 
@@ -65,13 +69,31 @@ function send(out: Outgoing, cb: ReplyCallback, loading: LoadingFlag): void {
     return;
   }
   let pending: Promise<NetReply>;
+  let remember: ((res: NetReply) => void) | null;
   try {
+    const body = out.body?.();
+    const gate = offlineGate(
+      { method: out.method, key: out.key ?? '', path: out.path, url, body, fields: out.fields },
+      {
+        answer(reply) {
+          if (indicator) ui.hideLoading();
+          callBack(cb, reply);
+        },
+        fail,
+        refuse() {
+          if (indicator) ui.hideLoading();
+          util.error(OFFLINE_REFUSAL);
+        },
+      },
+    );
+    if (gate.handled) return;
+    remember = gate.remember;
     const headers = out.contentType ? { 'Content-Type': out.contentType } : undefined;
     pending = kit().net.request({
       url,
       method: out.method,
       headers,
-      body: out.body?.(),
+      body,
       timeoutMs: REQUEST_TIMEOUT_MS,
     });
   } catch (e) {
@@ -80,8 +102,28 @@ function send(out: Outgoing, cb: ReplyCallback, loading: LoadingFlag): void {
   }
   pending.then((res) => {
     if (indicator) ui.hideLoading();
+    remember?.(res);
     callBack(cb, toReply(res.status, res.data));
   }, fail);
+}
+
+/** A form POST for the outbox: no indicator, no toast; null when no reply arrived. */
+async function quietPost(key: ServiceKey, path: string, fields: FormFields): Promise<Reply | null> {
+  const url = http.getRequestUrl(key, path);
+  if (url === null) return null;
+  try {
+    const res = await kit().net.request({
+      url,
+      method: 'POST',
+      headers: { 'Content-Type': FORM_TYPE },
+      body: formBody(fields),
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    });
+    return toReply(res.status, res.data);
+  } catch (e) {
+    console.error(`POST ${redact(url)} (outbox) failed:`, e);
+    return null;
+  }
 }
 
 function liveConfig(): LiveAppConfig | null {
@@ -119,7 +161,11 @@ export const http = {
     cb: ReplyCallback,
     loading: LoadingFlag = true,
   ): void {
-    send({ method: 'POST', key, path, contentType: FORM_TYPE, body: () => formBody(fields) }, cb, loading);
+    send(
+      { method: 'POST', key, path, contentType: FORM_TYPE, fields, body: () => formBody(fields) },
+      cb,
+      loading,
+    );
   },
 
   postJson(
@@ -130,7 +176,7 @@ export const http = {
     loading: LoadingFlag = true,
   ): void {
     send(
-      { method: 'POST', key, path, contentType: JSON_TYPE, body: () => JSON.stringify(fields) },
+      { method: 'POST', key, path, contentType: JSON_TYPE, fields, body: () => JSON.stringify(fields) },
       cb,
       loading,
     );
@@ -275,3 +321,6 @@ export function randomInt(min: number, max: number): number {
   if (high < low) return 0;
   return low + Math.floor(Math.random() * (high - low + 1));
 }
+
+// The outbox sends and speaks through the toolkit.
+useToolkit({ post: quietPost, error: (text) => util.error(text), success: (text) => util.success(text) });

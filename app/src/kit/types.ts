@@ -118,6 +118,39 @@ export interface DownloadTask {
   abort(): void;
 }
 
+/** A record kept on the device for one user: replies of reads, requests waiting to be sent. */
+export interface OfflineRecord {
+  id: string;
+  /** Whose record it is; every lookup is by user, so one user never sees another's. */
+  user: string;
+  [field: string]: unknown;
+}
+
+/** One durable table of records. Every operation resolves; a failure is logged, never thrown. */
+export interface OfflineTable<T extends OfflineRecord = OfflineRecord> {
+  get(id: string): Promise<T | undefined>;
+  put(record: T): Promise<void>;
+  delete(id: string): Promise<void>;
+  byUser(user: string): Promise<T[]>;
+  deleteUser(user: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export type OfflineTableName = 'replies' | 'outbox';
+
+/** What the request path needs to work without a network. */
+export interface OfflineApi {
+  /** False only when the browser says it is offline; a failed request does not count. */
+  online(): boolean;
+  /** Follow the browser's online and offline events. Returns the unsubscribe. */
+  onOnlineChange(listener: (online: boolean) => void): () => void;
+  table<T extends OfflineRecord>(name: OfflineTableName): OfflineTable<T>;
+  /** Runs `work` alone: no other run under the same name starts, in this tab or another, until it ends. */
+  exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
+  /** A hex SHA-256 of a text: how tokens name their user's records without being stored. */
+  digest(text: string): Promise<string>;
+}
+
 export interface NetApi {
   /** Rejects only when no reply arrived (offline, time-out, bad URL). */
   request(req: NetRequest): Promise<NetReply>;
@@ -127,6 +160,8 @@ export interface NetApi {
     timeoutMs?: number;
     onProgress?: (p: DownloadProgress) => void;
   }): DownloadTask;
+  /** Working offline; absent where the platform has none (the test kit unless a test adds it). */
+  offlineSupport?: OfflineApi;
 }
 
 export type EventListener = (...args: unknown[]) => void;

@@ -3,6 +3,7 @@
 import { kit } from '@/kit';
 import { util } from '@/components/tools';
 import { LOGIN_ROUTE, loginEntryKey } from '@/components/userLogin';
+import { forgetEveryUser, forgetSignedInUser } from '@/offline/sync';
 
 const HOME_ROUTE = 'pages/home/home';
 
@@ -19,12 +20,16 @@ export function dropLiveToken(): void {
 
 /** Removes the sign-in entry of the current pass type only. */
 export function signOutHere(): void {
+  const token = util.loadAppConfig()?.__ajaxHeader?.access_token;
   kit().store.remove(loginEntryKey(util.getPassType()));
   dropLiveToken();
+  // The replies kept for offline reading go with the user: whoever signs in next sees none.
+  void forgetSignedInUser(token);
 }
 
 /** Empties the device store: every pass type's sign-in and the guide flag go with it. */
 export function clearDevice(): void {
   kit().store.clear();
   dropLiveToken();
+  void forgetEveryUser();
 }

@@ -1,4 +1,13 @@
-import type { DownloadProgress, DownloadTask, NetApi, NetReply, NetRequest, UploadRequest } from '../types';
+import type {
+  DownloadProgress,
+  DownloadTask,
+  NetApi,
+  NetReply,
+  NetRequest,
+  OfflineApi,
+  UploadRequest,
+} from '../types';
+import { createWebOffline } from '../offline/webOffline';
 
 export const DEFAULT_TIMEOUT_MS = 60000;
 
@@ -55,8 +64,13 @@ function fileName(path: string, type: string): string {
   return `image.${ext}`;
 }
 
-export function createWebNet(fetchImpl: Fetch = (...args) => fetch(...args)): NetApi {
+export function createWebNet(
+  fetchImpl: Fetch = (...args) => fetch(...args),
+  offline: OfflineApi = createWebOffline(),
+): NetApi {
   return {
+    offlineSupport: offline,
+
     request(req: NetRequest): Promise<NetReply> {
       return withTimeout('request', req.timeoutMs ?? DEFAULT_TIMEOUT_MS, async (signal) => {
         const res = await fetchImpl(req.url, {
