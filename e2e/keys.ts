@@ -32,7 +32,12 @@ export interface TabOptions {
   arrows?: boolean;
 }
 
-const GROUP_ARROWS: Record<string, string> = { radio: 'ArrowRight', tab: 'ArrowRight', option: 'ArrowDown' };
+// A tab list runs across or down (the shop's categories): the first arrow that moves the focus is its way.
+const GROUP_ARROWS: Record<string, string[]> = {
+  radio: ['ArrowRight'],
+  tab: ['ArrowRight', 'ArrowDown'],
+  option: ['ArrowDown'],
+};
 
 const fold = (s: string) => s.replace(/\s+/g, ' ').trim();
 
@@ -108,16 +113,21 @@ export async function tabTo(page: Page, target: KeyTarget, options: TabOptions =
     round = f.id !== 0 && stops.some((s) => s.id === f.id);
     if (round) break;
     stops.push(f);
-    const arrow = options.arrows ? GROUP_ARROWS[f.role] : undefined;
-    if (arrow && (await inside(options.within))) {
+    const arrows = options.arrows ? (GROUP_ARROWS[f.role] ?? []) : [];
+    if (arrows.length && (await inside(options.within))) {
       // Along the group until the focus stops moving or comes round.
       const group = new Set([f.id]);
-      for (let k = 0; k < 100; k++) {
-        await page.keyboard.press(arrow);
-        f = await focused(page);
-        if (matches(target, f)) return f;
-        if (group.has(f.id)) break;
-        group.add(f.id);
+      for (const arrow of arrows) {
+        let moved = false;
+        for (let k = 0; k < 100; k++) {
+          await page.keyboard.press(arrow);
+          f = await focused(page);
+          if (matches(target, f)) return f;
+          if (group.has(f.id)) break;
+          group.add(f.id);
+          moved = true;
+        }
+        if (moved) break;
       }
     }
   }

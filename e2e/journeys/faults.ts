@@ -122,7 +122,7 @@ async function expectDarkensBars(j: Journey, popup: Locator, what: string): Prom
 async function openBackFill(page: Page): Promise<Locator> {
   const book = shown(page, '.card').filter({ has: page.getByText('读完一本书', { exact: true }) });
   await book.locator('.day-backfill').first().click();
-  await book.getByRole('button', { name: '补签', exact: true }).click();
+  await book.getByRole('button', { name: /^补签/ }).click();
   const popup = page.getByRole('dialog').filter({ hasText: '您将消耗100积分进行补签，是否确认？' });
   await popup.waitFor({ timeout: 5000 });
   return popup;

@@ -196,9 +196,9 @@ async function newGoal(j: Journey): Promise<void> {
 
   await enter(page, { role: 'button', name: '新目标' }, { max: 30 });
   await page.getByText('选个目标：').waitFor({ timeout: 10000 });
-  await page.getByRole('button', { name: /读书/ }).first().waitFor({ timeout: 10000 });
+  await page.getByRole('tab', { name: /读书/ }).first().waitFor({ timeout: 10000 });
   await settled(page);
-  await enter(page, { role: 'button', name: /读书/ });
+  await enter(page, { role: 'tab', name: /读书/ });
   const name = page.getByRole('textbox').filter({ visible: true }).first();
   j.expect((await name.inputValue()) === '读书', 'Enter on a type names the goal');
   // The two number fields stand above the carousel: back to the first, then on to the second.
@@ -306,6 +306,8 @@ async function addressWithRegion(j: Journey): Promise<void> {
   // Each place a button, or an option of a list walked with the arrows.
   await tabTo(page, '四川省', { within: sheet, max: 60, arrows: true });
   await page.keyboard.press('Enter');
+  // The city list chooses as it moves: stop on 成都市 (the first) before walking its districts.
+  await tabTo(page, '成都市', { within: sheet, max: 10 });
   await tabTo(page, '武侯区', { within: sheet, max: 80, arrows: true });
   await page.keyboard.press('Enter');
   await j.shot(page, '18-region-picker');

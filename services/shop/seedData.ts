@@ -189,6 +189,6 @@ export function detailHtml(goods: SeedGoods): string {
     `<p style="text-align:center"><img src="${mid}" style="width:100%" /></p>` +
     `<p style="font-size:15px;color:#333"><strong>${escapeHtml(goods.name)}</strong></p>` +
     `<ul style="color:#666;line-height:1.8">${items}</ul>` +
-    `<p style="color:#999;font-size:12px">坚持打卡攒积分，积分即可兑换。</p>`
+    `<p style="color:#737373;font-size:12px">坚持打卡攒积分，积分即可兑换。</p>`
   );
 }
