@@ -38,7 +38,9 @@ async function readAll(res: Response, arm: () => void): Promise<Blob> {
     arm();
     parts.push(value);
   }
-  return new Blob(parts as BlobPart[], { type: res.headers.get('content-type') ?? 'application/octet-stream' });
+  return new Blob(parts as BlobPart[], {
+    type: res.headers.get('content-type') ?? 'application/octet-stream',
+  });
 }
 
 /** Starts the browser's save of a blob under `name`. */

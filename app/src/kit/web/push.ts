@@ -10,7 +10,12 @@ function fail(reason: string): Error {
 export function base64urlBytes(text: string): Uint8Array<ArrayBuffer> | null {
   const clean = text.trim().replace(/=+$/, '');
   if (!/^[A-Za-z0-9_-]*$/.test(clean) || clean.length % 4 === 1) return null;
-  const binary = atob(clean.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(clean.length / 4) * 4, '='));
+  const binary = atob(
+    clean
+      .replace(/-/g, '+')
+      .replace(/_/g, '/')
+      .padEnd(Math.ceil(clean.length / 4) * 4, '='),
+  );
   const bytes = new Uint8Array(new ArrayBuffer(binary.length));
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
@@ -24,7 +29,11 @@ function base64url(buffer: ArrayBuffer | null): string {
 }
 
 function keysOf(sub: PushSubscription): PushKeys {
-  return { endpoint: sub.endpoint, p256dh: base64url(sub.getKey('p256dh')), auth: base64url(sub.getKey('auth')) };
+  return {
+    endpoint: sub.endpoint,
+    p256dh: base64url(sub.getKey('p256dh')),
+    auth: base64url(sub.getKey('auth')),
+  };
 }
 
 function sameKey(sub: PushSubscription, key: Uint8Array): boolean {
@@ -35,7 +44,9 @@ function sameKey(sub: PushSubscription, key: Uint8Array): boolean {
 }
 
 function pushInBrowser(): boolean {
-  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof PushManager !== 'undefined';
+  return (
+    typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof PushManager !== 'undefined'
+  );
 }
 
 /** The registration of the page's worker once it is active; null when none is registered. */
