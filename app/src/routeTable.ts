@@ -52,6 +52,7 @@ export const routeTable: RouteDef[] = [
   { route: 'components/calendar/calendar' },
   { route: 'pages/modify/modify', title: '修改目标' },
   { route: 'pages/reminders/reminders', title: '打卡提醒' },
+  { route: 'pages/accountDelete/accountDelete', title: '注销账号' },
 ];
 
 export interface TabDef {
