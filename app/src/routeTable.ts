@@ -51,6 +51,8 @@ export const routeTable: RouteDef[] = [
   { route: 'components/echo-cropper/echo-cropper' },
   { route: 'components/calendar/calendar' },
   { route: 'pages/modify/modify', title: '修改目标' },
+  { route: 'pages/reminders/reminders', title: '打卡提醒' },
+  { route: 'pages/accountDelete/accountDelete', title: '注销账号' },
 ];
 
 export interface TabDef {

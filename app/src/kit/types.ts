@@ -230,6 +230,8 @@ export interface DeviceInfo {
   platform: string;
   /** Bottom inset in px (home indicator); 0 on most devices. */
   safeAreaBottom: number;
+  /** The device's IANA time zone, e.g. "Asia/Shanghai". */
+  timeZone: string;
 }
 
 export interface RuntimeApi {
@@ -253,6 +255,52 @@ export interface WebApi {
   session: { get(key: string): string | null; set(key: string, value: string): void };
 }
 
+export interface SaveFileRequest {
+  url: string;
+  /** The name to save under when the reply does not give one. */
+  fileName: string;
+  /** Default 60000, counted from the last piece that arrived. */
+  timeoutMs?: number;
+}
+
+/**
+ * A reply that came as an attachment is handed to the user as a file; any other (a refusal
+ * envelope) comes back as its text, for the caller to read.
+ */
+export type SavedFile =
+  | { saved: true; status: number; fileName: string }
+  | { saved: false; status: number; data: unknown };
+
+export interface FilesApi {
+  /** Rejects only when no reply arrived. */
+  save(req: SaveFileRequest): Promise<SavedFile>;
+  /** Puts a text on the clipboard; false when the device refused. */
+  copyText(text: string): Promise<boolean>;
+}
+
+/** A push subscription as the services store it: endpoint and the two keys, base64url. */
+export interface PushKeys {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+/**
+ * Failures reject with an Error whose message is "push:fail " and the reason: "unsupported" (no
+ * worker or no push in this browser), "denied" (the user refused notifications), or the
+ * browser's own words.
+ */
+export interface PushApi {
+  /** Whether this device can take push messages: a registered worker and the browser's push. */
+  supported(): Promise<boolean>;
+  /** This device's subscription, or null. */
+  current(): Promise<PushKeys | null>;
+  /** Asks for the permission and subscribes with the service's public key (base64url). */
+  subscribe(publicKey: string): Promise<PushKeys>;
+  /** Drops this device's subscription; resolves with its endpoint, or null when there was none. */
+  unsubscribe(): Promise<string | null>;
+}
+
 export interface Kit {
   nav: NavApi;
   ui: UiApi;
@@ -264,4 +312,6 @@ export interface Kit {
   device: { info(): DeviceInfo };
   runtime: RuntimeApi;
   web: WebApi;
+  files: FilesApi;
+  push: PushApi;
 }

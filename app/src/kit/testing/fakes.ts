@@ -307,6 +307,7 @@ export class FakeDevice {
     model: 'TestPhone',
     platform: 'android',
     safeAreaBottom: 0,
+    timeZone: 'Asia/Shanghai',
   };
 
   info(): DeviceInfo {

@@ -11,6 +11,8 @@ import { PAGE_SCOPE, createPageScope } from '../core/pageScope';
 import { vTap } from '../views/tap';
 import { routeTable, tabBar } from '@/routeTable';
 import { FakeNet } from './fakeNet';
+import { FakeFiles } from './fakeFiles';
+import { FakePush } from './fakePush';
 import {
   FakeDevice,
   FakeNav,
@@ -23,6 +25,8 @@ import {
 } from './fakes';
 
 export { FakeNet, parseForm } from './fakeNet';
+export { FakeFiles } from './fakeFiles';
+export { FakePush } from './fakePush';
 export type { FakeRequest, FakeReply, FakeHandler } from './fakeNet';
 export {
   FakeDevice,
@@ -52,6 +56,8 @@ export interface TestKit extends Kit {
   device: FakeDevice;
   runtime: FakeRuntime;
   web: FakeWeb;
+  files: FakeFiles;
+  push: FakePush;
 }
 
 export interface TestKitOptions {
@@ -84,17 +90,20 @@ config.global.directives = { ...config.global.directives, tap: vTap };
 /** A fresh test kit, installed as the kit. */
 export function createTestKit(options: TestKitOptions = {}): TestKit {
   const book = new RouteBook(options.routes ?? routeTable, options.tabs ?? tabBar.map((t) => t.route));
+  const net = new FakeNet();
   const t: TestKit = {
     nav: new FakeNav(new PageStack(book)),
     ui: new FakeUi(),
     store: new FakeStore(),
-    net: new FakeNet(),
+    net,
     events: recordingEvents(),
     pictures: new FakePictures(),
     wechat: new FakeWechat(),
     device: new FakeDevice(),
     runtime: new FakeRuntime(),
     web: new FakeWeb(),
+    files: new FakeFiles(net),
+    push: new FakePush(),
   };
   installKit(t);
   current = t;

@@ -7,6 +7,8 @@ import { RouteBook, type RouteInfo } from '../core/routes';
 import { createEvents } from '../core/events';
 import { createHistoryAddressBar, type AddressBar } from './address';
 import { createWebDevice } from './device';
+import { createWebFiles } from './files';
+import { createWebPush } from './push';
 import { createHostState, type HostPage, type HostState, type TabItem } from './hostState';
 import { WebNav, guideOf } from './nav';
 import { createWebNet } from './net';
@@ -110,6 +112,8 @@ export function createWebKit(options: WebKitOptions): WebKit {
     device,
     runtime: createWebRuntime(options.app, ui),
     web: createWebApi(),
+    files: createWebFiles(),
+    push: createWebPush(),
     start: () => nav.start(),
     host: {
       state,

@@ -44,6 +44,15 @@ function safeAreaBottom(): number {
   return safeBottom;
 }
 
+/** The browser's IANA zone; "" when it cannot say. */
+export function deviceTimeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+  } catch {
+    return '';
+  }
+}
+
 export function createWebDevice(area: () => ScreenArea): { info(): DeviceInfo } {
   return {
     info() {
@@ -56,6 +65,7 @@ export function createWebDevice(area: () => ScreenArea): { info(): DeviceInfo } 
         model: modelFrom(ua),
         platform: platformFrom(ua),
         safeAreaBottom: safeAreaBottom(),
+        timeZone: deviceTimeZone(),
       };
     },
   };

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { mountPage, type MountedPage, type TestKit } from '@/kit/testing';
+import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
 import type { LiveAppConfig } from '@/config/appConfig';
-import { MOBILE_ENTRY, signedInKit, tapOn, tapText, WECHAT_ENTRY } from '@/testing';
+import { MOBILE_ENTRY, signedInKit, tapOn, tapText, toastTexts, TOKEN, WECHAT_ENTRY } from '@/testing';
 import Setting from './Setting.vue';
 
 let t: TestKit;
@@ -61,5 +61,82 @@ describe('settings page', () => {
     expect(t.store.get(MOBILE_ENTRY)).toBe('tk-test');
     expect(t.store.get('launchFlag')).toBe(true);
     expect(t.nav.log).toEqual([]);
+  });
+});
+
+describe('privacy rows', () => {
+  /** The row whose title reads `title`; it is the element that takes the tap. */
+  const row = (p: MountedPage, title: string) => {
+    const found = p.wrapper.findAll('.row').find((r) => r.find('.row-title').text() === title);
+    if (!found) throw new Error(`no row "${title}"`);
+    return found;
+  };
+
+  it('sit below the other rows and above sign-out, each a named control a keyboard reaches', async () => {
+    const p = await open();
+    const titles = p.wrapper.findAll('.row-title').map((r) => r.text());
+    expect(titles.slice(-3)).toEqual(['打卡提醒', '导出我的数据', '注销账号']);
+    const html = p.wrapper.html();
+    expect(html.indexOf('注销账号')).toBeLessThan(html.indexOf('退出登录'));
+    for (const title of ['打卡提醒', '导出我的数据', '注销账号']) {
+      const el = row(p, title);
+      expect(el.attributes('tabindex')).toBe('0');
+      expect(['link', 'button']).toContain(el.attributes('role'));
+    }
+  });
+
+  it.each([
+    ['打卡提醒', '/pages/reminders/reminders'],
+    ['注销账号', '/pages/accountDelete/accountDelete'],
+  ])('"%s" opens its page', async (title, url) => {
+    const p = await open();
+    await row(p, title).trigger('click');
+    expect(t.nav.log).toEqual([{ kind: 'push', url }]);
+    expect(t.nav.stack().at(-1)?.route).toBe(url.slice(1));
+  });
+
+  it('export downloads the JSON and then the CSV with the sign-in token, and says so', async () => {
+    t.net.on('GET', 'user/exportData', () =>
+      t.files.attachment('{"goals":[]}', 'drivlo-export-2024-05-01.json'),
+    );
+    t.net.on('GET', 'user/exportClockIns', () => t.files.attachment('target_id,day\n'));
+    const p = await open();
+    await row(p, '导出我的数据').trigger('keydown', { key: 'Enter' });
+    await flush();
+    const sent = t.net.requests.map((r) => [r.method, r.path, r.query.__yz_token]);
+    expect(sent).toEqual([
+      ['GET', '/clockin-dev/vorna_clockin/user/exportData', TOKEN],
+      ['GET', '/clockin-dev/vorna_clockin/user/exportClockIns', TOKEN],
+    ]);
+    expect(t.files.saved.map((f) => f.fileName)).toEqual([
+      'drivlo-export-2024-05-01.json',
+      'drivlo-clockins.csv',
+    ]);
+    expect(toastTexts(t)).toEqual(['已导出']);
+    expect(t.ui.loading).toBeNull();
+  });
+
+  it('a refused export says why, saves nothing and asks for no second file', async () => {
+    t.net.on('GET', 'user/exportData', () => ({ code: 401, msg: '请先登录', r: {} }));
+    const p = await open();
+    await row(p, '导出我的数据').trigger('click');
+    await flush();
+    expect(t.net.sent('user/exportClockIns')).toEqual([]);
+    expect(t.files.saved).toEqual([]);
+    expect(toastTexts(t)).toEqual(['请先登录']);
+    expect(t.ui.loading).toBeNull();
+  });
+
+  it('a lost reply gives the network toast and the row works again', async () => {
+    t.net.offline = true;
+    const p = await open();
+    await row(p, '导出我的数据').trigger('click');
+    await flush();
+    expect(toastTexts(t)).toEqual(['亲，您的手机网络不太顺畅喔']);
+    t.net.offline = false;
+    t.net.on('GET', 'user/export', () => t.files.attachment('x'));
+    await row(p, '导出我的数据').trigger('click');
+    await flush();
+    expect(t.files.saved).toHaveLength(2);
   });
 });
