@@ -84,6 +84,8 @@ function offlineApp(): Plugin[] {
       skipWaiting: false,
       clientsClaim: true,
       cleanupOutdatedCaches: true,
+      // Reminders: showing a push and opening the goal from it.
+      importScripts: ['/static/sw/reminders.js'],
       runtimeCaching: [
         {
           urlPattern: PICTURES,
