@@ -27,9 +27,11 @@ function card(page: Page, name: string): Locator {
 }
 
 /** A control whose name (or text) starts with `text`: a card or a row named by all it shows. */
+/** A control whose name or text starts with `text`; a region (the goods panel) is no control. */
 function startingWith(text: string): KeyTarget {
   return {
-    test: (f: Focused) => f.name.startsWith(text) || f.text.startsWith(text),
+    test: (f: Focused) =>
+      !['tabpanel', 'region', 'list'].includes(f.role) && (f.name.startsWith(text) || f.text.startsWith(text)),
     what: `a control starting "${text}"`,
   };
 }
@@ -218,7 +220,7 @@ async function newGoal(j: Journey): Promise<void> {
   await toast(page, '创建成功');
   await page.getByRole('button', { name: '加入计划并支付金额' }).waitFor({ timeout: 10000 });
   await settled(page);
-  await choose(page, 'radio', '30');
+  await choose(page, 'radio', '30元');
   await j.shot(page, '11-plan-amount-chosen');
 
   await backByKeys(page);

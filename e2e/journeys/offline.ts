@@ -13,8 +13,8 @@ import { onHome, pageOf, settled, shownText, tab, toast } from '../steps';
 // the 100-point question. Signing out offline takes the user's kept replies along: the next user
 // sees nothing of them, online or offline.
 
-const USER_A = { phone: '13900000333', password: 'Offline-1' };
-const USER_B = { phone: '13900000334', password: 'Offline-2' };
+const USER_A = { phone: '13900000555', password: 'Offline-1' };
+const USER_B = { phone: '13900000556', password: 'Offline-2' };
 const GOALS = ['晨读', '拉伸', '冥想'];
 const BANNER = '网络不可用，显示的是上次同步的数据';
 const KEPT = '网络不可用，打卡已保存，联网后自动同步';
