@@ -253,11 +253,18 @@ export default async function offlineJourney(j: Journey): Promise<void> {
   const sentCount = () => sent.length;
   j.expect(sentCount() === 0, `nothing is sent offline (${sentCount()})`);
 
-  // A second tap on a goal already kept keeps nothing more.
-  await card(page, GOALS[0]).getByRole('button', { name: '打卡' }).click();
-  await toast(page, KEPT);
-  j.expect((await rows(page, 'outbox')).length === 3, 'a second tap is the same check-in');
+  // A kept check-in is marked "待同步" and not offered again; a tap where "打卡" was keeps nothing.
+  for (const name of GOALS) {
+    await card(page, name).locator('.waiting-label').getByText('待同步').waitFor({ timeout: 5000 });
+    j.expect(
+      (await card(page, name).getByRole('button', { name: '打卡' }).count()) === 0,
+      `"${name}" offers no second check-in`,
+    );
+  }
+  await card(page, GOALS[0]).locator('.waiting-label').click();
   await settled(page);
+  j.expect((await rows(page, 'outbox')).length === 3, 'a second tap keeps nothing more');
+  j.expect(sentCount() === 0, 'a second tap sends nothing');
 
   // The third was made "yesterday": its day is over, so it must not go out as today's.
   const third = kept.find((e) => e.seq === Math.max(...kept.map((k) => Number(k.seq))));

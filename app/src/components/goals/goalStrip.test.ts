@@ -9,6 +9,8 @@ import {
   selectDay,
   selectedDay,
   showTargetClockinTag,
+  withWaiting,
+  type DayLook,
   type StripDay,
 } from './goalStrip';
 
@@ -126,5 +128,19 @@ describe('days in words', () => {
     [6, 1, '3月10日（今天），尚未打卡'],
   ])('entry %i of a goal of status %i reads "%s"', (index, status, words) => {
     expect(dayWords(strip, index, dayLook(status, strip, index))).toBe(words);
+  });
+});
+
+describe('a day whose check-in waits to be sent', () => {
+  const entry: StripDay = { day: '2024-03-10', flag: -1, selected: false };
+
+  it.each<[DayLook, string, DayLook]>([
+    ['open', '2024-03-10', 'waiting'],
+    ['backfill', '2024-03-10', 'waiting'],
+    ['checked', '2024-03-10', 'checked'],
+    ['open', '2024-03-09', 'open'],
+    ['open', '', 'open'],
+  ])('a day drawn %s with %j waiting is drawn %s', (look, waitingDay, want) => {
+    expect(withWaiting(look, entry, waitingDay)).toBe(want);
   });
 });

@@ -1,6 +1,7 @@
 // The seven-day strip of a home card: the last six days and today, each marked as outside the
 // goal's span, open, or checked in.
 import { formatDate } from '@/components/tools';
+import { WAITING_MARK } from '@/offline';
 import { RUNNING } from './goalStatus';
 
 export const DAY_MS = 86_400_000;
@@ -101,7 +102,8 @@ export function selectedDay(days: StripDay[]): string {
   return day;
 }
 
-export type DayLook = 'checked' | 'backfill' | 'open' | 'outside';
+/** 'waiting': its check-in was kept offline and has not reached the service yet. */
+export type DayLook = 'checked' | 'backfill' | 'open' | 'outside' | 'waiting';
 
 /** How an entry is drawn on a card of the given status. */
 export function dayLook(status: unknown, days: StripDay[], index: number): DayLook {
@@ -109,6 +111,11 @@ export function dayLook(status: unknown, days: StripDay[], index: number): DayLo
   if (flag === FLAG_CHECKED) return 'checked';
   if (flag === FLAG_OUTSIDE) return 'outside';
   return canBackfill(status, days, index) ? 'backfill' : 'open';
+}
+
+/** The look of a day whose check-in waits to be sent; a day the service has checked stays checked. */
+export function withWaiting(look: DayLook, entry: StripDay | undefined, waitingDay: string): DayLook {
+  return waitingDay !== '' && entry?.day === waitingDay && look !== 'checked' ? 'waiting' : look;
 }
 
 /** "dd" of an entry, as the strip shows it. */
@@ -121,6 +128,7 @@ const LOOK_WORDS: Record<DayLook, string> = {
   backfill: '未打卡，可补签',
   open: '未打卡',
   outside: '不在目标期内',
+  waiting: WAITING_MARK,
 };
 
 /**
