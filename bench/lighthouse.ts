@@ -2,7 +2,8 @@
 // with the same Vite and served with the same compression in the same run. Each figure is the
 // median of LIGHTHOUSE_RUNS audits (3), each in a fresh Chromium profile with an empty cache.
 // Takes a few minutes: npm run bench -- lighthouse. LIGHTHOUSE_SAVE=dir keeps each screen's last
-// report there as JSON, for reading what held the screen up.
+// report there as JSON, for reading what held the screen up. LIGHTHOUSE_SCREENS=home,shop audits
+// only the screens named (the bare page always runs).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +20,10 @@ import { serveBuild } from './serve';
 
 const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS) || 3);
 const SAVE_DIR = process.env.LIGHTHOUSE_SAVE;
+const ONLY = (process.env.LIGHTHOUSE_SCREENS ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean);
 const root = join(import.meta.dirname, '..');
 
 interface Screen {
@@ -177,7 +182,8 @@ export default async function benchLighthouse(): Promise<void> {
     console.log(`Lighthouse 12 mobile, default throttling, median of ${RUNS} (fresh profile each)`);
     console.log('  screen       perf    FCP      LCP     CLS    KiB  a11y  LCP/bare  KiB/bare');
     console.log(row('bare Vue', bareFigures, bareFigures));
-    for (const screen of screens) console.log(row(screen.name, await medianFigures(screen), bareFigures));
+    const chosen = ONLY.length ? screens.filter((s) => ONLY.includes(s.name)) : screens;
+    for (const screen of chosen) console.log(row(screen.name, await medianFigures(screen), bareFigures));
   } finally {
     await bareServer.close();
     rmSync(bare.dir, { recursive: true, force: true });

@@ -4,6 +4,7 @@ import { createWebApi } from '@/kit/web/webApi';
 import { ENTRY_ROUTE, routeTable, tabBar } from './routeTable';
 import { loadPage } from './pageLoaders';
 import { appInfo, builtInConfig } from './config/appConfig';
+import { userAuth } from './components/userAuth';
 import { boot } from './boot';
 
 // The kit needs the simulator's address, so the built-in variant is read first; it is only data
@@ -16,6 +17,8 @@ const webKit = createWebKit({
   entry: ENTRY_ROUTE,
   wechatSimUrl: variant.app.wechatSimUrl || '/wechat-sim/',
   app: appInfo,
+  // A linked page needs the sign-in; the home page below it loads once it is shown.
+  deepLinkReady: () => userAuth.signedIn(),
 });
 installKit(webKit);
 boot(webKit, variant, () => webKit.start()).mount('#app');

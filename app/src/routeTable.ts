@@ -12,6 +12,7 @@ export interface RouteDef {
 
 export const DEFAULT_TITLE = 'Drivlo';
 export const ENTRY_ROUTE = 'pages/startup/startup';
+export const HOME_ROUTE = 'pages/home/home';
 
 export const routeTable: RouteDef[] = [
   { route: 'pages/startup/startup', title: '启动页', root: true, noTitleBar: true },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, type FakeRequest, type TestKit } from '@/kit/testing';
 import { globalData, type LiveAppConfig } from '@/config/appConfig';
-import { MOBILE_ENTRY, signedOutKit, toastTexts } from '@/testing';
+import { MOBILE_ENTRY, deferred, signedOutKit, toastTexts } from '@/testing';
 import { authAgent, readAuthResult, userAuth } from './userAuth';
 import { userLogin } from './userLogin';
 import { util } from './tools';
@@ -148,6 +148,102 @@ describe('userAuth.do: the auth result', () => {
     expect(toastTexts(t)).toEqual(['亲，您的手机网络不太顺畅喔']);
     expect(S).not.toHaveBeenCalled();
     expect(F).not.toHaveBeenCalled();
+  });
+});
+
+describe('userAuth.start: the check sent while the home page loads', () => {
+  beforeEach(() => t.store.set(MOBILE_ENTRY, 'tok1'));
+
+  it('sends the auth check at once; the next check takes its reply instead of asking again', async () => {
+    const reply = deferred<string>();
+    answerAuth(reply.promise);
+    userAuth.start();
+    await flush();
+    expect(t.net.sent(AUTH)).toHaveLength(1);
+    expect(t.ui.loading).toEqual({ title: '加载中', mask: true });
+    expect(cfg.__ajaxHeader).toEqual({});
+
+    userAuth.do(S, F);
+    await flush();
+    expect(S).not.toHaveBeenCalled();
+    reply.release(script(okResult));
+    await flush();
+    expect(t.net.sent(AUTH)).toHaveLength(1);
+    expect(t.ui.loading).toBeNull();
+    expect(cfg.__ajaxHeader).toEqual({ access_token: 'tokA' });
+    expect(S).toHaveBeenCalledTimes(1);
+  });
+
+  it('is taken once: a later check asks afresh', async () => {
+    answerAuth(script(okResult));
+    userAuth.start();
+    await runCheck();
+    await runCheck();
+    expect(t.net.sent(AUTH)).toHaveLength(2);
+    expect(S).toHaveBeenCalledTimes(2);
+  });
+
+  it('is not taken by a check of another entry', async () => {
+    answerAuth(script(okResult));
+    userAuth.start();
+    t.store.set(MOBILE_ENTRY, 'tok2');
+    await runCheck();
+    expect(t.net.sent(AUTH).map((r) => r.query.token)).toEqual(['tok1', 'tok2']);
+  });
+
+  it.each([
+    ['no stored entry', () => t.store.remove(MOBILE_ENTRY)],
+    ['mustLogin false', () => (cfg.app.mustLogin = false)],
+    ['no pass type', () => (cfg.app.passType = '')],
+  ])('sends nothing with %s', async (_label, arrange) => {
+    arrange();
+    userAuth.start();
+    await flush();
+    expect(t.net.requests).toEqual([]);
+    expect(t.ui.loadings).toEqual([]);
+  });
+
+  it('leaves what a refusal means to the check that takes it', async () => {
+    answerAuth(script({ code: 401 }));
+    userAuth.start();
+    await flush();
+    expect(t.nav.log).toEqual([]);
+    await runCheck();
+    expect(t.net.sent(AUTH)).toHaveLength(1);
+    expect(top()).toMatchObject({ route: LOGIN, query: { from: 'pages/home/home' } });
+  });
+});
+
+describe('userAuth.signedIn: a linked page before the home page', () => {
+  beforeEach(() => t.store.set(MOBILE_ENTRY, 'tok1'));
+
+  it('records a valid sign-in from the check sent ahead; the home page later asks afresh', async () => {
+    answerAuth(script(okResult));
+    userAuth.start();
+    await expect(userAuth.signedIn()).resolves.toBe(true);
+    expect(cfg.__ajaxHeader).toEqual({ access_token: 'tokA' });
+    expect(cfg.__pageExtParam).toEqual({ passType: 'mobile_clockin', _uid: 42 });
+    await runCheck();
+    expect(t.net.sent(AUTH)).toHaveLength(2);
+    expect(S).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a 401', script({ code: 401 })],
+    ['another code', script({ code: 500, errMsg: '账号已停用' })],
+    ['no auth result', 'var x = 1;'],
+  ])('is false after %s, recording nothing and showing nothing', async (_label, body) => {
+    answerAuth(body);
+    userAuth.start();
+    await expect(userAuth.signedIn()).resolves.toBe(false);
+    expect(cfg.__ajaxHeader).toEqual({});
+    expect(t.ui.toasts).toEqual([]);
+    expect(t.nav.log).toEqual([]);
+  });
+
+  it('is false when no check was sent ahead', async () => {
+    await expect(userAuth.signedIn()).resolves.toBe(false);
+    expect(t.net.requests).toEqual([]);
   });
 });
 

@@ -3,7 +3,7 @@
 import { kit } from '@/kit';
 import * as api from '@/api';
 import { isRecord, numberOrNaN } from '@/wire';
-import { util } from './tools';
+import { util, type Reply } from './tools';
 import { loginEntryKey, userLogin, type AuthResult } from './userLogin';
 
 export type { AuthResult } from './userLogin';
@@ -107,29 +107,68 @@ async function tokenForTicket(ticket: string, passType: string, storedToken: str
   return storedToken;
 }
 
+/** An auth check sent before the page that runs the check asked for it (see `userAuth.start`). */
+interface SentAhead {
+  token: string;
+  passType: string;
+  /** The reply; it never settles when none arrives (the toolkit has said so to the user). */
+  reply: Promise<Reply>;
+}
+
+// One per live record, that is per run of the app.
+const sentAhead = new WeakMap<object, SentAhead>();
+
+/** Sends the auth check; null when no auth check is configured. */
+function sendCheck(token: string, passType: string): Promise<Reply> | null {
+  let answer: (reply: Reply) => void = noop;
+  const reply = new Promise<Reply>((resolve) => (answer = resolve));
+  return api.auth.checkToken(token, passType, (r) => answer(r)) ? reply : null;
+}
+
+/** The check sent ahead, for the next check of the same entry only. */
+function takeAhead(token: string, passType: string): Promise<Reply> | null {
+  const cfg = util.loadAppConfig();
+  const sent = cfg && sentAhead.get(cfg);
+  if (!cfg || !sent) return null;
+  sentAhead.delete(cfg);
+  return sent.token === token && sent.passType === passType ? sent.reply : null;
+}
+
+/** The stored entry's token and pass type, when the check would send an auth check for them. */
+function storedSignIn(): { token: string; passType: string } | null {
+  if (util.loadAppConfig()?.app?.mustLogin === false) return null;
+  const passType = util.getPassType();
+  const token = passType ? tokenOfEntry(kit().store.get(loginEntryKey(passType))) : '';
+  return token ? { token, passType } : null;
+}
+
+function answerCheck(reply: Reply, S: () => void, F: () => void): void {
+  const result = readAuthResult(reply.raw);
+  userAuth.__auth_result = result;
+  if (!result) {
+    kit().ui.toast({ title: '认证失败', icon: 'none' });
+    F();
+    return;
+  }
+  const code = numberOrNaN(result.code);
+  if (code === 401) {
+    authAgent.do401(typeof result.authUrl === 'string' ? result.authUrl : '', noop);
+  } else if (code !== 0) {
+    util.error(typeof result.errMsg === 'string' && result.errMsg ? result.errMsg : '认证失败');
+  } else {
+    authAgent.authOk(result);
+    S();
+  }
+}
+
 function authCheck(token: string, passType: string, S: () => void, F: () => void): void {
-  const asked = api.auth.checkToken(token, passType, (reply) => {
-    const result = readAuthResult(reply.raw);
-    userAuth.__auth_result = result;
-    if (!result) {
-      kit().ui.toast({ title: '认证失败', icon: 'none' });
-      F();
-      return;
-    }
-    const code = numberOrNaN(result.code);
-    if (code === 401) {
-      authAgent.do401(typeof result.authUrl === 'string' ? result.authUrl : '', noop);
-    } else if (code !== 0) {
-      util.error(typeof result.errMsg === 'string' && result.errMsg ? result.errMsg : '认证失败');
-    } else {
-      authAgent.authOk(result);
-      S();
-    }
-  });
-  if (!asked) {
+  const reply = takeAhead(token, passType) ?? sendCheck(token, passType);
+  if (!reply) {
     console.error('auth check not configured');
     F();
+    return;
   }
+  reply.then((r) => answerCheck(r, S, F)).catch((e: unknown) => console.error('sign-in check failed:', e));
 }
 
 async function check(S: () => void, F: () => void): Promise<void> {
@@ -165,5 +204,36 @@ export const userAuth = {
   /** Returns at once; S runs once the sign-in is recorded, F when no check is possible. */
   do(S: () => void = noop, F: () => void = noop): void {
     check(S, F).catch((e: unknown) => console.error('sign-in check failed:', e));
+  },
+
+  /**
+   * Sends the auth check for the stored entry now, while the home page's code is on its way; the
+   * next check of that entry takes this reply instead of asking again. Shows only the loading
+   * indicator, records nothing, and does nothing when the check would send no auth check.
+   */
+  start(): void {
+    const cfg = util.loadAppConfig();
+    if (!cfg || sentAhead.has(cfg)) return;
+    const stored = storedSignIn();
+    const reply = stored && sendCheck(stored.token, stored.passType);
+    if (stored && reply) sentAhead.set(cfg, { ...stored, reply });
+  },
+
+  /**
+   * For a page opened before the home page has run its check (a deep link): true once the check
+   * sent by `start` has found the sign-in valid, which is then recorded; the home page's own
+   * check later asks afresh. False without such a check or when it refused, and its reply is
+   * left to the home page's check, which says why. Never settles when no reply arrives.
+   */
+  async signedIn(): Promise<boolean> {
+    const cfg = util.loadAppConfig();
+    const sent = cfg && sentAhead.get(cfg);
+    if (!cfg || !sent) return false;
+    const result = readAuthResult((await sent.reply).raw);
+    if (!result || numberOrNaN(result.code) !== 0) return false;
+    if (sentAhead.get(cfg) === sent) sentAhead.delete(cfg);
+    userAuth.__auth_result = result;
+    authAgent.authOk(result);
+    return true;
   },
 };

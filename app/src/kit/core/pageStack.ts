@@ -53,12 +53,22 @@ export class PageStack {
 
   /** Closes up to `delta` pages; the bottom page always stays. */
   back(delta = 1): Step[] {
-    const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.entries.length - 1);
+    const count = this.backCount(delta);
     if (count <= 0) return [];
     const steps: Step[] = [];
     for (let i = 0; i < count; i++) steps.push(this.close(this.entries.pop()!));
     steps.push({ kind: 'show', entry: this.top()! });
     return steps;
+  }
+
+  /** The page that back(delta) brings on top; undefined when it closes nothing. */
+  backTarget(delta = 1): PageEntry | undefined {
+    const count = this.backCount(delta);
+    return count > 0 ? this.entries[this.entries.length - 1 - count] : undefined;
+  }
+
+  private backCount(delta: number): number {
+    return Math.min(Math.max(1, Math.floor(delta) || 1), this.entries.length - 1);
   }
 
   /** Sets the stack outright (tests); every entry is treated as already open. */

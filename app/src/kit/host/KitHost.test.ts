@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h, type Component } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { definePage } from '@/kit/definePage';
-import { installKit } from '@/kit';
+import { installKit, kit } from '@/kit';
 import { flush } from '@/kit/testing';
-import { createWebKit, type WebKit } from '../web/createWebKit';
+import { deferred } from '@/testing';
+import { createWebKit, type WebKit, type WebKitOptions } from '../web/createWebKit';
+import { DEEP_LINK_WAIT_MS } from '../web/nav';
 import type { AddressBar } from '../web/address';
 import BottomSheet from '@/components/BottomSheet.vue';
 import DialogBox from '@/components/DialogBox.vue';
@@ -99,11 +101,35 @@ const ownPopupsPage = definePage({
   },
 });
 
+/** Where the entry page moves on to when it loads, as the app's launch page does; null: it stays. */
+let entryGoesTo: { kind: 'switchTab' | 'replace'; url: string } | null = null;
+/** Which bars were in the document when the entry page was first drawn. */
+let barsAtEntry: { titleBar: boolean; tabBar: boolean } | null = null;
+
+const drawnBars = () => ({
+  titleBar: !!document.querySelector('.kit-title-bar'),
+  tabBar: !!document.querySelector('.kit-tab-bar'),
+});
+
+const entryPage = page('startup', {
+  onLoad() {
+    log.push('startup load');
+    if (entryGoesTo) void kit().nav.go(entryGoesTo.kind, entryGoesTo.url);
+  },
+  mounted() {
+    barsAtEntry = drawnBars();
+  },
+});
+
 /** Routes whose code does not arrive (the network is down). */
 let unreachable = new Set<string>();
+/** Routes whose code arrives only once the promise settles. */
+let slow = new Map<string, Promise<unknown>>();
+/** Every route whose code was asked for, in order. */
+let loads: string[] = [];
 
 const screens: Record<string, Component> = {
-  'pages/startup/startup': page('startup'),
+  'pages/startup/startup': entryPage,
   'pages/startup/guide': page('guide'),
   'pages/home/home': page('home'),
   'pages/mine/mine': page('mine'),
@@ -138,12 +164,14 @@ function fakeAddress(opened: FakeAddress['opened'] = null): FakeAddress {
 
 let wrapper: VueWrapper | null = null;
 
-async function boot(opened: FakeAddress['opened'] = null) {
+async function boot(opened: FakeAddress['opened'] = null, options: Partial<WebKitOptions> = {}) {
   const address = fakeAddress(opened);
   const k: WebKit = createWebKit({
     routes,
     tabBar,
     loadPage: async (route) => {
+      loads.push(route);
+      await slow.get(route);
       if (unreachable.has(route)) throw new TypeError('Failed to fetch dynamically imported module');
       return screens[route];
     },
@@ -151,6 +179,7 @@ async function boot(opened: FakeAddress['opened'] = null) {
     wechatSimUrl: '/wechat-sim/',
     app: { name: 'Drivlo', version: '1.0.7', versionCode: 107 },
     address,
+    ...options,
   });
   installKit(k);
   wrapper = mount(KitHost, { props: { kit: k }, attachTo: document.body });
@@ -172,6 +201,10 @@ beforeEach(() => {
   sheetCloses = [];
   sheetOverlayCloses = true;
   unreachable = new Set();
+  slow = new Map();
+  loads = [];
+  entryGoesTo = null;
+  barsAtEntry = null;
 });
 
 afterEach(() => {
@@ -628,6 +661,158 @@ describe('page host: deep links', () => {
   it('is forgotten once the app opens that route itself', async () => {
     const { k } = await boot({ route: 'pages/list/list', query: {} });
     await k.nav.replace('/pages/list/list');
+    expect(await k.nav.resumeDeepLink()).toBe(false);
+  });
+});
+
+describe('page host: the bars while the entry page hands over', () => {
+  it.each([
+    ['a tab page draws the title bar and the tab bar', 'switchTab', '/pages/home/home', true, true],
+    ['a page with a title bar draws it alone', 'replace', '/pages/list/list', true, false],
+    ['a page without a title bar draws none', 'replace', '/pages/startup/guide', false, false],
+  ] as const)('%s from the first frame, before its code arrives', async (_n, kind, url, titleBar, tabBar) => {
+    const code = deferred();
+    slow.set(url.slice(1), code.promise);
+    entryGoesTo = { kind, url };
+    const { w } = await boot();
+    expect(barsAtEntry).toEqual({ titleBar, tabBar });
+    expect(visibleRoutes(w)).toEqual(['pages/startup/startup']);
+    code.release(undefined);
+    await flush();
+    expect(visibleRoutes(w)).toEqual([url.slice(1)]);
+    expect(drawnBars()).toEqual({ titleBar, tabBar });
+  });
+
+  it('takes them away again when that code does not arrive', async () => {
+    unreachable.add('pages/home/home');
+    entryGoesTo = { kind: 'switchTab', url: '/pages/home/home' };
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { w } = await boot();
+    expect(visibleRoutes(w)).toEqual(['pages/startup/startup']);
+    expect(drawnBars()).toEqual({ titleBar: false, tabBar: false });
+  });
+});
+
+describe('page host: a deep link at start, over a tab page that waits', () => {
+  const home = screens['pages/home/home'];
+  let fetched: string[] = [];
+
+  beforeEach(() => {
+    fetched = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        fetched.push(url);
+        return new Response('{}', { headers: { 'Content-Type': 'application/json' } });
+      }),
+    );
+    // Like the app's home page, this one asks for its data when it loads.
+    screens['pages/home/home'] = page('home', {
+      onLoad() {
+        log.push('home load');
+        void kit().net.request({ url: '/data/home', method: 'GET' });
+      },
+    });
+  });
+  afterEach(() => {
+    screens['pages/home/home'] = home;
+  });
+
+  /** What the launch page does once the app is up. */
+  const openHome = (k: WebKit) => k.nav.switchTab('/pages/home/home');
+
+  it.each<[string, string, Record<string, string>, (w: VueWrapper) => Promise<unknown>]>([
+    ['a tab route is switched to', 'pages/mine/mine', {}, (w) => w.findAll('.kit-tab')[0].trigger('click')],
+    [
+      'another route is pushed over it',
+      'pages/list/list',
+      { a: '1' },
+      (w) => w.get('.kit-back').trigger('click'),
+    ],
+  ])(
+    '%s at once; the tab page loads (code, onLoad, data) only when first shown',
+    async (_n, route, query, showHome) => {
+      const ready = vi.fn(() => Promise.resolve(true));
+      const { k, w } = await boot({ route, query }, { deepLinkReady: ready });
+      await openHome(k);
+      await flush();
+      expect(visibleRoutes(w)).toEqual([route]);
+      expect(ready).toHaveBeenCalledTimes(1);
+      expect(loads).not.toContain('pages/home/home');
+      expect(log.filter((l) => l.startsWith('home'))).toEqual([]);
+      expect(fetched).toEqual([]);
+
+      await showHome(w);
+      await flush();
+      expect(visibleRoutes(w)).toEqual(['pages/home/home']);
+      expect(log.filter((l) => l.startsWith('home'))).toEqual(['home load', 'home show']);
+      expect(fetched).toEqual(['/data/home']);
+
+      // From then on it lives as any tab page does.
+      await k.nav.switchTab('/pages/mine/mine');
+      await k.nav.switchTab('/pages/home/home');
+      await flush();
+      expect(fetched).toEqual(['/data/home']);
+      expect(log.filter((l) => l.startsWith('home')).slice(2)).toEqual(['home hide', 'home show']);
+    },
+  );
+
+  it('draws its bars while it waits', async () => {
+    const answer = deferred<boolean>();
+    const { k, w } = await boot(
+      { route: 'pages/list/list', query: {} },
+      { deepLinkReady: () => answer.promise },
+    );
+    await openHome(k);
+    await flush();
+    expect(visibleRoutes(w)).toEqual([]);
+    expect(drawnBars()).toEqual({ titleBar: true, tabBar: true });
+    expect(w.get('.kit-title').text()).toBe('Drivlo');
+    expect(w.get('.kit-tab.selected').text()).toBe('打卡');
+  });
+
+  it.each<[string, () => Promise<boolean>]>([
+    ['a link that may not open yet', () => Promise.resolve(false)],
+    ['a failed answer', () => Promise.reject(new Error('no'))],
+  ])('after %s the tab page loads at once and may open the link itself', async (_n, deepLinkReady) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { k, w } = await boot({ route: 'pages/list/list', query: {} }, { deepLinkReady });
+    await openHome(k);
+    await flush();
+    expect(visibleRoutes(w)).toEqual(['pages/home/home']);
+    expect(fetched).toEqual(['/data/home']);
+    expect(await k.nav.resumeDeepLink()).toBe(true);
+    await flush();
+    expect(visibleRoutes(w)).toEqual(['pages/list/list']);
+  });
+
+  it('without an answer, the tab page loads as usual once the wait is over', async () => {
+    vi.useFakeTimers();
+    const { k, w } = await boot(
+      { route: 'pages/list/list', query: {} },
+      { deepLinkReady: () => new Promise(() => {}) },
+    );
+    await openHome(k);
+    await flush();
+    expect(fetched).toEqual([]);
+    vi.advanceTimersByTime(DEEP_LINK_WAIT_MS);
+    await flush();
+    expect(visibleRoutes(w)).toEqual(['pages/home/home']);
+    expect(fetched).toEqual(['/data/home']);
+  });
+
+  it('is not forced on a user who went elsewhere meanwhile', async () => {
+    const answer = deferred<boolean>();
+    const { k, w } = await boot(
+      { route: 'pages/list/list', query: {} },
+      { deepLinkReady: () => answer.promise },
+    );
+    await openHome(k);
+    await w.findAll('.kit-tab')[1].trigger('click');
+    await flush();
+    answer.release(true);
+    await flush();
+    expect(visibleRoutes(w)).toEqual(['pages/mine/mine']);
     expect(await k.nav.resumeDeepLink()).toBe(false);
   });
 });

@@ -33,11 +33,15 @@ export interface WebKitOptions {
   address?: AddressBar | null;
   /** The store's key prefix in localStorage. */
   storePrefix?: string;
+  /** Whether a deep link the app was opened with may open before the first tab page loads. */
+  deepLinkReady?: () => Promise<boolean>;
 }
 
 /** What the page host needs of the kit; not for screens. */
 export interface HostHandle {
   state: HostState;
+  /** The route whose title bar and tab bar are drawn (reactive); null for none. */
+  readonly bars: RouteInfo | null;
   contextFor(page: HostPage): PageContext;
   scopeFor(page: HostPage): PageScope;
   backAction(): void;
@@ -81,6 +85,7 @@ export function createWebKit(options: WebKitOptions): WebKit {
     // Whatever made the move (a tab, a screen's nav.go, a typed address), a page whose code did
     // not arrive is said as the toolkit says a request that got no reply; the user stays.
     onLoadFailed: () => ui.toast({ title: NETWORK_FAILURE, icon: 'none', mask: true, duration: 2000 }),
+    deepLinkReady: options.deepLinkReady,
   });
   const net = createWebNet();
   let pageArea: HTMLElement | null = null;
@@ -117,6 +122,9 @@ export function createWebKit(options: WebKitOptions): WebKit {
     start: () => nav.start(),
     host: {
       state,
+      get bars() {
+        return nav.bars.value;
+      },
       contextFor: (page) => nav.contextFor(page),
       scopeFor: (page) => nav.scopeFor(page),
       backAction: () => nav.backAction(),

@@ -1,6 +1,7 @@
 // What the launch page and the guide share: the guide-seen flag and the way to the home tab.
 import { kit } from '@/kit';
 import { http } from '@/components/tools';
+import { userAuth } from '@/components/userAuth';
 
 export const LAUNCH_FLAG = 'launchFlag';
 
@@ -9,7 +10,13 @@ export function guideSeen(): boolean {
   return flag === true || flag === 1 || flag === '1' || flag === 'true';
 }
 
-/** The tab switch drops the query that `page` adds. */
+/**
+ * The tab switch drops the query that `page` adds. The home page's sign-in check goes out at the
+ * same time, so that its reply comes while the home page's code does.
+ */
 export function openHome(): void {
   void kit().nav.go('switchTab', http.page('../home/home'));
+  // After the launch page's onShow, which follows its onLoad and hides the start-up indicator:
+  // the check keeps its own indicator up until its reply.
+  void Promise.resolve().then(() => userAuth.start());
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mountPage, type TestKit } from '@/kit/testing';
 import { globalData } from '@/config/appConfig';
-import { byText, signedOutKit } from '@/testing';
+import { MOBILE_ENTRY, byText, deferred, signedOutKit } from '@/testing';
 import Startup from './startup.vue';
 import Guide from './guide.vue';
 import Swiper from '@/components/Swiper.vue';
@@ -41,6 +41,19 @@ describe('launch page', () => {
     expect(t.nav.log[0].kind).toBe('switchTab');
     expect(t.nav.log[0].url).toMatch(/^\.\.\/home\/home\?passType=mobile_clockin&_v=/);
     expect(t.nav.stack()).toMatchObject([{ route: 'pages/home/home', query: {} }]);
+  });
+
+  it("with a stored sign-in sends the home page's auth check as it switches to the home tab", async () => {
+    t.store.set('launchFlag', true);
+    t.store.set(MOBILE_ENTRY, 'tok1');
+    const AUTH = 'vorna/account/auth/js';
+    t.net.on('GET', AUTH, () => deferred().promise);
+    const checks = () => t.net.sent(AUTH).length;
+    await launch();
+    expect(checks()).toBe(1);
+    expect(topRoute()).toBe('pages/home/home');
+    // The indicator stays up while that check is out, as it would for the home page's own.
+    expect(t.ui.loading).toEqual({ title: '加载中', mask: true });
   });
 
   it('hides the start-up indicator when it loads and each time it is shown', async () => {
