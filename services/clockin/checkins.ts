@@ -144,6 +144,14 @@ export async function addCheckIn(
   }
 }
 
+const writeMood = prepared((db, p: { clockinId: number; userId: number; desc: string; now: number }) =>
+  db
+    .updateTable('clockins')
+    .set({ clockin_desc: p.desc, desc_time: p.now })
+    .where('clockin_id', '=', p.clockinId)
+    .where('user_id', '=', p.userId),
+);
+
 /** Replaces a check-in's mood text; the first mood of a day earns points. */
 export async function setMood(
   ctx: ServiceContext,
@@ -153,16 +161,55 @@ export async function setMood(
 ): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     await lockUser(trx, userId);
-    const r = await trx
-      .updateTable('clockins')
-      .set({ clockin_desc: desc, desc_time: ctx.now() })
-      .where('clockin_id', '=', clockinId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) === 0) refuse('打卡记录不存在');
+    const r = await writeMood(trx, { clockinId, userId, desc, now: ctx.now() });
+    if (Number(r.numAffectedRows ?? 0) === 0) refuse('打卡记录不存在');
     await grantMood(trx, ctx, userId, desc, clockinId);
   });
 }
+
+const monthOfGoal = {
+  rows: prepared((db, p: { targetId: number; userId: number; first: string; last: string }) =>
+    db
+      .selectFrom('clockins')
+      .selectAll()
+      .where('target_id', '=', p.targetId)
+      .where('user_id', '=', p.userId)
+      .where('clockin_day', '>=', p.first)
+      .where('clockin_day', '<=', p.last)
+      .orderBy('clockin_day', 'desc')
+      .orderBy('clockin_id', 'desc'),
+  ),
+  count: prepared((db, p: { targetId: number; userId: number; first: string; last: string }) =>
+    db
+      .selectFrom('clockins')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('target_id', '=', p.targetId)
+      .where('user_id', '=', p.userId)
+      .where('clockin_day', '>=', p.first)
+      .where('clockin_day', '<=', p.last),
+  ),
+};
+
+const pageOfGoal = {
+  rows: prepared((db, p: { targetId: number; userId: number; limit: number; offset: number }) =>
+    db
+      .selectFrom('clockins')
+      .selectAll()
+      .where('target_id', '=', p.targetId)
+      .where('user_id', '=', p.userId)
+      .orderBy('clockin_day', 'desc')
+      .orderBy('clockin_id', 'desc')
+      .limit(p.limit)
+      .offset(p.offset),
+  ),
+  count: prepared((db, p: { targetId: number; userId: number }) =>
+    db
+      .selectFrom('clockins')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('target_id', '=', p.targetId)
+      .where('user_id', '=', p.userId),
+  ),
+};
 
 /** A goal's check-ins: every one of a month, or a page of all, newest first. */
 export async function goalCheckIns(
@@ -172,18 +219,47 @@ export async function goalCheckIns(
   opts: { month?: string; limit: number; offset: number },
 ) {
   await ownGoal(ctx.db, ctx, userId, targetId);
-  let base = ctx.db.selectFrom('clockins').where('target_id', '=', targetId).where('user_id', '=', userId);
   if (opts.month) {
-    const { first, last } = monthSpan(`${opts.month}-01`);
-    base = base.where('clockin_day', '>=', first).where('clockin_day', '<=', last);
+    const p = { targetId, userId, ...monthSpan(`${opts.month}-01`) };
+    const [rows, count] = await Promise.all([monthOfGoal.rows(ctx.db, p), monthOfGoal.count(ctx.db, p)]);
+    return { rows: rows.rows, total: Number(count.rows[0]?.n ?? 0) };
   }
-  const rowsQuery = base.selectAll().orderBy('clockin_day', 'desc').orderBy('clockin_id', 'desc');
-  const [rows, count] = await Promise.all([
-    opts.month ? rowsQuery.execute() : rowsQuery.limit(opts.limit).offset(opts.offset).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-  ]);
-  return { rows, total: Number(count?.n ?? 0) };
+  const p = { targetId, userId, limit: opts.limit, offset: opts.offset };
+  const [rows, count] = await Promise.all([pageOfGoal.rows(ctx.db, p), pageOfGoal.count(ctx.db, p)]);
+  return { rows: rows.rows, total: Number(count.rows[0]?.n ?? 0) };
 }
+
+interface UserPage {
+  userId: number;
+  targetId: number;
+  limit: number;
+  offset: number;
+}
+
+/** A page of the user's check-ins with their goals' names and their count, of one goal or of all. */
+function userCheckInQueries(ofGoal: boolean) {
+  const base = (db: Db, p: UserPage) => {
+    const q = db
+      .selectFrom('clockins')
+      .innerJoin('targets', 'targets.target_id', 'clockins.target_id')
+      .where('clockins.user_id', '=', p.userId);
+    return ofGoal ? q.where('clockins.target_id', '=', p.targetId) : q;
+  };
+  return {
+    rows: prepared((db, p: UserPage) =>
+      base(db, p)
+        .selectAll('clockins')
+        .select('targets.target_desc')
+        .orderBy('clockins.clockin_day', 'desc')
+        .orderBy('clockins.clockin_id', 'desc')
+        .limit(p.limit)
+        .offset(p.offset),
+    ),
+    count: prepared((db, p: UserPage) => base(db, p).select((eb) => eb.fn.countAll<number>().as('n'))),
+  };
+}
+
+const USER_CHECK_INS = { all: userCheckInQueries(false), ofGoal: userCheckInQueries(true) };
 
 /** The user's check-ins (of one goal, or all), newest first, each with its goal's name. */
 export async function userCheckIns(
@@ -192,32 +268,22 @@ export async function userCheckIns(
   opts: { targetId?: number; limit: number; offset: number },
 ) {
   if (opts.targetId !== undefined) await ownGoal(ctx.db, ctx, userId, opts.targetId);
-  let base = ctx.db
-    .selectFrom('clockins')
-    .innerJoin('targets', 'targets.target_id', 'clockins.target_id')
-    .where('clockins.user_id', '=', userId);
-  if (opts.targetId !== undefined) base = base.where('clockins.target_id', '=', opts.targetId);
-  const [rows, count] = await Promise.all([
-    base
-      .selectAll('clockins')
-      .select('targets.target_desc')
-      .orderBy('clockins.clockin_day', 'desc')
-      .orderBy('clockins.clockin_id', 'desc')
-      .limit(opts.limit)
-      .offset(opts.offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-  ]);
-  return { rows, total: Number(count?.n ?? 0) };
+  const queries = opts.targetId === undefined ? USER_CHECK_INS.all : USER_CHECK_INS.ofGoal;
+  const p = { userId, targetId: opts.targetId ?? 0, limit: opts.limit, offset: opts.offset };
+  const [rows, count] = await Promise.all([queries.rows(ctx.db, p), queries.count(ctx.db, p)]);
+  return { rows: rows.rows, total: Number(count.rows[0]?.n ?? 0) };
 }
+
+const checkInOnDay = prepared((db, p: { targetId: number; userId: number; day: string }) =>
+  db
+    .selectFrom('clockins')
+    .selectAll()
+    .where('target_id', '=', p.targetId)
+    .where('user_id', '=', p.userId)
+    .where('clockin_day', '=', p.day),
+);
 
 export async function checkInOfDay(ctx: ServiceContext, userId: number, targetId: number, day: string) {
   await ownGoal(ctx.db, ctx, userId, targetId);
-  return ctx.db
-    .selectFrom('clockins')
-    .selectAll()
-    .where('target_id', '=', targetId)
-    .where('user_id', '=', userId)
-    .where('clockin_day', '=', day)
-    .executeTakeFirst();
+  return (await checkInOnDay(ctx.db, { targetId, userId, day })).rows[0];
 }
