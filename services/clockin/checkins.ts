@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { ServiceContext } from '../context';
 import type { Database } from '../db/schema';
 import { isUniqueViolation } from '../db/ddl';
+import { writeOperation } from '../db/operations';
 import { firstRow, prepared } from '../db/prepared';
 import { monthSpan, noonOf } from '../days';
 import { refuse } from '../http/reply';
@@ -75,7 +76,9 @@ async function grantMood(trx: Db, ctx: ServiceContext, userId: number, desc: str
  * Records one check-in. The unique (goal, day) index decides whether the day is free, also for
  * requests racing each other; the user's row lock keeps points and counts consistent with it.
  */
-export async function addCheckIn(
+export const addCheckIn = writeOperation('clockin.addCheckIn', recordCheckIn);
+
+async function recordCheckIn(
   ctx: ServiceContext,
   userId: number,
   c: CheckIn,
@@ -153,7 +156,9 @@ const writeMood = prepared((db, p: { clockinId: number; userId: number; desc: st
 );
 
 /** Replaces a check-in's mood text; the first mood of a day earns points. */
-export async function setMood(
+export const setMood = writeOperation('clockin.setMood', replaceMood);
+
+async function replaceMood(
   ctx: ServiceContext,
   userId: number,
   clockinId: number,

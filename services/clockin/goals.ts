@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { ServiceContext } from '../context';
 import type { Database } from '../db/schema';
+import { writeOperation } from '../db/operations';
 import { prepared } from '../db/prepared';
 import { addDays, dayOf } from '../days';
 import { refuse } from '../http/reply';
@@ -98,7 +99,9 @@ export interface NewGoal {
  * A running goal that starts today; its last day is the first day + clockin_times − 1. It starts
  * without a stake: a deposit is staked once paid.
  */
-export async function createGoal(ctx: ServiceContext, userId: number, g: NewGoal): Promise<TargetRow> {
+export const createGoal = writeOperation('clockin.createGoal', makeGoal);
+
+async function makeGoal(ctx: ServiceContext, userId: number, g: NewGoal): Promise<TargetRow> {
   const now = ctx.now();
   const first = today(ctx);
   return ctx.db.transaction().execute(async (trx) => {
@@ -199,7 +202,9 @@ export interface GoalChange {
 }
 
 /** Renames a goal and/or stakes a paid deposit on it, in one transaction. */
-export async function changeGoal(
+export const changeGoal = writeOperation('clockin.changeGoal', alterGoal);
+
+async function alterGoal(
   ctx: ServiceContext,
   userId: number,
   targetId: number,
@@ -224,7 +229,9 @@ export async function changeGoal(
 }
 
 /** Deleting is refused from three check-ins on and costs 50 points. */
-export async function deleteGoal(ctx: ServiceContext, userId: number, targetId: number): Promise<void> {
+export const deleteGoal = writeOperation('clockin.deleteGoal', removeGoal);
+
+async function removeGoal(ctx: ServiceContext, userId: number, targetId: number): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     await lockUser(trx, userId);
     const t = await ownGoal(trx, ctx, userId, targetId);

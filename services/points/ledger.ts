@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { ServiceContext } from '../context';
 import type { Database } from '../db/schema';
+import { writeOperation } from '../db/operations';
 import { dayOf, monthOf } from '../days';
 import { lockUserRow } from '../db/locks';
 import { prepared } from '../db/prepared';
@@ -182,7 +183,9 @@ export async function spend(
 }
 
 /** The shop's points payment: takes `points` from the user's balance in its own transaction. */
-export async function consumePoints(
+export const consumePoints = writeOperation('points.consume', payWithPoints);
+
+async function payWithPoints(
   ctx: ServiceContext,
   userId: number,
   points: number,
@@ -201,7 +204,9 @@ export async function consumePoints(
  * The registration flow asks for the points of the account it just made, without a token: they are
  * granted once, and only while the account is fresh from registration. True when granted now.
  */
-export async function claimRegistration(ctx: ServiceContext, account: string): Promise<boolean> {
+export const claimRegistration = writeOperation('points.claimRegistration', grantRegistration);
+
+async function grantRegistration(ctx: ServiceContext, account: string): Promise<boolean> {
   return ctx.db.transaction().execute(async (trx) => {
     const row = await trx
       .updateTable('users')
@@ -236,7 +241,9 @@ export async function grantRegistrationOnce(
 }
 
 /** +2 for the first sign-in of the day. */
-export async function grantDailyLogin(ctx: ServiceContext, userId: number): Promise<void> {
+export const grantDailyLogin = writeOperation('points.dailyLogin', grantLoginOfDay);
+
+async function grantLoginOfDay(ctx: ServiceContext, userId: number): Promise<void> {
   const day = dayOf(ctx.now(), ctx.config.timeZone);
   // Most sign-ins of a day find the grant made already: read before taking the lock.
   if ((await earnedSince(ctx.db, userId, EARN.dailyLogin.eventType, 'day', day)) >= EARN.dailyLogin.perDay)
