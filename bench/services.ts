@@ -3,10 +3,12 @@
 // the same requests. Every check-in of the load is a user's first of the day on its own goal, so
 // each does all its work; after the run every acknowledged check-in is looked up. Prints figures only.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import pg from 'pg';
 import { addCheckIn } from '../services/clockin/checkins';
 import { listGoals } from '../services/clockin/goals';
 import type { ServiceContext } from '../services/context';
@@ -132,13 +134,16 @@ interface HttpFigures {
   walLargest: number;
 }
 
-/** The services as `npm start` runs them (WORKERS from BENCH_WORKERS, else their default). */
+/**
+ * The services as `npm start` runs them, with `env` on top (the database, WORKERS); WORKERS from
+ * BENCH_WORKERS, else their default. `walDir`: the SQLite file's directory, to watch its log.
+ */
 async function overHttp(
   load: Load,
-  dir: string,
   fixture: Fixture,
   checkIns: CheckIns,
   env: NodeJS.ProcessEnv,
+  opts: { walDir?: string; paced: boolean },
 ): Promise<HttpFigures> {
   const port = await freePort();
   // BENCH_CPU_PROF=<dir> writes CPU profiles of the service processes there, to see where time goes.
@@ -150,7 +155,8 @@ async function overHttp(
     {
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATA_DIR: dir,
+      DATA_DIR: opts.walDir ?? '',
+      DATABASE_URL: '',
       STATIC_DIR: '/nonexistent',
       LOG_LEVEL: 'warn',
       SWEEP_EVERY_MS: '0',
@@ -159,14 +165,16 @@ async function overHttp(
     },
     'Drivlo is running',
   );
-  const stopWatch = walWatch(dir);
+  const stopWatch = opts.walDir ? walWatch(opts.walDir) : () => 0;
   try {
     const warm = checkIns.take(WARM_UP);
     const warmed = await load.run(port, warm.shots, { connections: CONNECTIONS });
     const closed = checkIns.take(CHECKINS);
     const checkins = await load.run(port, closed.shots, { connections: CONNECTIONS });
-    const open = checkIns.take(PACED_RATE * PACED_SECONDS);
-    const paced = await load.run(port, open.shots, { connections: CONNECTIONS, rate: PACED_RATE });
+    const open = checkIns.take(opts.paced ? PACED_RATE * PACED_SECONDS : 0);
+    const paced = opts.paced
+      ? await load.run(port, open.shots, { connections: CONNECTIONS, rate: PACED_RATE })
+      : checkins;
     const lists = await load.run(port, goalLists(fixture, LISTS), { connections: CONNECTIONS });
     return {
       checkins,
@@ -175,7 +183,7 @@ async function overHttp(
       acknowledged: [
         ...acknowledged(warm.goals, warmed),
         ...acknowledged(closed.goals, checkins),
-        ...acknowledged(open.goals, paced),
+        ...(opts.paced ? acknowledged(open.goals, paced) : []),
       ],
       walLargest: stopWatch(),
     };
@@ -239,7 +247,7 @@ async function benchSqlite(load: Load): Promise<void> {
     const checkIns = new CheckIns(fixture);
     const helloShots = new CheckIns(fixture).take(CHECKINS).shots;
     const hello = await helloWorld(load, helloShots, 1);
-    const http = await overHttp(load, dir, fixture, checkIns, {});
+    const http = await overHttp(load, fixture, checkIns, { DATA_DIR: dir }, { walDir: dir, paced: true });
 
     server = await openFile(dir);
     const stored = await verify(server.ctx, http.acknowledged);
@@ -264,10 +272,57 @@ async function benchSqlite(load: Load): Promise<void> {
   }
 }
 
+const PG_PROCESSES = [1, 2, 4, 8];
+
+/** The same load on PostgreSQL (BENCH_DATABASE_URL), with 1, 2, 4 and 8 service processes. */
+async function benchPostgres(load: Load, url: string): Promise<void> {
+  const schema = `bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  const inSchema = new URL(url);
+  inSchema.searchParams.set('options', `-c search_path=${schema}`);
+  const databaseUrl = inSchema.toString();
+  try {
+    const open = () =>
+      buildServer({ config: { databaseUrl }, seed: false, staticDir: '/nonexistent', sweepEveryMs: 0 });
+    let server = await open();
+    const fixture = await makeFixture(server.ctx, USERS, GOALS_PER_USER);
+    await server.app.close();
+    const checkIns = new CheckIns(fixture);
+    const acked: number[] = [];
+    const rows: string[] = [];
+    for (const workers of PG_PROCESSES) {
+      const http = await overHttp(
+        load,
+        fixture,
+        checkIns,
+        { DATABASE_URL: databaseUrl, WORKERS: String(workers) },
+        { paced: false },
+      );
+      acked.push(...http.acknowledged);
+      rows.push(
+        `${String(workers).padStart(9)}   check-ins ${fmt(http.checkins)}\n            goal lists ${fmt(http.lists)}`,
+      );
+    }
+    server = await open();
+    const stored = await verify(server.ctx, acked);
+    await server.app.close();
+    console.log(`\nPostgreSQL: ${USERS} users × ${GOALS_PER_USER} running goals, ${CONNECTIONS} connections`);
+    console.log('processes');
+    for (const row of rows) console.log(row);
+    console.log(`check-ins over HTTP: ${stored}`);
+  } finally {
+    await admin.query(`drop schema if exists ${schema} cascade`);
+    await admin.end();
+  }
+}
+
 export default async function benchServices(): Promise<void> {
   const load = new Load();
   try {
-    await benchSqlite(load);
+    if (process.env.BENCH_SQLITE !== '0') await benchSqlite(load);
+    if (process.env.BENCH_DATABASE_URL) await benchPostgres(load, process.env.BENCH_DATABASE_URL);
   } finally {
     load.close();
   }

@@ -42,7 +42,10 @@ export interface BuildOptions {
  * connections. 'http': serves them; on SQLite it reads the file itself and hands every write to
  * the writer over `link`. On PostgreSQL every process writes for itself.
  */
-export type Layout = { role: 'writer' } | { role: 'http'; link?: WriterLink };
+export type Layout = ({ role: 'writer' } | { role: 'http'; link?: WriterLink }) & {
+  /** PostgreSQL connections of this process. */
+  poolSize?: number;
+};
 
 /** Request logs carry the method and the path only: queries and bodies can hold tokens and codes. */
 const redactedSerializers = {
@@ -121,6 +124,7 @@ export async function buildServer(
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
     sqliteSync: process.env.SQLITE_SYNC,
+    poolSize: options.layout?.poolSize,
     writer: link,
   });
   if (link) forwardOperations(db, (name, args) => link.operation(name, args));

@@ -1,13 +1,14 @@
 import type { Kysely } from 'kysely';
 import type { ServiceContext } from '../context';
 import type { Database } from '../db/schema';
-import { isUniqueViolation } from '../db/ddl';
+import { isPostgres, isUniqueViolation } from '../db/ddl';
 import { writeOperation } from '../db/operations';
 import { firstRow, prepared } from '../db/prepared';
 import { monthSpan, noonOf } from '../days';
 import { refuse } from '../http/reply';
 import { EARN, SPEND, earn, lockUser, spend } from '../points/ledger';
-import { ownGoal, today } from './goals';
+import { checkInOnce } from './checkInOnce';
+import { NOT_FOUND, ownGoal, today } from './goals';
 import { RETURNED, settleStake } from './stakes';
 import { COMPLETED, NOT_COMPLETED, RUNNING, type ClockinRow, type TargetRow } from './records';
 
@@ -16,6 +17,17 @@ type Db = Kysely<Database>;
 export const MOOD_MAX = 200;
 const DONE_TODAY = '今天已经打过卡了';
 const DONE_THAT_DAY = '该日已打卡';
+
+/** Why a check-in is refused, by the reasons the PostgreSQL statement raises. */
+const REFUSED: Record<string, string> = {
+  not_found: NOT_FOUND,
+  completed: '该目标已完成，无需再打卡',
+  ended: '该目标已结束，不能打卡',
+  backfill_not_past: '只能补签今天之前的日期',
+  backfill_out_of_span: '补签日期不在目标周期内',
+  today_out_of_span: '今天不在目标周期内',
+  short: SPEND.backfill.short,
+};
 
 export interface CheckIn {
   targetId: number;
@@ -83,21 +95,46 @@ async function recordCheckIn(
   userId: number,
   c: CheckIn,
 ): Promise<{ clockin: ClockinRow; target: TargetRow }> {
-  const backfill = c.day !== undefined;
+  // One round trip on PostgreSQL, for all but the few that end a goal with a stake or find it
+  // past its last day.
+  if (isPostgres(ctx.db as Kysely<unknown>)) {
+    const done = await refusingTaken(c, () => checkInOnce(ctx, userId, c, REFUSED));
+    if (done) return done;
+  }
+  return recordInTransaction(ctx, userId, c);
+}
+
+/** A check-in whose day another request took first is refused as such. */
+async function refusingTaken<T>(c: CheckIn, work: () => Promise<T>): Promise<T> {
   try {
-    return await ctx.db.transaction().execute(async (trx) => {
+    return await work();
+  } catch (err) {
+    if (isUniqueViolation(err)) refuse(c.day !== undefined ? DONE_THAT_DAY : DONE_TODAY);
+    throw err;
+  }
+}
+
+/** The check-in as a transaction of its own, step by step: what checkInOnce does in one statement. */
+export async function recordInTransaction(
+  ctx: ServiceContext,
+  userId: number,
+  c: CheckIn,
+): Promise<{ clockin: ClockinRow; target: TargetRow }> {
+  const backfill = c.day !== undefined;
+  return refusingTaken(c, () =>
+    ctx.db.transaction().execute(async (trx) => {
       await lockUser(trx, userId);
       const t = await ownGoal(trx, ctx, userId, c.targetId);
-      if (t.target_status === COMPLETED) refuse('该目标已完成，无需再打卡');
-      if (t.target_status === NOT_COMPLETED) refuse('该目标已结束，不能打卡');
+      if (t.target_status === COMPLETED) refuse(REFUSED.completed);
+      if (t.target_status === NOT_COMPLETED) refuse(REFUSED.ended);
       const now = ctx.now();
       const todayDay = today(ctx);
       const day = c.day ?? todayDay;
       if (backfill) {
-        if (day >= todayDay) refuse('只能补签今天之前的日期');
-        if (day < t.start_day || day > t.end_day) refuse('补签日期不在目标周期内');
+        if (day >= todayDay) refuse(REFUSED.backfill_not_past);
+        if (day < t.start_day || day > t.end_day) refuse(REFUSED.backfill_out_of_span);
       } else if (day < t.start_day || day > t.end_day) {
-        refuse('今天不在目标周期内');
+        refuse(REFUSED.today_out_of_span);
       }
       const clockin = firstRow(
         await insertCheckIn(trx, {
@@ -139,12 +176,8 @@ async function recordCheckIn(
       }
       await grantMood(trx, ctx, userId, c.desc, clockin.clockin_id);
       return { clockin, target };
-    });
-  } catch (err) {
-    // Another request for the same goal and day got in first.
-    if (isUniqueViolation(err)) refuse(backfill ? DONE_THAT_DAY : DONE_TODAY);
-    throw err;
-  }
+    }),
+  );
 }
 
 const writeMood = prepared((db, p: { clockinId: number; userId: number; desc: string; now: number }) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { workersFromEnv } from './layout';
+import { poolSizeOf, workersFromEnv } from './layout';
 
 describe('how many HTTP processes', () => {
   it.each([
@@ -13,5 +13,17 @@ describe('how many HTTP processes', () => {
     [{ WORKERS: '500' }, 15, 64],
   ])('%o on %i cores: %i', (env, cores, expected) => {
     expect(workersFromEnv(env, cores)).toBe(expected);
+  });
+});
+
+describe('PostgreSQL connections per HTTP process', () => {
+  it.each([
+    [1, 10],
+    [4, 10],
+    [8, 8],
+    [16, 4],
+    [64, 4],
+  ])('%i processes: %i each', (workers, expected) => {
+    expect(poolSizeOf(workers)).toBe(expected);
   });
 });

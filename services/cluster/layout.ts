@@ -10,3 +10,11 @@ export function workersFromEnv(env: NodeJS.ProcessEnv = process.env, cores = ava
   if (env.WORKERS && Number.isSafeInteger(n) && n >= 1) return Math.min(n, 64);
   return Math.max(1, Math.min(8, Math.floor(cores / 2)));
 }
+
+/**
+ * PostgreSQL connections per HTTP process: enough for its share of the requests, and all of them
+ * together well inside the server's default of 100 connections.
+ */
+export function poolSizeOf(workers: number): number {
+  return Math.max(4, Math.min(10, Math.floor(64 / workers)));
+}

@@ -10,6 +10,7 @@ import type { ServiceContext } from '../context';
 import { writerOf } from '../db';
 import { buildServer, type BuildOptions, type Layout } from '../server';
 import { failStart, startupFailureLine } from '../startup';
+import { poolSizeOf, workersFromEnv } from './layout';
 import { WriterLink, serveLink } from './link';
 
 function settings() {
@@ -80,7 +81,8 @@ interface CannotStart {
 /** The primary: the database's keeper, and the workers' parent. */
 export async function runPrimary(workers: number): Promise<void> {
   const { host, options } = settings();
-  const layout: Layout = { role: 'writer' };
+  // On PostgreSQL this process only migrates, seeds and sweeps.
+  const layout: Layout = { role: 'writer', poolSize: 4 };
   const { app, ctx } = await buildServer({ ...options, layout }).catch((err: unknown) => failStart(err));
   const writer = writerOf(ctx.db);
   cluster.setupPrimary({ exec: join(import.meta.dirname, '..', 'main.ts'), serialization: 'advanced' });
@@ -157,9 +159,8 @@ export async function runWorker(): Promise<void> {
     process.send?.({ cannotStart: startupFailureLine(err, where) } satisfies CannotStart);
     process.exit(1);
   };
-  const { app, ctx } = await buildServer({ ...options, layout: { role: 'http', link } }).catch(
-    (err: unknown) => cannotStart(err),
-  );
+  const layout: Layout = { role: 'http', link, poolSize: poolSizeOf(workersFromEnv()) };
+  const { app, ctx } = await buildServer({ ...options, layout }).catch((err: unknown) => cannotStart(err));
   onStopSignals(ctx.log, () => app.close());
   await listen(app, ctx, host, port, configured).catch(async (err: unknown) => {
     await app.close().catch(() => undefined);
