@@ -1,288 +1,330 @@
-// Service throughput: check-ins and goal lists over HTTP (the real process, concurrent keep-alive
-// connections) beside the same database work called in-process, in one run. Prints figures only.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+// Service throughput, in one run: check-ins and goal lists over HTTP against the services as
+// `npm start` runs them, beside the same work called in-process and a Fastify hello-world answering
+// the same requests. Every check-in of the load is a user's first of the day on its own goal, so
+// each does all its work; after the run every acknowledged check-in is looked up. Prints figures only.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { insertUser } from '../services/account/accounts';
+import pg from 'pg';
 import { addCheckIn } from '../services/clockin/checkins';
 import { listGoals } from '../services/clockin/goals';
 import type { ServiceContext } from '../services/context';
-import { addDays, dayOf } from '../services/days';
-import { issueToken, userOfToken } from '../services/http/auth';
+import { userOfToken } from '../services/http/auth';
 import { buildServer } from '../services/server';
 import { freePort } from '../e2e/servicesProcess';
+import { CheckIns, goalLists, makeFixture, missingCheckIns, type Fixture } from './fixture';
+import { Load, fmt, type Figures, type Shot } from './load';
 
 const root = join(import.meta.dirname, '..');
-const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY || 32);
-const USERS = 50;
-const GOALS_PER_USER = 400;
-const CLOSED_REQUESTS = 6000;
-const PACED_RATE = 2000;
+const USERS = Number(process.env.BENCH_USERS || 200_000);
+const GOALS_PER_USER = 5;
+const CONNECTIONS = Number(process.env.BENCH_CONCURRENCY || 32);
+const CHECKINS = Number(process.env.BENCH_CHECKINS || 30_000);
+const LISTS = Number(process.env.BENCH_LISTS || 30_000);
+const WARM_UP = 2000;
+const PACED_RATE = Number(process.env.BENCH_PACED_RATE || 10_000);
 const PACED_SECONDS = 3;
-const LIST_REQUESTS = 6000;
 
-interface Fixture {
-  userId: number;
-  token: string;
-  goals: number[];
-}
-
-/** Users with many running goals each, so that every check-in of the run has a goal and day free. */
-async function prepare(ctx: ServiceContext): Promise<Fixture[]> {
-  const now = ctx.now();
-  const today = dayOf(now, ctx.config.timeZone);
-  const out: Fixture[] = [];
-  for (let u = 0; u < USERS; u++) {
-    const userId = await insertUser(ctx.db, ctx, {
-      account: `1370000${String(u).padStart(4, '0')}`,
-      passType: 'mobile_clockin',
-    });
-    const token = await issueToken(ctx, userId, 'mobile_clockin');
-    const rows = Array.from({ length: GOALS_PER_USER }, (_, i) => ({
-      user_id: userId,
-      target_desc: `目标${i}`,
-      target_status: 1,
-      clockin_times: 30,
-      real_times: 30,
-      finish_times: 0,
-      type_id: null,
-      target_fee: -1,
-      create_time: now,
-      start_day: today,
-      end_day: addDays(today, 29),
-    }));
-    const ids = await ctx.db.insertInto('targets').values(rows).returning('target_id').execute();
-    out.push({ userId, token, goals: ids.map((r) => r.target_id) });
-  }
-  return out;
-}
-
-/** Hands out (user, goal) pairs round-robin over users, each pair once. */
-function pairs(fixtures: Fixture[]) {
-  let n = 0;
-  return () => {
-    const f = fixtures[n % fixtures.length];
-    const goal = f.goals[Math.floor(n / fixtures.length)];
-    n++;
-    if (goal === undefined) throw new Error('bench ran out of goals');
-    return { f, goal };
-  };
-}
-
-interface Figures {
-  requests: number;
-  seconds: number;
-  failures: number;
-  p50: number;
-  p99: number;
-}
-
-function figures(latencies: number[], seconds: number, failures: number): Figures {
-  const sorted = [...latencies].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  return { requests: latencies.length, seconds, failures, p50: at(0.5), p99: at(0.99) };
-}
-
-/** `total` operations, `concurrency` at a time, each timed. */
-async function closedLoop(total: number, concurrency: number, op: () => Promise<boolean>): Promise<Figures> {
-  const latencies: number[] = [];
-  let failures = 0;
-  let started = 0;
-  const t0 = performance.now();
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (started < total) {
-        started++;
-        const t = performance.now();
-        if (!(await op())) failures++;
-        latencies.push(performance.now() - t);
-      }
-    }),
-  );
-  return figures(latencies, (performance.now() - t0) / 1000, failures);
-}
-
-/** Operations started at a fixed rate whatever the answers do (latency includes any queueing). */
-async function paced(rate: number, seconds: number, op: () => Promise<boolean>): Promise<Figures> {
-  const latencies: number[] = [];
-  let failures = 0;
-  const pending: Promise<void>[] = [];
-  const t0 = performance.now();
-  const total = rate * seconds;
-  for (let i = 0; i < total; i++) {
-    const due = t0 + (i * 1000) / rate;
-    const wait = due - performance.now();
-    if (wait > 1) await new Promise((r) => setTimeout(r, wait));
-    pending.push(
-      op().then((ok) => {
-        if (!ok) failures++;
-        latencies.push(performance.now() - due);
-      }),
-    );
-  }
-  await Promise.all(pending);
-  return figures(latencies, (performance.now() - t0) / 1000, failures);
-}
-
-function httpClient(port: number) {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-  return (method: 'GET' | 'POST', path: string, body?: string) =>
-    new Promise<boolean>((resolve) => {
-      const req = request(
-        {
-          host: '127.0.0.1',
-          port,
-          method,
-          path,
-          agent,
-          headers: body
-            ? {
-                'content-type': 'application/x-www-form-urlencoded',
-                'content-length': Buffer.byteLength(body),
-              }
-            : {},
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => {
-            try {
-              resolve((JSON.parse(Buffer.concat(chunks).toString()) as { code: number }).code === 0);
-            } catch {
-              resolve(false);
-            }
-          });
-        },
-      );
-      req.on('error', () => resolve(false));
-      if (body) req.write(body);
-      req.end();
-    });
-}
-
-async function overHttp(dir: string) {
-  const { app, ctx } = await buildServer({
-    config: { dataDir: dir, databaseUrl: '' },
-    seed: false,
-    staticDir: '/nonexistent',
-  });
-  const fixtures = await prepare(ctx);
-  await app.close();
-
-  const port = await freePort();
-  // BENCH_CPU_PROF=<dir> writes a CPU profile of the server process there, to see where time goes.
-  const profile = process.env.BENCH_CPU_PROF
-    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
-    : [];
-  const proc = spawn(process.execPath, [...profile, '--import', 'tsx', 'services/main.ts'], {
+/** Starts a process and resolves once it prints `ready`. */
+async function startProcess(args: string[], env: NodeJS.ProcessEnv, ready: string): Promise<ChildProcess> {
+  const proc = spawn(process.execPath, args, {
     cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dir,
-      DATABASE_URL: '',
-      STATIC_DIR: '/nonexistent',
-      LOG_LEVEL: 'warn',
-    },
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
-    proc.stdout?.on('data', (b: Buffer) => b.toString().includes('Drivlo is running') && resolve());
-    proc.once('exit', (code) => reject(new Error(`services exited with ${code}`)));
+    proc.stdout?.on('data', (b: Buffer) => b.toString().includes(ready) && resolve());
+    proc.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
   });
-  const send = httpClient(port);
-  const next = pairs(fixtures);
-  const checkIn = () => {
-    const { f, goal } = next();
-    return send(
-      'POST',
-      `/clockin-dev/vorna_clockin/clockin/addClockIn?__yz_token=${f.token}&r=0.5`,
-      `target_id=${goal}&clockin_desc=`,
-    );
-  };
-  let listed = 0;
-  const list = () => {
-    const f = fixtures[listed++ % fixtures.length];
-    return send(
-      'GET',
-      `/clockin-dev/vorna_clockin/target/statusTarget?target_status=1&pagesize=4&page=1&__yz_token=${f.token}&r=0.5`,
-    );
-  };
-  await closedLoop(300, CONCURRENCY, checkIn); // warm-up
-  const result = {
-    checkins: await closedLoop(CLOSED_REQUESTS, CONCURRENCY, checkIn),
-    paced: await paced(PACED_RATE, PACED_SECONDS, checkIn),
-    lists: await closedLoop(LIST_REQUESTS, CONCURRENCY, list),
-  };
+  return proc;
+}
+
+async function stopProcess(proc: ChildProcess): Promise<void> {
+  if (proc.exitCode !== null) return;
   await new Promise<void>((resolve) => {
     proc.once('exit', () => resolve());
     proc.kill('SIGTERM');
   });
-  return result;
 }
 
-async function inProcess(dir: string) {
-  const { app, ctx } = await buildServer({
+/** `total` operations, `concurrency` at a time, each timed (the in-process figures). */
+async function closedLoop(
+  total: number,
+  concurrency: number,
+  op: (i: number) => Promise<void>,
+): Promise<Figures> {
+  const latencies = new Float64Array(total);
+  const acked = new Uint8Array(total);
+  const refusals: Record<string, number> = {};
+  let next = 0;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (next < total) {
+        const i = next++;
+        const t = performance.now();
+        try {
+          await op(i);
+          acked[i] = 1;
+        } catch (err) {
+          const msg = (err as Error).message;
+          refusals[msg] = (refusals[msg] ?? 0) + 1;
+        }
+        latencies[i] = performance.now() - t;
+      }
+    }),
+  );
+  const seconds = (performance.now() - t0) / 1000;
+  const sorted = latencies.slice().sort();
+  const at = (q: number) => sorted[Math.min(total - 1, Math.floor(q * total))];
+  const refused = Object.values(refusals).reduce((a, b) => a + b, 0);
+  return {
+    requests: total,
+    seconds,
+    perSecond: total / seconds,
+    p50: at(0.5),
+    p99: at(0.99),
+    max: sorted[total - 1],
+    refusals,
+    refused,
+    acked,
+  };
+}
+
+const acknowledged = (goals: number[], f: Figures) => goals.filter((_g, i) => f.acked[i]);
+
+function walWatch(dir: string) {
+  let largest = 0;
+  const timer = setInterval(() => {
+    try {
+      largest = Math.max(largest, statSync(join(dir, 'drivlo.sqlite-wal')).size);
+    } catch {
+      // not there between restarts
+    }
+  }, 100);
+  return () => {
+    clearInterval(timer);
+    return largest;
+  };
+}
+
+async function helloWorld(load: Load, shots: Shot[], workers: number): Promise<Figures> {
+  const port = await freePort();
+  const proc = await startProcess(
+    ['--import', 'tsx', 'bench/hello.ts'],
+    { PORT: String(port), HELLO_WORKERS: String(workers) },
+    'hello-world listening',
+  );
+  try {
+    await load.run(port, shots.slice(0, WARM_UP), { connections: CONNECTIONS });
+    return await load.run(port, shots, { connections: CONNECTIONS });
+  } finally {
+    await stopProcess(proc);
+  }
+}
+
+interface HttpFigures {
+  checkins: Figures;
+  paced: Figures;
+  lists: Figures;
+  acknowledged: number[];
+  walLargest: number;
+}
+
+/**
+ * The services as `npm start` runs them, with `env` on top (the database, WORKERS); WORKERS from
+ * BENCH_WORKERS, else their default. `walDir`: the SQLite file's directory, to watch its log.
+ */
+async function overHttp(
+  load: Load,
+  fixture: Fixture,
+  checkIns: CheckIns,
+  env: NodeJS.ProcessEnv,
+  opts: { walDir?: string; paced: boolean },
+): Promise<HttpFigures> {
+  const port = await freePort();
+  // BENCH_CPU_PROF=<dir> writes CPU profiles of the service processes there, to see where time goes.
+  const profile = process.env.BENCH_CPU_PROF
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+    : [];
+  const proc = await startProcess(
+    [...profile, '--import', 'tsx', 'services/main.ts'],
+    {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: opts.walDir ?? '',
+      DATABASE_URL: '',
+      STATIC_DIR: '/nonexistent',
+      LOG_LEVEL: 'warn',
+      SWEEP_EVERY_MS: '0',
+      ...(process.env.BENCH_WORKERS ? { WORKERS: process.env.BENCH_WORKERS } : {}),
+      ...env,
+    },
+    'Drivlo is running',
+  );
+  const stopWatch = opts.walDir ? walWatch(opts.walDir) : () => 0;
+  try {
+    const warm = checkIns.take(WARM_UP);
+    const warmed = await load.run(port, warm.shots, { connections: CONNECTIONS });
+    const closed = checkIns.take(CHECKINS);
+    const checkins = await load.run(port, closed.shots, { connections: CONNECTIONS });
+    const open = checkIns.take(opts.paced ? PACED_RATE * PACED_SECONDS : 0);
+    const paced = opts.paced
+      ? await load.run(port, open.shots, { connections: CONNECTIONS, rate: PACED_RATE })
+      : checkins;
+    const lists = await load.run(port, goalLists(fixture, LISTS), { connections: CONNECTIONS });
+    return {
+      checkins,
+      paced,
+      lists,
+      acknowledged: [
+        ...acknowledged(warm.goals, warmed),
+        ...acknowledged(closed.goals, checkins),
+        ...(opts.paced ? acknowledged(open.goals, paced) : []),
+      ],
+      walLargest: stopWatch(),
+    };
+  } finally {
+    stopWatch();
+    await stopProcess(proc);
+  }
+}
+
+/** The same work as the requests, called in this process: the token's user, then the domain call. */
+async function inProcess(ctx: ServiceContext, fixture: Fixture, checkIns: CheckIns) {
+  const run = async (count: number) => {
+    const { goals, tokens } = checkIns.take(count);
+    const figures = await closedLoop(count, CONNECTIONS, async (i) => {
+      const user = await userOfToken(ctx, tokens[i]);
+      await addCheckIn(ctx, user!.id, { targetId: goals[i], desc: '' });
+    });
+    return { figures, acknowledged: acknowledged(goals, figures) };
+  };
+  await run(WARM_UP);
+  const checkins = await run(CHECKINS);
+  const lists = await closedLoop(LISTS, CONNECTIONS, async (i) => {
+    const user = await userOfToken(ctx, fixture.users[i % fixture.users.length].token);
+    await listGoals(ctx, user!.id, { status: 1, limit: 4, offset: 0 });
+  });
+  return { checkins: checkins.figures, lists, acknowledged: checkins.acknowledged };
+}
+
+async function openFile(dir: string) {
+  return buildServer({
     config: { dataDir: dir, databaseUrl: '' },
     seed: false,
     staticDir: '/nonexistent',
+    sweepEveryMs: 0,
   });
-  const fixtures = await prepare(ctx);
-  const next = pairs(fixtures);
-  // The same work as a request: find the token's user, then the domain call.
-  const checkIn = async () => {
-    const { f, goal } = next();
-    const user = await userOfToken(ctx, f.token);
-    await addCheckIn(ctx, user!.id, { targetId: goal, desc: '' });
-    return true;
-  };
-  let listed = 0;
-  const list = async () => {
-    const f = fixtures[listed++ % fixtures.length];
-    const user = await userOfToken(ctx, f.token);
-    await listGoals(ctx, user!.id, { status: 1, limit: 4, offset: 0 });
-    return true;
-  };
-  await closedLoop(300, CONCURRENCY, checkIn);
-  const result = {
-    checkins: await closedLoop(CLOSED_REQUESTS, CONCURRENCY, checkIn),
-    lists: await closedLoop(LIST_REQUESTS, CONCURRENCY, list),
-  };
-  await app.close();
-  return result;
 }
 
-const fmt = (f: Figures) =>
-  `${Math.round(f.requests / f.seconds)
-    .toString()
-    .padStart(6)} req/s   p50 ${f.p50.toFixed(2).padStart(6)} ms   p99 ${f.p99
-    .toFixed(2)
-    .padStart(6)} ms${f.failures ? `   (${f.failures} refused)` : ''}`;
+/** Every acknowledged check-in is there, and there is no other. */
+async function verify(ctx: ServiceContext, acked: number[]): Promise<string> {
+  const missing = await missingCheckIns(ctx, acked);
+  const { n } = await ctx.db
+    .selectFrom('clockins')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return `${acked.length} acknowledged, ${Number(n)} stored, ${missing.length} acknowledged but missing`;
+}
 
-export default async function benchServices(): Promise<void> {
-  const dirs = [
-    mkdtempSync(join(tmpdir(), 'drivlo-bench-http-')),
-    mkdtempSync(join(tmpdir(), 'drivlo-bench-proc-')),
-  ];
+const ratio = (a: Figures, b: Figures) => (a.perSecond / b.perSecond).toFixed(2);
+
+async function benchSqlite(load: Load): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'drivlo-bench-'));
   try {
-    const http = await overHttp(dirs[0]);
-    const local = await inProcess(dirs[1]);
-    const rps = (f: Figures) => f.requests / f.seconds;
-    console.log(`SQLite file (WAL), ${CONCURRENCY} concurrent connections / callers`);
-    console.log(`check-ins  HTTP        ${fmt(http.checkins)}`);
-    console.log(`check-ins  in-process  ${fmt(local.checkins)}`);
-    console.log(`check-ins  HTTP paced at ${PACED_RATE}/s for ${PACED_SECONDS} s: ${fmt(http.paced)}`);
-    console.log(`goal lists HTTP        ${fmt(http.lists)}`);
-    console.log(`goal lists in-process  ${fmt(local.lists)}`);
+    let server = await openFile(dir);
+    const t0 = performance.now();
+    const fixture = await makeFixture(server.ctx, USERS, GOALS_PER_USER);
+    await server.app.close();
     console.log(
-      `ratio HTTP / in-process (req/s): check-ins ${(rps(http.checkins) / rps(local.checkins)).toFixed(2)}, goal lists ${(rps(http.lists) / rps(local.lists)).toFixed(2)}`,
+      `SQLite file (WAL): ${USERS} users × ${GOALS_PER_USER} running goals (made in ${((performance.now() - t0) / 1000).toFixed(1)} s), ` +
+        `${CONNECTIONS} connections; services with WORKERS=${process.env.BENCH_WORKERS ?? '(default)'}`,
+    );
+    const checkIns = new CheckIns(fixture);
+    const helloShots = new CheckIns(fixture).take(CHECKINS).shots;
+    const hello = await helloWorld(load, helloShots, 1);
+    const http = await overHttp(load, fixture, checkIns, { DATA_DIR: dir }, { walDir: dir, paced: true });
+
+    server = await openFile(dir);
+    const stored = await verify(server.ctx, http.acknowledged);
+    const local = await inProcess(server.ctx, fixture, checkIns);
+    await server.app.close();
+
+    console.log(`hello-world, 1 process       ${fmt(hello)}`);
+    console.log(`check-ins  HTTP              ${fmt(http.checkins)}`);
+    console.log(`check-ins  in-process        ${fmt(local.checkins)}`);
+    console.log(`check-ins  HTTP paced ${PACED_RATE}/s ${fmt(http.paced)}`);
+    console.log(`goal lists HTTP              ${fmt(http.lists)}`);
+    console.log(`goal lists in-process        ${fmt(local.lists)}`);
+    console.log(`check-ins over HTTP: ${stored}`);
+    console.log(`WAL file at most ${(http.walLargest / 1e6).toFixed(1)} MB during the HTTP run`);
+    console.log(
+      `ratios (req/s): check-ins HTTP / in-process ${ratio(http.checkins, local.checkins)}, ` +
+        `HTTP / hello-world ${ratio(http.checkins, hello)}; goal lists HTTP / in-process ${ratio(http.lists, local.lists)}, ` +
+        `HTTP / hello-world ${ratio(http.lists, hello)}`,
     );
   } finally {
-    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const PG_PROCESSES = [1, 2, 4, 8];
+
+/** The same load on PostgreSQL (BENCH_DATABASE_URL), with 1, 2, 4 and 8 service processes. */
+async function benchPostgres(load: Load, url: string): Promise<void> {
+  const schema = `bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  const inSchema = new URL(url);
+  inSchema.searchParams.set('options', `-c search_path=${schema}`);
+  const databaseUrl = inSchema.toString();
+  try {
+    const open = () =>
+      buildServer({ config: { databaseUrl }, seed: false, staticDir: '/nonexistent', sweepEveryMs: 0 });
+    let server = await open();
+    const fixture = await makeFixture(server.ctx, USERS, GOALS_PER_USER);
+    await server.app.close();
+    const checkIns = new CheckIns(fixture);
+    const acked: number[] = [];
+    const rows: string[] = [];
+    for (const workers of PG_PROCESSES) {
+      const http = await overHttp(
+        load,
+        fixture,
+        checkIns,
+        { DATABASE_URL: databaseUrl, WORKERS: String(workers) },
+        { paced: false },
+      );
+      acked.push(...http.acknowledged);
+      rows.push(
+        `${String(workers).padStart(9)}   check-ins ${fmt(http.checkins)}\n            goal lists ${fmt(http.lists)}`,
+      );
+    }
+    server = await open();
+    const stored = await verify(server.ctx, acked);
+    await server.app.close();
+    console.log(`\nPostgreSQL: ${USERS} users × ${GOALS_PER_USER} running goals, ${CONNECTIONS} connections`);
+    console.log('processes');
+    for (const row of rows) console.log(row);
+    console.log(`check-ins over HTTP: ${stored}`);
+  } finally {
+    await admin.query(`drop schema if exists ${schema} cascade`);
+    await admin.end();
+  }
+}
+
+export default async function benchServices(): Promise<void> {
+  const load = new Load();
+  try {
+    if (process.env.BENCH_SQLITE !== '0') await benchSqlite(load);
+    if (process.env.BENCH_DATABASE_URL) await benchPostgres(load, process.env.BENCH_DATABASE_URL);
+  } finally {
+    load.close();
   }
 }
 

@@ -3,7 +3,9 @@ import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { resolveConfig } from './config';
 import type { ServiceConfig, ServiceContext } from './context';
+import type { WriterLink } from './cluster/link';
 import { migrate, openDatabase } from './db';
+import { forwardOperations } from './db/operations';
 import { checkSignIn } from './http/auth';
 import { answerClientError, capConnections, timeoutOptions } from './http/connections';
 import { installFormParser } from './http/fields';
@@ -31,7 +33,19 @@ export interface BuildOptions {
   http?: Partial<HttpSettings>;
   /** How often expired rows are removed (0: never); SWEEP_EVERY_MS by default. */
   sweepEveryMs?: number;
+  /** This process's part when the services run as several (services/cluster); all of it by default. */
+  layout?: Layout;
 }
+
+/**
+ * 'writer': migrates, seeds, sweeps and, on SQLite, is the one that writes the file; it serves no
+ * connections. 'http': serves them; on SQLite it reads the file itself and hands every write to
+ * the writer over `link`. On PostgreSQL every process writes for itself.
+ */
+export type Layout = ({ role: 'writer' } | { role: 'http'; link?: WriterLink }) & {
+  /** PostgreSQL connections of this process. */
+  poolSize?: number;
+};
 
 /** Request logs carry the method and the path only: queries and bodies can hold tokens and codes. */
 const redactedSerializers = {
@@ -104,22 +118,28 @@ export async function buildServer(
     trustProxy: http.trustProxy,
   });
   capConnections(app.server, http);
+  const role = options.layout?.role ?? 'all';
+  const link = options.layout?.role === 'http' && !config.databaseUrl ? options.layout.link : undefined;
   const db = openDatabase({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
     sqliteSync: process.env.SQLITE_SYNC,
+    poolSize: options.layout?.poolSize,
+    writer: link,
   });
+  if (link) forwardOperations(db, (name, args) => link.operation(name, args));
   const ctx: ServiceContext = { db, config, now: options.now ?? Date.now, log: app.log };
   app.addHook('onClose', async () => {
     await db.destroy();
   });
 
   try {
-    await migrate(db);
+    // The writer process migrated before the others started.
+    if (role !== 'http') await migrate(db);
     installErrorHandling(app);
     await installSecurityHeaders(app, config, http, resolve(options.staticDir ?? 'dist/app'));
     installFormParser(app);
-    await installThrottle(app);
+    await installThrottle(app, ctx);
 
     const mounts: readonly Mount[] = Object.values(MOUNTS);
     for (const mount of mounts) {
@@ -131,8 +151,9 @@ export async function buildServer(
     const staticDir = resolve(options.staticDir ?? 'dist/app');
     if (existsSync(staticDir)) await registerStaticFiles(app, staticDir);
 
-    if (options.seed !== false) await seedIfEmpty(ctx);
-    const stopSweep = scheduleSweep(ctx, options.sweepEveryMs ?? sweepEveryFromEnv());
+    if (role !== 'http' && options.seed !== false) await seedIfEmpty(ctx);
+    const stopSweep =
+      role === 'http' ? () => undefined : scheduleSweep(ctx, options.sweepEveryMs ?? sweepEveryFromEnv());
     app.addHook('onClose', async () => stopSweep());
   } catch (err) {
     await app.close().catch(() => undefined);

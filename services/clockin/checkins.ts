@@ -1,12 +1,14 @@
 import type { Kysely } from 'kysely';
 import type { ServiceContext } from '../context';
 import type { Database } from '../db/schema';
-import { isUniqueViolation } from '../db/ddl';
+import { isPostgres, isUniqueViolation } from '../db/ddl';
+import { writeOperation } from '../db/operations';
 import { firstRow, prepared } from '../db/prepared';
 import { monthSpan, noonOf } from '../days';
 import { refuse } from '../http/reply';
 import { EARN, SPEND, earn, lockUser, spend } from '../points/ledger';
-import { ownGoal, today } from './goals';
+import { checkInOnce } from './checkInOnce';
+import { NOT_FOUND, ownGoal, today } from './goals';
 import { RETURNED, settleStake } from './stakes';
 import { COMPLETED, NOT_COMPLETED, RUNNING, type ClockinRow, type TargetRow } from './records';
 
@@ -15,6 +17,17 @@ type Db = Kysely<Database>;
 export const MOOD_MAX = 200;
 const DONE_TODAY = '今天已经打过卡了';
 const DONE_THAT_DAY = '该日已打卡';
+
+/** Why a check-in is refused, by the reasons the PostgreSQL statement raises. */
+const REFUSED: Record<string, string> = {
+  not_found: NOT_FOUND,
+  completed: '该目标已完成，无需再打卡',
+  ended: '该目标已结束，不能打卡',
+  backfill_not_past: '只能补签今天之前的日期',
+  backfill_out_of_span: '补签日期不在目标周期内',
+  today_out_of_span: '今天不在目标周期内',
+  short: SPEND.backfill.short,
+};
 
 export interface CheckIn {
   targetId: number;
@@ -75,26 +88,53 @@ async function grantMood(trx: Db, ctx: ServiceContext, userId: number, desc: str
  * Records one check-in. The unique (goal, day) index decides whether the day is free, also for
  * requests racing each other; the user's row lock keeps points and counts consistent with it.
  */
-export async function addCheckIn(
+export const addCheckIn = writeOperation('clockin.addCheckIn', recordCheckIn);
+
+async function recordCheckIn(
+  ctx: ServiceContext,
+  userId: number,
+  c: CheckIn,
+): Promise<{ clockin: ClockinRow; target: TargetRow }> {
+  // One round trip on PostgreSQL, for all but the few that end a goal with a stake or find it
+  // past its last day.
+  if (isPostgres(ctx.db as Kysely<unknown>)) {
+    const done = await refusingTaken(c, () => checkInOnce(ctx, userId, c, REFUSED));
+    if (done) return done;
+  }
+  return recordInTransaction(ctx, userId, c);
+}
+
+/** A check-in whose day another request took first is refused as such. */
+async function refusingTaken<T>(c: CheckIn, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    if (isUniqueViolation(err)) refuse(c.day !== undefined ? DONE_THAT_DAY : DONE_TODAY);
+    throw err;
+  }
+}
+
+/** The check-in as a transaction of its own, step by step: what checkInOnce does in one statement. */
+export async function recordInTransaction(
   ctx: ServiceContext,
   userId: number,
   c: CheckIn,
 ): Promise<{ clockin: ClockinRow; target: TargetRow }> {
   const backfill = c.day !== undefined;
-  try {
-    return await ctx.db.transaction().execute(async (trx) => {
+  return refusingTaken(c, () =>
+    ctx.db.transaction().execute(async (trx) => {
       await lockUser(trx, userId);
       const t = await ownGoal(trx, ctx, userId, c.targetId);
-      if (t.target_status === COMPLETED) refuse('该目标已完成，无需再打卡');
-      if (t.target_status === NOT_COMPLETED) refuse('该目标已结束，不能打卡');
+      if (t.target_status === COMPLETED) refuse(REFUSED.completed);
+      if (t.target_status === NOT_COMPLETED) refuse(REFUSED.ended);
       const now = ctx.now();
       const todayDay = today(ctx);
       const day = c.day ?? todayDay;
       if (backfill) {
-        if (day >= todayDay) refuse('只能补签今天之前的日期');
-        if (day < t.start_day || day > t.end_day) refuse('补签日期不在目标周期内');
+        if (day >= todayDay) refuse(REFUSED.backfill_not_past);
+        if (day < t.start_day || day > t.end_day) refuse(REFUSED.backfill_out_of_span);
       } else if (day < t.start_day || day > t.end_day) {
-        refuse('今天不在目标周期内');
+        refuse(REFUSED.today_out_of_span);
       }
       const clockin = firstRow(
         await insertCheckIn(trx, {
@@ -136,16 +176,22 @@ export async function addCheckIn(
       }
       await grantMood(trx, ctx, userId, c.desc, clockin.clockin_id);
       return { clockin, target };
-    });
-  } catch (err) {
-    // Another request for the same goal and day got in first.
-    if (isUniqueViolation(err)) refuse(backfill ? DONE_THAT_DAY : DONE_TODAY);
-    throw err;
-  }
+    }),
+  );
 }
 
+const writeMood = prepared((db, p: { clockinId: number; userId: number; desc: string; now: number }) =>
+  db
+    .updateTable('clockins')
+    .set({ clockin_desc: p.desc, desc_time: p.now })
+    .where('clockin_id', '=', p.clockinId)
+    .where('user_id', '=', p.userId),
+);
+
 /** Replaces a check-in's mood text; the first mood of a day earns points. */
-export async function setMood(
+export const setMood = writeOperation('clockin.setMood', replaceMood);
+
+async function replaceMood(
   ctx: ServiceContext,
   userId: number,
   clockinId: number,
@@ -153,16 +199,55 @@ export async function setMood(
 ): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     await lockUser(trx, userId);
-    const r = await trx
-      .updateTable('clockins')
-      .set({ clockin_desc: desc, desc_time: ctx.now() })
-      .where('clockin_id', '=', clockinId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) === 0) refuse('打卡记录不存在');
+    const r = await writeMood(trx, { clockinId, userId, desc, now: ctx.now() });
+    if (Number(r.numAffectedRows ?? 0) === 0) refuse('打卡记录不存在');
     await grantMood(trx, ctx, userId, desc, clockinId);
   });
 }
+
+const monthOfGoal = {
+  rows: prepared((db, p: { targetId: number; userId: number; first: string; last: string }) =>
+    db
+      .selectFrom('clockins')
+      .selectAll()
+      .where('target_id', '=', p.targetId)
+      .where('user_id', '=', p.userId)
+      .where('clockin_day', '>=', p.first)
+      .where('clockin_day', '<=', p.last)
+      .orderBy('clockin_day', 'desc')
+      .orderBy('clockin_id', 'desc'),
+  ),
+  count: prepared((db, p: { targetId: number; userId: number; first: string; last: string }) =>
+    db
+      .selectFrom('clockins')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('target_id', '=', p.targetId)
+      .where('user_id', '=', p.userId)
+      .where('clockin_day', '>=', p.first)
+      .where('clockin_day', '<=', p.last),
+  ),
+};
+
+const pageOfGoal = {
+  rows: prepared((db, p: { targetId: number; userId: number; limit: number; offset: number }) =>
+    db
+      .selectFrom('clockins')
+      .selectAll()
+      .where('target_id', '=', p.targetId)
+      .where('user_id', '=', p.userId)
+      .orderBy('clockin_day', 'desc')
+      .orderBy('clockin_id', 'desc')
+      .limit(p.limit)
+      .offset(p.offset),
+  ),
+  count: prepared((db, p: { targetId: number; userId: number }) =>
+    db
+      .selectFrom('clockins')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('target_id', '=', p.targetId)
+      .where('user_id', '=', p.userId),
+  ),
+};
 
 /** A goal's check-ins: every one of a month, or a page of all, newest first. */
 export async function goalCheckIns(
@@ -172,18 +257,47 @@ export async function goalCheckIns(
   opts: { month?: string; limit: number; offset: number },
 ) {
   await ownGoal(ctx.db, ctx, userId, targetId);
-  let base = ctx.db.selectFrom('clockins').where('target_id', '=', targetId).where('user_id', '=', userId);
   if (opts.month) {
-    const { first, last } = monthSpan(`${opts.month}-01`);
-    base = base.where('clockin_day', '>=', first).where('clockin_day', '<=', last);
+    const p = { targetId, userId, ...monthSpan(`${opts.month}-01`) };
+    const [rows, count] = await Promise.all([monthOfGoal.rows(ctx.db, p), monthOfGoal.count(ctx.db, p)]);
+    return { rows: rows.rows, total: Number(count.rows[0]?.n ?? 0) };
   }
-  const rowsQuery = base.selectAll().orderBy('clockin_day', 'desc').orderBy('clockin_id', 'desc');
-  const [rows, count] = await Promise.all([
-    opts.month ? rowsQuery.execute() : rowsQuery.limit(opts.limit).offset(opts.offset).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-  ]);
-  return { rows, total: Number(count?.n ?? 0) };
+  const p = { targetId, userId, limit: opts.limit, offset: opts.offset };
+  const [rows, count] = await Promise.all([pageOfGoal.rows(ctx.db, p), pageOfGoal.count(ctx.db, p)]);
+  return { rows: rows.rows, total: Number(count.rows[0]?.n ?? 0) };
 }
+
+interface UserPage {
+  userId: number;
+  targetId: number;
+  limit: number;
+  offset: number;
+}
+
+/** A page of the user's check-ins with their goals' names and their count, of one goal or of all. */
+function userCheckInQueries(ofGoal: boolean) {
+  const base = (db: Db, p: UserPage) => {
+    const q = db
+      .selectFrom('clockins')
+      .innerJoin('targets', 'targets.target_id', 'clockins.target_id')
+      .where('clockins.user_id', '=', p.userId);
+    return ofGoal ? q.where('clockins.target_id', '=', p.targetId) : q;
+  };
+  return {
+    rows: prepared((db, p: UserPage) =>
+      base(db, p)
+        .selectAll('clockins')
+        .select('targets.target_desc')
+        .orderBy('clockins.clockin_day', 'desc')
+        .orderBy('clockins.clockin_id', 'desc')
+        .limit(p.limit)
+        .offset(p.offset),
+    ),
+    count: prepared((db, p: UserPage) => base(db, p).select((eb) => eb.fn.countAll<number>().as('n'))),
+  };
+}
+
+const USER_CHECK_INS = { all: userCheckInQueries(false), ofGoal: userCheckInQueries(true) };
 
 /** The user's check-ins (of one goal, or all), newest first, each with its goal's name. */
 export async function userCheckIns(
@@ -192,32 +306,22 @@ export async function userCheckIns(
   opts: { targetId?: number; limit: number; offset: number },
 ) {
   if (opts.targetId !== undefined) await ownGoal(ctx.db, ctx, userId, opts.targetId);
-  let base = ctx.db
-    .selectFrom('clockins')
-    .innerJoin('targets', 'targets.target_id', 'clockins.target_id')
-    .where('clockins.user_id', '=', userId);
-  if (opts.targetId !== undefined) base = base.where('clockins.target_id', '=', opts.targetId);
-  const [rows, count] = await Promise.all([
-    base
-      .selectAll('clockins')
-      .select('targets.target_desc')
-      .orderBy('clockins.clockin_day', 'desc')
-      .orderBy('clockins.clockin_id', 'desc')
-      .limit(opts.limit)
-      .offset(opts.offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-  ]);
-  return { rows, total: Number(count?.n ?? 0) };
+  const queries = opts.targetId === undefined ? USER_CHECK_INS.all : USER_CHECK_INS.ofGoal;
+  const p = { userId, targetId: opts.targetId ?? 0, limit: opts.limit, offset: opts.offset };
+  const [rows, count] = await Promise.all([queries.rows(ctx.db, p), queries.count(ctx.db, p)]);
+  return { rows: rows.rows, total: Number(count.rows[0]?.n ?? 0) };
 }
+
+const checkInOnDay = prepared((db, p: { targetId: number; userId: number; day: string }) =>
+  db
+    .selectFrom('clockins')
+    .selectAll()
+    .where('target_id', '=', p.targetId)
+    .where('user_id', '=', p.userId)
+    .where('clockin_day', '=', p.day),
+);
 
 export async function checkInOfDay(ctx: ServiceContext, userId: number, targetId: number, day: string) {
   await ownGoal(ctx.db, ctx, userId, targetId);
-  return ctx.db
-    .selectFrom('clockins')
-    .selectAll()
-    .where('target_id', '=', targetId)
-    .where('user_id', '=', userId)
-    .where('clockin_day', '=', day)
-    .executeTakeFirst();
+  return (await checkInOnDay(ctx.db, { targetId, userId, day })).rows[0];
 }

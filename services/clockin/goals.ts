@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { ServiceContext } from '../context';
 import type { Database } from '../db/schema';
+import { writeOperation } from '../db/operations';
 import { prepared } from '../db/prepared';
 import { addDays, dayOf } from '../days';
 import { refuse } from '../http/reply';
@@ -20,13 +21,16 @@ export function today(ctx: ServiceContext): string {
 }
 
 /** The goal types of the new-goal carousel, in display order. */
-export async function listGoalTypes(ctx: ServiceContext) {
-  return ctx.db
+const goalTypes = prepared((db, _p: object) =>
+  db
     .selectFrom('goal_types')
     .select(['type_id', 'type_name', 'type_icon'])
     .orderBy('sort_no')
-    .orderBy('type_id')
-    .execute();
+    .orderBy('type_id'),
+);
+
+export async function listGoalTypes(ctx: ServiceContext) {
+  return (await goalTypes(ctx.db, {})).rows;
 }
 
 /**
@@ -49,16 +53,19 @@ async function endGoals(db: Db, ctx: ServiceContext, userId: number, targetId?: 
 }
 
 /** Running goals whose last day has passed become not completed. */
-export async function closeEndedGoals(db: Db, ctx: ServiceContext, userId: number): Promise<void> {
-  const ended = await db
+const anyEnded = prepared((db, p: { userId: number; status: number; today: string }) =>
+  db
     .selectFrom('targets')
     .select('target_id')
-    .where('user_id', '=', userId)
-    .where('target_status', '=', RUNNING)
-    .where('end_day', '<', today(ctx))
-    .limit(1)
-    .executeTakeFirst();
-  if (ended) await endGoals(db, ctx, userId);
+    .where('user_id', '=', p.userId)
+    .where('target_status', '=', p.status)
+    .where('end_day', '<', p.today)
+    .limit(1),
+);
+
+export async function closeEndedGoals(db: Db, ctx: ServiceContext, userId: number): Promise<void> {
+  const ended = await anyEnded(db, { userId, status: RUNNING, today: today(ctx) });
+  if (ended.rows.length > 0) await endGoals(db, ctx, userId);
 }
 
 const goalOfUser = prepared((db, p: { targetId: number; userId: number }) =>
@@ -92,7 +99,9 @@ export interface NewGoal {
  * A running goal that starts today; its last day is the first day + clockin_times − 1. It starts
  * without a stake: a deposit is staked once paid.
  */
-export async function createGoal(ctx: ServiceContext, userId: number, g: NewGoal): Promise<TargetRow> {
+export const createGoal = writeOperation('clockin.createGoal', makeGoal);
+
+async function makeGoal(ctx: ServiceContext, userId: number, g: NewGoal): Promise<TargetRow> {
   const now = ctx.now();
   const first = today(ctx);
   return ctx.db.transaction().execute(async (trx) => {
@@ -139,20 +148,51 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+interface GoalFilter {
+  userId: number;
+  status: number;
+  pattern: string;
+  limit: number;
+  offset: number;
+}
+
+/** A page of goals and their count, built once for each combination of filters. */
+function goalQueries(byStatus: boolean, byName: boolean) {
+  const base = (db: Db, p: GoalFilter) => {
+    let q = db.selectFrom('targets').where('user_id', '=', p.userId);
+    if (byStatus) q = q.where('target_status', '=', p.status);
+    // lower() on both sides: the same case rule on SQLite and PostgreSQL.
+    if (byName) q = q.where(sql<boolean>`lower(target_desc) like lower(${p.pattern}) escape '\\'`);
+    return q;
+  };
+  return {
+    rows: prepared((db, p: GoalFilter) =>
+      base(db, p).selectAll().orderBy('target_id', 'desc').limit(p.limit).offset(p.offset),
+    ),
+    count: prepared((db, p: GoalFilter) => base(db, p).select((eb) => eb.fn.countAll<number>().as('n'))),
+  };
+}
+
+const GOAL_QUERIES = [
+  goalQueries(false, false),
+  goalQueries(true, false),
+  goalQueries(false, true),
+  goalQueries(true, true),
+];
+
 export async function listGoals(ctx: ServiceContext, userId: number, q: GoalQuery) {
   await closeEndedGoals(ctx.db, ctx, userId);
-  let base = ctx.db.selectFrom('targets').where('user_id', '=', userId);
-  if (q.status !== ALL) base = base.where('target_status', '=', q.status);
-  if (q.desc) {
-    const pattern = likePattern(q.desc);
-    // lower() on both sides: the same case rule on SQLite and PostgreSQL.
-    base = base.where(sql<boolean>`lower(target_desc) like lower(${pattern}) escape '\\'`);
-  }
-  const [rows, count] = await Promise.all([
-    base.selectAll().orderBy('target_id', 'desc').limit(q.limit).offset(q.offset).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-  ]);
-  return { rows, total: Number(count?.n ?? 0) };
+  const byStatus = q.status !== ALL;
+  const queries = GOAL_QUERIES[(byStatus ? 1 : 0) + (q.desc ? 2 : 0)];
+  const p: GoalFilter = {
+    userId,
+    status: q.status,
+    pattern: q.desc ? likePattern(q.desc) : '',
+    limit: q.limit,
+    offset: q.offset,
+  };
+  const [rows, count] = await Promise.all([queries.rows(ctx.db, p), queries.count(ctx.db, p)]);
+  return { rows: rows.rows, total: Number(count.rows[0]?.n ?? 0) };
 }
 
 export interface GoalChange {
@@ -162,7 +202,9 @@ export interface GoalChange {
 }
 
 /** Renames a goal and/or stakes a paid deposit on it, in one transaction. */
-export async function changeGoal(
+export const changeGoal = writeOperation('clockin.changeGoal', alterGoal);
+
+async function alterGoal(
   ctx: ServiceContext,
   userId: number,
   targetId: number,
@@ -187,7 +229,9 @@ export async function changeGoal(
 }
 
 /** Deleting is refused from three check-ins on and costs 50 points. */
-export async function deleteGoal(ctx: ServiceContext, userId: number, targetId: number): Promise<void> {
+export const deleteGoal = writeOperation('clockin.deleteGoal', removeGoal);
+
+async function removeGoal(ctx: ServiceContext, userId: number, targetId: number): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     await lockUser(trx, userId);
     const t = await ownGoal(trx, ctx, userId, targetId);

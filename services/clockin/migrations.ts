@@ -1,5 +1,5 @@
-import type { Kysely, Migration } from 'kysely';
-import { withId } from '../db/ddl';
+import { sql, type Kysely, type Migration } from 'kysely';
+import { isPostgres, withId } from '../db/ddl';
 
 // Times are bigint milliseconds; days are 'yyyy-MM-dd' texts in the configured zone.
 
@@ -74,6 +74,89 @@ export const clockinMigrations: Record<string, Migration> = {
         .addColumn('outcome', 'varchar(16)', (c) => c.notNull())
         .addColumn('settled_at', 'bigint', (c) => c.notNull())
         .execute();
+    },
+  },
+  /**
+   * PostgreSQL: a check-in in one statement (checkInOnce.ts), under the rules of recordCheckIn in
+   * checkins.ts, step for step and in its order. A refusal raises 'drivlo:<reason>' and so undoes
+   * everything; 'drivlo:fallback' (a stake to settle, a goal past its last day) leaves the
+   * check-in to the transaction in checkins.ts.
+   */
+  '0110_check_in_function': {
+    async up(db: Kysely<unknown>) {
+      if (!isPostgres(db)) return;
+      await sql`
+        create or replace function drivlo_check_in(p_user integer, p_target integer, p_day varchar,
+          p_today varchar, p_backfill boolean, p_create_time bigint, p_desc text, p_desc_time bigint,
+          p_mood boolean, p_now bigint, p_now_day varchar, p_now_month varchar, p_rules jsonb)
+          returns table (clockin json, target json)
+        language plpgsql as $$
+        declare
+          t targets%rowtype;
+          c clockins%rowtype;
+          v_finish integer;
+          v_status integer;
+          v_spend integer := (p_rules->'backfill'->>'points')::integer;
+        begin
+          perform 1 from users where id = p_user for update;
+          select * into t from targets where target_id = p_target and user_id = p_user;
+          if not found then
+            raise exception 'drivlo:not_found';
+          end if;
+          if t.target_status = 1 and t.end_day < p_today then
+            raise exception 'drivlo:fallback';
+          end if;
+          if t.target_status = 2 then
+            raise exception 'drivlo:completed';
+          end if;
+          if t.target_status = 3 then
+            raise exception 'drivlo:ended';
+          end if;
+          if p_backfill then
+            if p_day >= p_today then
+              raise exception 'drivlo:backfill_not_past';
+            end if;
+            if p_day < t.start_day or p_day > t.end_day then
+              raise exception 'drivlo:backfill_out_of_span';
+            end if;
+          elsif p_day < t.start_day or p_day > t.end_day then
+            raise exception 'drivlo:today_out_of_span';
+          end if;
+          v_finish := t.finish_times + 1;
+          if v_finish >= t.real_times and t.target_fee > 0 then
+            raise exception 'drivlo:fallback';
+          end if;
+          insert into clockins (target_id, user_id, clockin_day, create_time, clockin_desc, desc_time, backfill)
+            values (p_target, p_user, p_day, p_create_time, p_desc, p_desc_time,
+              case when p_backfill then 1 else 0 end)
+            returning * into c;
+          if p_backfill then
+            update users set cur_points = cur_points - v_spend where id = p_user and cur_points >= v_spend;
+            if not found then
+              raise exception 'drivlo:short';
+            end if;
+            insert into points_entries (user_id, event_type, event_points, occur_time, day, month,
+              event_detail, ref_id) values (p_user, p_rules->'backfill'->>'eventType', -v_spend, p_now,
+              p_now_day, p_now_month, p_day, p_target);
+          end if;
+          v_status := case when v_finish >= t.real_times then 2 else 1 end;
+          if v_status = t.target_status then
+            update targets set finish_times = v_finish where target_id = p_target returning * into t;
+          else
+            update targets set finish_times = v_finish, target_status = v_status
+              where target_id = p_target returning * into t;
+          end if;
+          if not p_backfill then
+            perform drivlo_earn(p_user, p_rules->'checkin', p_now, p_now_day, p_now_month, p_target);
+          end if;
+          if v_status = 2 then
+            perform drivlo_earn(p_user, p_rules->'completeGoal', p_now, p_now_day, p_now_month, p_target);
+          end if;
+          if p_mood then
+            perform drivlo_earn(p_user, p_rules->'mood', p_now, p_now_day, p_now_month, c.clockin_id);
+          end if;
+          return query select row_to_json(c), row_to_json(t);
+        end $$`.execute(db);
     },
   },
 };

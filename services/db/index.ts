@@ -1,15 +1,15 @@
 import { mkdirSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { join, resolve } from 'node:path';
-import { Worker } from 'node:worker_threads';
-import SQLite from 'better-sqlite3';
+import { join } from 'node:path';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
-import { StartupError } from '../startup';
+import { Kysely, PostgresDialect } from 'kysely';
 import { allMigrations } from './migrations';
+import { RoutedSqliteDialect, type WriteTarget } from './routed';
 import type { Database } from './schema';
+import { openReadConnection, openWriteConnection } from './sqlite';
+import { Writer } from './writer';
 
 export type { Database } from './schema';
+export { WAL_SIZE_LIMIT } from './sqlite';
 
 export interface OpenOptions {
   /** postgres://… to use PostgreSQL. */
@@ -20,6 +20,18 @@ export interface OpenOptions {
   poolSize?: number;
   /** 'full' syncs every SQLite commit to the disk. */
   sqliteSync?: string;
+  /**
+   * SQLite: the writer of another process, to hand this one's writes to (services/cluster); this
+   * process then only reads the file. Without it this process is the writer.
+   */
+  writer?: WriteTarget & { close?(): Promise<void> };
+}
+
+const writers = new WeakMap<Kysely<Database>, Writer>();
+
+/** The writer of a SQLite database opened here as its writer. */
+export function writerOf(db: Kysely<Database>): Writer | undefined {
+  return writers.get(db);
 }
 
 /** Opens the database named by the options; SQLite under dataDir unless a URL is given. */
@@ -45,111 +57,38 @@ export function openDatabase(options: OpenOptions): Kysely<Database> {
     mkdirSync(dir, { recursive: true });
     file = join(dir, 'drivlo.sqlite');
   }
-  const sqlite = openSqlite(file);
-  sqlite.pragma('busy_timeout = 5000');
-  // In WAL mode NORMAL keeps every committed write across a killed process; FULL also syncs each
-  // commit to the disk (power cuts), at a cost per write.
-  sqlite.pragma(`synchronous = ${options.sqliteSync === 'full' ? 'FULL' : 'NORMAL'}`);
-  sqlite.pragma('foreign_keys = ON');
-  // Whenever the log starts over, its file is cut back to this.
-  sqlite.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
-  const stopCheckpoints = file === ':memory:' ? () => undefined : checkpointInBackground(sqlite, file);
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite, stopCheckpoints) }),
-  });
-}
-
-/** The SQLite file in WAL mode; a file that cannot be opened or written says so in one line. */
-function openSqlite(file: string): SQLite.Database {
-  let sqlite: SQLite.Database | undefined;
-  try {
-    sqlite = new SQLite(file);
-    sqlite.pragma('journal_mode = WAL');
-    return sqlite;
-  } catch (err) {
-    sqlite?.close();
-    throw new StartupError(`the database ${resolve(file)} cannot be opened: ${(err as Error).message}`, {
-      cause: err,
+  const remote = options.writer;
+  if (remote) {
+    if (file === ':memory:') throw new Error('an in-memory database has no other process to write it');
+    const reader = openReadConnection(file);
+    return new Kysely<Database>({
+      dialect: new RoutedSqliteDialect({
+        reader,
+        writes: remote,
+        async close() {
+          await remote.close?.();
+          reader.db.close();
+        },
+      }),
     });
   }
-}
-
-/** The write-ahead log is cut back to this size whenever it starts over. */
-export const WAL_SIZE_LIMIT = 16 * 1024 * 1024;
-/** Past this the writer copies the log back itself, when the background checkpoints fall behind. */
-const WAL_BACKSTOP = WAL_SIZE_LIMIT / 2;
-
-// Runs on its own connection in a worker thread: copying the WAL back into the database (and the
-// disk sync that goes with it) then never stalls a request. PASSIVE never blocks a writer. Once
-// the log is wholly copied back, TRUNCATE empties its file; it takes the write lock only for a moment.
-const CHECKPOINTER = `
-const { workerData, parentPort } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file, { fileMustExist: true });
-db.pragma('busy_timeout = 1000');
-const pageSize = db.pragma('page_size', { simple: true });
-const run = () => {
-  try {
-    const [r] = db.pragma('wal_checkpoint(PASSIVE)');
-    if (r && r.busy === 0 && r.log > 0 && r.checkpointed === r.log && r.log * pageSize >= workerData.truncateAt)
-      db.pragma('wal_checkpoint(TRUNCATE)');
-  } catch {}
-};
-const timer = setInterval(run, workerData.everyMs);
-parentPort.on('message', () => { clearInterval(timer); run(); db.close(); parentPort.postMessage('closed'); });
-`;
-
-/**
- * Checkpoints in a worker, with the writer's own automatic checkpoint as the backstop: under
- * sustained writes the worker never finds the log wholly copied, and a log that is never wholly
- * copied never starts over. The writer, which no other write can overtake, always can.
- */
-function checkpointInBackground(sqlite: SQLite.Database, file: string): () => void {
-  const pageSize = sqlite.pragma('page_size', { simple: true }) as number;
-  sqlite.pragma(`wal_autocheckpoint = ${Math.max(1000, Math.floor(WAL_BACKSTOP / pageSize))}`);
-  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(CHECKPOINTER, {
-    eval: true,
-    // A log file under 1 MiB is left as it is: it is reused from its start anyway.
-    workerData: { file, driver, everyMs: 250, truncateAt: 1024 * 1024 },
+  const written = openWriteConnection(file, options.sqliteSync);
+  const writer = new Writer(written.handle, written.between);
+  // An in-memory database is one connection: it reads where it writes.
+  const reader = file === ':memory:' ? written.handle : openReadConnection(file);
+  const db = new Kysely<Database>({
+    dialect: new RoutedSqliteDialect({
+      reader,
+      writes: writer,
+      async close() {
+        await writer.close();
+        if (reader !== written.handle) reader.db.close();
+        await written.stop();
+      },
+    }),
   });
-  worker.unref();
-  worker.on('error', () => {
-    // Without the worker the connection checkpoints by itself, as often as SQLite's default.
-    if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
-  });
-  return () => {
-    worker.postMessage('close');
-  };
-}
-
-const STATEMENT_CACHE_MAX = 1000;
-
-/** Prepares each SQL text once: the same few statements run for every request. */
-function withStatementCache(db: SQLite.Database, onClose: () => void): SqliteDatabase {
-  const cache = new Map<string, SQLite.Statement>();
-  return {
-    close: () => {
-      onClose();
-      if (db.open) {
-        // Leave a short WAL behind; the next start opens quickly.
-        db.pragma('wal_checkpoint(PASSIVE)');
-        db.close();
-      }
-    },
-    get inTransaction() {
-      return db.inTransaction;
-    },
-    prepare(text: string) {
-      let stmt = cache.get(text);
-      if (!stmt) {
-        stmt = db.prepare(text);
-        if (cache.size >= STATEMENT_CACHE_MAX) cache.clear();
-        cache.set(text, stmt);
-      }
-      return stmt;
-    },
-  };
+  writers.set(db, writer);
+  return db;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { CompiledQuery, type Compilable, type Kysely, type QueryResult } from 'kysely';
+import { routedConnection } from './routed';
 import type { Database } from './schema';
 
 type Db = Kysely<Database>;
@@ -42,6 +43,8 @@ export function prepared<P extends object, R>(
     const params = shape.slots.map((s) =>
       'name' in s ? (values as Record<string, unknown>)[s.name] : s.fixed,
     );
+    const direct = await routedConnection(db as Kysely<unknown>);
+    if (direct) return direct.run(shape.sql, params) as Promise<QueryResult<R>>;
     return db.executeQuery(CompiledQuery.raw(shape.sql, params)) as Promise<QueryResult<R>>;
   };
 }

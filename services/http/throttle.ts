@@ -1,5 +1,7 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
+import type { ServiceContext } from '../context';
+import { firstRow, prepared } from '../db/prepared';
 import { StatusRefusal } from './reply';
 import type { HttpSettings } from './settings';
 
@@ -7,9 +9,58 @@ export const TOO_FREQUENT = '操作太频繁，请稍后再试';
 /** Addresses of one IPv6 network count as one client. */
 const IPV6_SUBNET = 64;
 
-/** The throttle's counters, in memory: once on the server, before the routes. */
-export async function installThrottle(app: FastifyInstance): Promise<void> {
-  await app.register(rateLimit, { global: false });
+// One fixed window per bucket, counted and read back in one statement.
+const countHit = prepared((db, p: { bucket: string; now: number; stale: number }) =>
+  db
+    .insertInto('rate_limits')
+    .values({ bucket: p.bucket, window_start: p.now, hits: 1 })
+    .onConflict((oc) =>
+      oc.column('bucket').doUpdateSet((eb) => ({
+        hits: eb
+          .case()
+          .when('rate_limits.window_start', '<=', p.stale)
+          .then(1)
+          .else(eb('rate_limits.hits', '+', 1))
+          .end(),
+        window_start: eb
+          .case()
+          .when('rate_limits.window_start', '<=', p.stale)
+          .then(p.now)
+          .else(eb.ref('rate_limits.window_start'))
+          .end(),
+      })),
+    )
+    .returning(['hits', 'window_start']),
+);
+
+type Counted = (err: Error | null, res?: { current: number; ttl: number }) => void;
+
+/**
+ * The throttle's counters in the database, so that every process of the services counts the same
+ * hits of an address (the plugin's own store counts in each process's memory).
+ */
+function databaseStore(ctx: ServiceContext) {
+  return class DatabaseStore {
+    incr(key: string, done: Counted, windowMs: number): void {
+      const now = ctx.now();
+      countHit(ctx.db, { bucket: `anon ${key}`, now, stale: now - windowMs }).then(
+        (r) => {
+          const row = firstRow(r);
+          done(null, { current: row.hits, ttl: Math.max(0, row.window_start + windowMs - now) });
+        },
+        (err: Error) => done(err),
+      );
+    }
+
+    child(): DatabaseStore {
+      return this;
+    }
+  };
+}
+
+/** The throttle: once on the server, before the routes. */
+export async function installThrottle(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  await app.register(rateLimit, { global: false, store: databaseStore(ctx) });
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { ServiceContext } from '../context';
 import type { Database } from '../db/schema';
+import { writeOperation } from '../db/operations';
 import { dayOf, monthOf } from '../days';
 import { lockUserRow } from '../db/locks';
 import { prepared } from '../db/prepared';
@@ -147,6 +148,14 @@ export async function earn(
  * Takes points from the balance, refusing with `shortMsg` when it holds fewer; the balance never
  * goes below 0. Spending leaves total_points (the ranking) alone. Call inside a transaction.
  */
+const takePoints = prepared((db, p: { userId: number; amount: number }) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ cur_points: eb('cur_points', '-', p.amount) }))
+    .where('id', '=', p.userId)
+    .where('cur_points', '>=', p.amount),
+);
+
 export async function spend(
   trx: Db,
   ctx: ServiceContext,
@@ -159,30 +168,24 @@ export async function spend(
 ): Promise<void> {
   const now = ctx.now();
   const day = dayOf(now, ctx.config.timeZone);
-  const r = await trx
-    .updateTable('users')
-    .set((eb) => ({ cur_points: eb('cur_points', '-', amount) }))
-    .where('id', '=', userId)
-    .where('cur_points', '>=', amount)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) === 0) refuse(shortMsg);
-  await trx
-    .insertInto('points_entries')
-    .values({
-      user_id: userId,
-      event_type: eventType,
-      event_points: -amount,
-      occur_time: now,
-      day,
-      month: monthOf(day),
-      event_detail: detail,
-      ref_id: refId,
-    })
-    .execute();
+  const r = await takePoints(trx, { userId, amount });
+  if (Number(r.numAffectedRows ?? 0) === 0) refuse(shortMsg);
+  await insertEntry(trx, {
+    userId,
+    eventType,
+    points: -amount,
+    now,
+    day,
+    month: monthOf(day),
+    detail,
+    refId,
+  });
 }
 
 /** The shop's points payment: takes `points` from the user's balance in its own transaction. */
-export async function consumePoints(
+export const consumePoints = writeOperation('points.consume', payWithPoints);
+
+async function payWithPoints(
   ctx: ServiceContext,
   userId: number,
   points: number,
@@ -201,7 +204,9 @@ export async function consumePoints(
  * The registration flow asks for the points of the account it just made, without a token: they are
  * granted once, and only while the account is fresh from registration. True when granted now.
  */
-export async function claimRegistration(ctx: ServiceContext, account: string): Promise<boolean> {
+export const claimRegistration = writeOperation('points.claimRegistration', grantRegistration);
+
+async function grantRegistration(ctx: ServiceContext, account: string): Promise<boolean> {
   return ctx.db.transaction().execute(async (trx) => {
     const row = await trx
       .updateTable('users')
@@ -236,7 +241,9 @@ export async function grantRegistrationOnce(
 }
 
 /** +2 for the first sign-in of the day. */
-export async function grantDailyLogin(ctx: ServiceContext, userId: number): Promise<void> {
+export const grantDailyLogin = writeOperation('points.dailyLogin', grantLoginOfDay);
+
+async function grantLoginOfDay(ctx: ServiceContext, userId: number): Promise<void> {
   const day = dayOf(ctx.now(), ctx.config.timeZone);
   // Most sign-ins of a day find the grant made already: read before taking the lock.
   if ((await earnedSince(ctx.db, userId, EARN.dailyLogin.eventType, 'day', day)) >= EARN.dailyLogin.perDay)
@@ -247,14 +254,24 @@ export async function grantDailyLogin(ctx: ServiceContext, userId: number): Prom
   });
 }
 
+const balance = prepared((db, p: { userId: number }) =>
+  db.selectFrom('users').select('cur_points').where('id', '=', p.userId),
+);
+
 export async function balanceOf(ctx: ServiceContext, userId: number): Promise<number> {
-  const row = await ctx.db
-    .selectFrom('users')
-    .select('cur_points')
-    .where('id', '=', userId)
-    .executeTakeFirst();
-  return row?.cur_points ?? 0;
+  return (await balance(ctx.db, { userId })).rows[0]?.cur_points ?? 0;
 }
+
+const entryPage = prepared((db, p: { userId: number; limit: number; offset: number }) =>
+  db
+    .selectFrom('points_entries')
+    .select(['id', 'event_type', 'event_points', 'occur_time', 'event_detail'])
+    .where('user_id', '=', p.userId)
+    .orderBy('occur_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset),
+);
 
 /** A page of the user's entries, newest first. */
 export async function entriesOf(
@@ -262,13 +279,5 @@ export async function entriesOf(
   userId: number,
   page: { limit: number; offset: number },
 ) {
-  return ctx.db
-    .selectFrom('points_entries')
-    .select(['id', 'event_type', 'event_points', 'occur_time', 'event_detail'])
-    .where('user_id', '=', userId)
-    .orderBy('occur_time', 'desc')
-    .orderBy('id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+  return (await entryPage(ctx.db, { userId, ...page })).rows;
 }

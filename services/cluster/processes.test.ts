@@ -1,0 +1,299 @@
+// Several service processes on one database, requests racing over all of them at once: the rules
+// that keep races apart hold across processes as they do in one. SQLite: one writer and two HTTP
+// processes sharing its file (WORKERS=2). PostgreSQL: two independent services on one database,
+// as two machines would run them.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { md5Hex } from '../account/passwords';
+import { configFromEnv } from '../config';
+import { freePort } from '../../e2e/servicesProcess';
+import { TOO_FREQUENT } from '../http/throttle';
+import { appEncode, dialectName, pgUrl } from '../testkit';
+
+const root = join(import.meta.dirname, '..', '..');
+/** Anonymous writes per route and address: above what each race below sends, but for the one on it. */
+const ANON_LIMIT = 30;
+
+interface Services {
+  /** Where to send the n-th request of a race. */
+  base(n: number): string;
+  /** Every line the processes have written. */
+  log: string[];
+  stop(): Promise<void>;
+}
+
+async function startOne(
+  env: NodeJS.ProcessEnv,
+  log: string[],
+): Promise<{ proc: ChildProcess; base: string }> {
+  const port = await freePort();
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'services/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      STATIC_DIR: '/nonexistent',
+      LOG_LEVEL: 'info',
+      ANON_WRITES_PER_WINDOW: String(ANON_LIMIT),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    const onData = (b: Buffer) => {
+      for (const line of b.toString().split('\n')) if (line) log.push(line);
+      if (log.some((l) => l.includes('Drivlo is running at'))) resolve();
+    };
+    proc.stdout?.on('data', onData);
+    proc.stderr?.on('data', onData);
+    proc.once('exit', (code) =>
+      reject(new Error(`services exited with ${code}:\n${log.slice(-10).join('\n')}`)),
+    );
+  });
+  return { proc, base: `http://127.0.0.1:${port}` };
+}
+
+async function stopAll(procs: ChildProcess[]): Promise<void> {
+  await Promise.all(
+    procs.map(
+      (p) =>
+        new Promise<void>((resolve) => {
+          if (p.exitCode !== null) return resolve();
+          p.once('exit', () => resolve());
+          p.kill('SIGTERM');
+        }),
+    ),
+  );
+}
+
+/** One writer and two HTTP processes on one SQLite file: the port is theirs to share. */
+async function onSqliteFile(): Promise<Services> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'drivlo-processes-'));
+  const log: string[] = [];
+  const one = await startOne({ DATA_DIR: dataDir, DATABASE_URL: '', WORKERS: '2' }, log);
+  return {
+    base: () => one.base,
+    log,
+    async stop() {
+      await stopAll([one.proc]);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Two services of their own, each on its port, on one PostgreSQL database (a fresh schema). */
+async function onPostgres(): Promise<Services> {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: pgUrl });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  const url = new URL(pgUrl as string);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  const log: string[] = [];
+  const env = { DATABASE_URL: url.toString(), WORKERS: '1', DATA_DIR: tmpdir() };
+  // The first migrates and seeds; the second then finds it done.
+  const first = await startOne(env, log);
+  const second = await startOne(env, log);
+  return {
+    base: (n) => (n % 2 === 0 ? first.base : second.base),
+    log,
+    async stop() {
+      await stopAll([first.proc, second.proc]);
+      await admin.query(`drop schema if exists ${schema} cascade`);
+      await admin.end();
+    },
+  };
+}
+
+type Reply = { code: number; msg: string; r?: any } & Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+function formOf(form: Record<string, string | number>): string {
+  return Object.entries(form)
+    .map(([k, v]) => `${k}=${appEncode(String(v))}`)
+    .join('&');
+}
+
+const layouts: [string, boolean, () => Promise<Services>][] = [
+  ['two HTTP processes on one SQLite file', dialectName === 'sqlite', onSqliteFile],
+  ['two services on one PostgreSQL', dialectName === 'postgres', onPostgres],
+];
+
+describe.each(layouts)('%s', (_name, runs, start) => {
+  let s: Services;
+  let demoToken: string;
+  beforeAll(async () => {
+    if (!runs) return;
+    s = await start();
+    demoToken = (await login(0, '13800000000', 'drivlo123')).r.token;
+  }, 60_000);
+  afterAll(async () => s?.stop(), 30_000);
+
+  const call = async (n: number, path: string, form?: Record<string, string | number>, token?: string) => {
+    const url = `${s.base(n)}${path}${token ? `${path.includes('?') ? '&' : '?'}__yz_token=${token}` : ''}`;
+    const init: RequestInit = form
+      ? {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: formOf(form),
+        }
+      : {};
+    return (await (await fetch(url, init)).json()) as Reply;
+  };
+  /** `count` requests at once, spread over the processes. */
+  const race = (count: number, send: (n: number) => Promise<Reply>) =>
+    Promise.all(Array.from({ length: count }, (_, n) => send(n)));
+  const oks = (replies: Reply[]) => replies.filter((r) => r.code === 0).length;
+  const login = (n: number, passId: string, pwd: string) =>
+    call(n, '/clockin-dev/vorna/account/normal/client/login', {
+      passId,
+      passType: 'mobile_clockin',
+      pwd: md5Hex(pwd),
+    });
+  const smsCode = async (mobile: string) => {
+    const re = new RegExp(`SMS code for ${mobile}: (\\d{6})`);
+    for (let i = 0; i < 50; i++) {
+      const line = [...s.log].reverse().find((l) => re.test(l));
+      if (line) return re.exec(line)![1];
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error(`no SMS code for ${mobile} in the log`);
+  };
+  const newGoal = async (desc: string) =>
+    (
+      await call(
+        0,
+        '/clockin-dev/vorna_clockin/target/addTarget',
+        { target_desc: desc, clockin_times: 30, real_times: 30, target_fee: -1 },
+        demoToken,
+      )
+    ).r.target_id as number;
+
+  it.runIf(runs)('records one check-in of 20 sent at once for one goal', async () => {
+    const goal = await newGoal('并发');
+    const replies = await race(20, (n) =>
+      call(
+        n,
+        '/clockin-dev/vorna_clockin/clockin/addClockIn',
+        { target_id: goal, clockin_desc: '' },
+        demoToken,
+      ),
+    );
+    expect(oks(replies)).toBe(1);
+    expect(replies.filter((r) => r.code !== 0).map((r) => r.msg)).toEqual(Array(19).fill('今天已经打过卡了'));
+    const t = await call(
+      1,
+      `/clockin-dev/vorna_clockin/target/loadTarget?target_id=${goal}`,
+      undefined,
+      demoToken,
+    );
+    expect(t.r.finish_times).toBe(1);
+  });
+
+  it.runIf(runs)('uses an SMS code once, and the verification it gives once', async () => {
+    const mobile = '13712345678';
+    expect((await call(0, '/clockin-dev/sms/sendCode', { appCode: 'default_app', mobile })).code).toBe(0);
+    const code = await smsCode(mobile);
+    expect(oks(await race(10, (n) => call(n, '/clockin-dev/sms/checkCode', { mobile, code })))).toBe(1);
+    const registered = await race(10, (n) =>
+      call(n, '/clockin-dev/vorna/account/normal/client/register', {
+        passType: 'mobile_clockin',
+        passId: mobile,
+        pwd: 'secret123',
+        name: mobile,
+        detail: '{"reg":1}',
+        photoFileId: 'i=dev/190830/69068.jpg/t=9991',
+      }),
+    );
+    expect(oks(registered)).toBe(1);
+    expect((await login(1, mobile, 'secret123')).code).toBe(0);
+  });
+
+  it.runIf(runs)('signs in once with a WeChat code', async () => {
+    const res = await fetch(`${s.base(0)}/wechat-sim/authorize`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: formOf({ secret: randomBytes(32).toString('hex'), nickname: '测试用户' }),
+    });
+    const { code, openid } = (await res.json()) as { code: string; openid: string };
+    const form = {
+      wxAppId: configFromEnv().wxAppId,
+      openid,
+      nickname: '测试用户',
+      sex: 1,
+      country: '暂无',
+      city: '暂无',
+      province: '暂无',
+      headimgurl: '',
+      unionid: '',
+      code,
+    };
+    expect(oks(await race(10, (n) => call(n, '/clockin-dev/account/wechat/mobileApp/login', form)))).toBe(1);
+  });
+
+  it.runIf(runs)('counts failed sign-ins of a number over all processes', async () => {
+    const mobile = '13712345678';
+    // Ten are allowed in the window; fifteen at once, over both processes, all count.
+    const failed = await race(15, (n) => login(n, mobile, 'wrong-password'));
+    expect(oks(failed)).toBe(0);
+    const right = await Promise.all([login(0, mobile, 'secret123'), login(1, mobile, 'secret123')]);
+    expect(right.map((r) => r.msg)).toEqual(Array(2).fill('登录失败次数过多，请15分钟后再试'));
+  });
+
+  it.runIf(runs)('stakes a deposit on a goal once', async () => {
+    const goal = await newGoal('押金');
+    // A paid order for each request, so that only the goal's own check stands between them.
+    for (let i = 0; i < 8; i++) {
+      const order = await (
+        await fetch(`${s.base(i)}/pay-dev/wxpay/pay/wechat/app/unifiedOrder?total_fee=3000`)
+      ).json();
+      const paid = await fetch(`${s.base(i + 1)}/wechat-sim/pay`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(order),
+      });
+      expect(paid.status).toBe(200);
+    }
+    const staked = await race(8, (n) =>
+      call(
+        n,
+        '/clockin-dev/vorna_clockin/target/updateTarget',
+        { target_id: goal, target_fee: 30 },
+        demoToken,
+      ),
+    );
+    expect(oks(staked)).toBe(1);
+    const t = await call(
+      0,
+      `/clockin-dev/vorna_clockin/target/loadTarget?target_id=${goal}`,
+      undefined,
+      demoToken,
+    );
+    expect(t.r.target_fee).toBe(30);
+  });
+
+  it.runIf(runs)('throttles anonymous writes of an address over all processes together', async () => {
+    const replies = await race(ANON_LIMIT + 10, (n) =>
+      call(n, '/clockin-dev/kesh/normalacc/login', {
+        passId: '13799999999',
+        passType: 'mobile_clockin',
+        pwd: 'x',
+      }),
+    );
+    expect(replies.filter((r) => r.msg === TOO_FREQUENT)).toHaveLength(10);
+  });
+
+  it.runIf(runs)('spread the requests over both processes', () => {
+    const served = new Set(
+      s.log
+        .filter((l) => l.includes('"incoming request"'))
+        .map((l) => (JSON.parse(l) as { pid: number }).pid),
+    );
+    expect(served.size).toBe(2);
+  });
+});

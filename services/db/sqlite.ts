@@ -1,0 +1,195 @@
+// SQLite connections: the one that writes (WAL, checkpoints kept off its path) and the ones that
+// only read, each with its prepared statements kept.
+import { createRequire } from 'node:module';
+import { resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import SQLite from 'better-sqlite3';
+import type { QueryResult } from 'kysely';
+import { StartupError } from '../startup';
+
+/** The write-ahead log is cut back to this size whenever it starts over. */
+export const WAL_SIZE_LIMIT = 16 * 1024 * 1024;
+/** Past this the log is started over, as soon as its readers let it. */
+const WAL_RESTART_AT = WAL_SIZE_LIMIT / 2;
+/** Past this the writer copies the log back itself, when the background checkpoints fall behind. */
+const WAL_BACKSTOP = (WAL_SIZE_LIMIT * 3) / 4;
+/** Pages each connection keeps in memory (negative: in KiB); SQLite's default is 2 MiB. */
+const CACHE_KIB = 32 * 1024;
+const STATEMENT_CACHE_MAX = 1000;
+
+/** A connection with its statements prepared once per SQL text. */
+export class Handle {
+  private readonly statements = new Map<string, SQLite.Statement>();
+
+  constructor(readonly db: SQLite.Database) {}
+
+  prepare(text: string): SQLite.Statement {
+    let stmt = this.statements.get(text);
+    if (!stmt) {
+      stmt = this.db.prepare(text);
+      if (this.statements.size >= STATEMENT_CACHE_MAX) this.statements.clear();
+      this.statements.set(text, stmt);
+    }
+    return stmt;
+  }
+
+  /** Runs a statement as Kysely expects its result. */
+  run(stmt: SQLite.Statement, parameters: readonly unknown[]): QueryResult<unknown> {
+    if (stmt.reader) return { rows: stmt.all(parameters) };
+    const { changes, lastInsertRowid } = stmt.run(parameters);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  }
+
+  execute(text: string, parameters: readonly unknown[]): QueryResult<unknown> {
+    return this.run(this.prepare(text), parameters);
+  }
+}
+
+/** The SQLite file in WAL mode; a file that cannot be opened or written says so in one line. */
+function openFile(file: string, options?: SQLite.Options): SQLite.Database {
+  let sqlite: SQLite.Database | undefined;
+  try {
+    sqlite = new SQLite(file, options);
+    if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+    return sqlite;
+  } catch (err) {
+    sqlite?.close();
+    throw new StartupError(`the database ${resolve(file)} cannot be opened: ${(err as Error).message}`, {
+      cause: err,
+    });
+  }
+}
+
+/**
+ * The connection that writes; `between` is for the writer to call between its batches, `stop`
+ * ends the background checkpoints and closes it.
+ */
+export function openWriteConnection(
+  file: string,
+  sync: string | undefined,
+): { handle: Handle; between(): void; stop(): Promise<void> } {
+  const sqlite = openFile(file);
+  sqlite.pragma('busy_timeout = 5000');
+  // In WAL mode NORMAL keeps every committed write across a killed process; FULL also syncs each
+  // commit to the disk (power cuts), at a cost per write.
+  sqlite.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`);
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma(`cache_size = -${CACHE_KIB}`);
+  // Each write of a batch runs in a savepoint, whose journal of the pages it changed is then kept
+  // in memory instead of a temporary file: a third off the cost of a check-in.
+  sqlite.pragma('temp_store = MEMORY');
+  // Whenever the log starts over, its file is cut back to this.
+  sqlite.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
+  const checkpoints =
+    file === ':memory:'
+      ? { between: () => undefined, stop: async () => undefined }
+      : checkpointInBackground(sqlite, file);
+  return {
+    handle: new Handle(sqlite),
+    between: checkpoints.between,
+    async stop() {
+      await checkpoints.stop();
+      if (sqlite.open) {
+        // Leave a short WAL behind; the next start opens quickly.
+        sqlite.pragma('wal_checkpoint(PASSIVE)');
+        sqlite.close();
+      }
+    },
+  };
+}
+
+/** A connection that only reads: in WAL mode it never waits for the writer, nor the writer for it. */
+export function openReadConnection(file: string): Handle {
+  const sqlite = openFile(file, { fileMustExist: true });
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('query_only = ON');
+  sqlite.pragma(`cache_size = -${CACHE_KIB}`);
+  return new Handle(sqlite);
+}
+
+// Runs on its own connection in a worker thread: copying the WAL back into the database (and the
+// disk sync that goes with it) then stays off the writer's thread. PASSIVE never blocks a writer;
+// while writes go on it runs often. A log that has grown past `restartAt` is reported: it starts
+// over only once every reader has moved on from it, which the writer waits for between batches.
+// Once the log is wholly copied back and idle, TRUNCATE empties its file.
+const CHECKPOINTER = `
+const { workerData, parentPort } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('busy_timeout = 1000');
+const pageSize = db.pragma('page_size', { simple: true });
+let last = -1;
+let timer;
+const run = () => {
+  let growing = false;
+  try {
+    const [r] = db.pragma('wal_checkpoint(PASSIVE)');
+    if (r) {
+      growing = r.log !== last;
+      last = r.log;
+      if (r.log * pageSize >= workerData.restartAt) parentPort.postMessage('restart');
+      else if (!growing && r.busy === 0 && r.log > 0 && r.checkpointed === r.log && r.log * pageSize >= workerData.truncateAt)
+        db.pragma('wal_checkpoint(TRUNCATE)');
+    }
+  } catch {}
+  return growing;
+};
+const tick = () => { timer = setTimeout(tick, run() ? workerData.busyMs : workerData.idleMs); };
+tick();
+parentPort.on('message', () => { clearTimeout(timer); run(); db.close(); parentPort.postMessage('closed'); });
+`;
+
+/** Starts the log over, between two batches, waiting this long at most for readers to move on. */
+const RESTART_WAIT_MS = 20;
+
+/**
+ * Checkpoints in a worker; returns `between` for the writer to call between its batches, where it
+ * starts the log over when the worker asks for it, and `stop`. The writer's own automatic
+ * checkpoint stays as the backstop.
+ */
+function checkpointInBackground(sqlite: SQLite.Database, file: string) {
+  const pageSize = sqlite.pragma('page_size', { simple: true }) as number;
+  sqlite.pragma(`wal_autocheckpoint = ${Math.max(1000, Math.floor(WAL_BACKSTOP / pageSize))}`);
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    // A log file under 1 MiB is left as it is: it is reused from its start anyway.
+    workerData: { file, driver, busyMs: 20, idleMs: 250, truncateAt: 1024 * 1024, restartAt: WAL_RESTART_AT },
+  });
+  worker.unref();
+  let alive = true;
+  let restart = false;
+  let closed!: () => void;
+  const gone = new Promise<void>((resolve) => (closed = resolve));
+  worker.on('message', (m) => {
+    if (m === 'restart') restart = true;
+    else closed();
+  });
+  worker.once('exit', () => closed());
+  worker.on('error', () => {
+    alive = false;
+    // Without the worker the connection checkpoints by itself, as often as SQLite's default.
+    if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
+  });
+  return {
+    between() {
+      if (!restart || !sqlite.open) return;
+      restart = false;
+      // RESTART copies what is left and waits for the readers of the log to finish with it, so
+      // the next batch writes it from its start. Readers that take longer get another turn later.
+      sqlite.pragma(`busy_timeout = ${RESTART_WAIT_MS}`);
+      try {
+        sqlite.pragma('wal_checkpoint(RESTART)');
+      } finally {
+        sqlite.pragma('busy_timeout = 5000');
+      }
+    },
+    // Its connection is closed before the writer's: the last one to close removes the log's files.
+    async stop() {
+      if (!alive) return;
+      worker.postMessage('close');
+      await Promise.race([gone, new Promise((r) => setTimeout(r, 2000).unref())]);
+      await worker.terminate();
+    },
+  };
+}

@@ -1,0 +1,242 @@
+// The one writer of a SQLite file, with group commit: the writes that arrive together (statements
+// and whole transactions, from this process or handed over by others) run one after the other in
+// one transaction, each in a savepoint of its own. Each is judged against the state the ones before
+// it left, as if it ran alone; one that fails is undone alone; each is answered once the whole
+// batch is committed, so a crash loses only writes that were never answered.
+import type { QueryResult } from 'kysely';
+import type { Handle } from './sqlite';
+
+/** More than this waits for the next batch: the first of a batch waits for all of it. */
+const BATCH_MAX = 256;
+
+type Outcome = { committed: true } | { committed: false; error?: unknown };
+
+interface Item {
+  /** Runs at its turn, inside its savepoint: true keeps its work; false or a throw undoes it. */
+  run(): boolean | Promise<boolean>;
+  /** After its batch: committed, or undone (alone, or with the batch that could not commit). */
+  settle(outcome: Outcome): void;
+}
+
+/** A transaction with the writer to itself, in a batch; statements run as they are given. */
+export interface Session {
+  execute(sql: string, parameters: readonly unknown[]): Promise<QueryResult<unknown>>;
+  /** Resolves once the batch is committed. */
+  commit(): Promise<void>;
+  rollback(): Promise<void>;
+}
+
+export class Writer {
+  private readonly queue: Item[] = [];
+  private scheduled = false;
+  private running = false;
+  private idle: (() => void)[] = [];
+  private closed = false;
+  private readonly begin: () => void;
+  private readonly commitBatch: () => void;
+  private readonly rollbackBatch: () => void;
+  private readonly mark: () => void;
+  private readonly keep: () => void;
+  private readonly undo: () => void;
+
+  /** `between` runs after each batch, with no transaction open (the log's upkeep). */
+  constructor(
+    readonly handle: Handle,
+    private readonly between: () => void = () => undefined,
+  ) {
+    const step = (text: string) => {
+      const stmt = handle.db.prepare(text);
+      return () => void stmt.run();
+    };
+    // IMMEDIATE takes the write lock up front: a batch never has to upgrade a read snapshot that a
+    // checkpoint has meanwhile moved past.
+    this.begin = step('BEGIN IMMEDIATE');
+    this.commitBatch = step('COMMIT');
+    this.rollbackBatch = step('ROLLBACK');
+    this.mark = step('SAVEPOINT item');
+    this.keep = step('RELEASE item');
+    this.undo = step('ROLLBACK TO item');
+  }
+
+  /** One statement in the next batch; answered once committed (a failure at once). */
+  statement(sql: string, parameters: readonly unknown[]): Promise<QueryResult<unknown>> {
+    return new Promise((resolve, reject) => {
+      let result: QueryResult<unknown>;
+      let failure: unknown;
+      this.submit({
+        run: () => {
+          try {
+            result = this.handle.execute(sql, parameters);
+            return true;
+          } catch (err) {
+            failure = err;
+            return false;
+          }
+        },
+        settle: (o) => (o.committed ? resolve(result) : reject(o.error ?? failure)),
+      });
+    });
+  }
+
+  /** A transaction of its own in the next batch: resolves when its turn comes. */
+  session(): Promise<Session> {
+    return new Promise((resolveBegin, rejectBegin) => {
+      let end!: (keep: boolean) => void;
+      let settled!: (o: Outcome) => void;
+      const outcome = new Promise<Outcome>((r) => (settled = r));
+      let started = false;
+      let open = false;
+      const finish = async (keep: boolean) => {
+        if (!open) throw new Error('the transaction is over');
+        open = false;
+        end(keep);
+        return outcome;
+      };
+      const session: Session = {
+        execute: async (sql, parameters) => {
+          if (!open) throw new Error('the transaction is over');
+          // A failure that rolled back the whole batch leaves nothing to write into.
+          if (!this.handle.db.inTransaction) throw new Error('the transaction was rolled back');
+          return this.handle.execute(sql, parameters);
+        },
+        commit: async () => {
+          const o = await finish(true);
+          if (!o.committed) throw o.error ?? new Error('the transaction was undone');
+        },
+        rollback: async () => {
+          await finish(false);
+        },
+      };
+      this.submit({
+        run: () =>
+          new Promise<boolean>((r) => {
+            end = r;
+            started = open = true;
+            resolveBegin(session);
+          }),
+        settle: (o) => {
+          // Never reached: its batch could not begin.
+          if (!started) rejectBegin(o.committed ? new Error('the transaction was never run') : o.error);
+          settled(o);
+        },
+      });
+    });
+  }
+
+  /** Runs `work` as a transaction of its own in the next batch (see session()). */
+  async transaction<T>(work: (session: Session) => Promise<T>): Promise<T> {
+    const s = await this.session();
+    let result: T;
+    try {
+      result = await work(s);
+    } catch (err) {
+      await s.rollback();
+      throw err;
+    }
+    await s.commit();
+    return result;
+  }
+
+  /** Resolves once every write handed over so far has been answered. */
+  async drained(): Promise<void> {
+    if (!this.running && !this.scheduled && this.queue.length === 0) return;
+    await new Promise<void>((r) => this.idle.push(r));
+  }
+
+  /** Takes no more writes; resolves once the ones handed over are answered. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.drained();
+  }
+
+  private submit(item: Item): void {
+    if (this.closed) {
+      item.settle({ committed: false, error: new Error('the database is closed') });
+      return;
+    }
+    this.queue.push(item);
+    if (!this.scheduled && !this.running) {
+      this.scheduled = true;
+      // After the I/O of this turn of the event loop: what arrived in it goes into one batch.
+      setImmediate(() => void this.drain());
+    }
+  }
+
+  private async drain(): Promise<void> {
+    this.scheduled = false;
+    this.running = true;
+    try {
+      while (this.queue.length > 0) {
+        await this.runBatch(this.queue.splice(0, BATCH_MAX));
+        try {
+          this.between();
+        } catch {
+          // The upkeep tries again after a later batch.
+        }
+      }
+    } finally {
+      this.running = false;
+      for (const r of this.idle.splice(0)) r();
+    }
+  }
+
+  private async runBatch(batch: Item[]): Promise<void> {
+    const db = this.handle.db;
+    let kept: Item[] = [];
+    const loseKept = (error: unknown) => {
+      for (const item of kept) item.settle({ committed: false, error });
+      kept = [];
+    };
+    for (const item of batch) {
+      if (!db.inTransaction) {
+        try {
+          this.begin();
+        } catch (error) {
+          item.settle({ committed: false, error });
+          continue;
+        }
+      }
+      let keep = false;
+      let error: unknown;
+      try {
+        this.mark();
+        keep = await item.run();
+      } catch (err) {
+        error = err;
+      }
+      if (!db.inTransaction) {
+        // The failure took the whole transaction with it (a full disk, say): everything kept so
+        // far in this batch is gone with it, and the rest starts a new one.
+        const lost = error ?? new Error('the transaction was rolled back');
+        loseKept(lost);
+        item.settle({ committed: false, error: lost });
+        continue;
+      }
+      try {
+        if (keep) this.keep();
+        else {
+          this.undo();
+          this.keep();
+        }
+      } catch (err) {
+        keep = false;
+        error ??= err;
+      }
+      if (keep) kept.push(item);
+      else item.settle({ committed: false, error });
+    }
+    if (!db.inTransaction) return;
+    try {
+      this.commitBatch();
+    } catch (error) {
+      try {
+        if (db.inTransaction) this.rollbackBatch();
+      } catch {
+        // Already rolled back by the failure itself.
+      }
+      loseKept(error);
+      return;
+    }
+    for (const item of kept) item.settle({ committed: true });
+  }
+}
