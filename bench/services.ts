@@ -16,6 +16,7 @@ import { userOfToken } from '../services/http/auth';
 import { buildServer } from '../services/server';
 import { freePort } from '../e2e/servicesProcess';
 import { CheckIns, goalLists, makeFixture, missingCheckIns, type Fixture } from './fixture';
+import { ANON_LIMIT, HEADERS_TIMEOUT_MS, probeGuards } from './guards';
 import { Load, fmt, type Figures, type Shot } from './load';
 
 const root = join(import.meta.dirname, '..');
@@ -132,6 +133,8 @@ interface HttpFigures {
   lists: Figures;
   acknowledged: number[];
   walLargest: number;
+  /** What the probes of the guards found during the check-ins. */
+  guards: string;
 }
 
 /**
@@ -160,6 +163,8 @@ async function overHttp(
       STATIC_DIR: '/nonexistent',
       LOG_LEVEL: 'warn',
       SWEEP_EVERY_MS: '0',
+      HEADERS_TIMEOUT_MS: String(HEADERS_TIMEOUT_MS),
+      ANON_WRITES_PER_WINDOW: String(ANON_LIMIT),
       ...(process.env.BENCH_WORKERS ? { WORKERS: process.env.BENCH_WORKERS } : {}),
       ...env,
     },
@@ -170,7 +175,10 @@ async function overHttp(
     const warm = checkIns.take(WARM_UP);
     const warmed = await load.run(port, warm.shots, { connections: CONNECTIONS });
     const closed = checkIns.take(CHECKINS);
-    const checkins = await load.run(port, closed.shots, { connections: CONNECTIONS });
+    const [checkins, guards] = await Promise.all([
+      load.run(port, closed.shots, { connections: CONNECTIONS }),
+      probeGuards(port),
+    ]);
     const open = checkIns.take(opts.paced ? PACED_RATE * PACED_SECONDS : 0);
     const paced = opts.paced
       ? await load.run(port, open.shots, { connections: CONNECTIONS, rate: PACED_RATE })
@@ -186,6 +194,7 @@ async function overHttp(
         ...(opts.paced ? acknowledged(open.goals, paced) : []),
       ],
       walLargest: stopWatch(),
+      guards,
     };
   } finally {
     stopWatch();
@@ -262,6 +271,7 @@ async function benchSqlite(load: Load): Promise<void> {
     console.log(`goal lists in-process        ${fmt(local.lists)}`);
     console.log(`check-ins over HTTP: ${stored}`);
     console.log(`WAL file at most ${(http.walLargest / 1e6).toFixed(1)} MB during the HTTP run`);
+    console.log(`during the check-ins: ${http.guards}`);
     console.log(
       `ratios (req/s): check-ins HTTP / in-process ${ratio(http.checkins, local.checkins)}, ` +
         `HTTP / hello-world ${ratio(http.checkins, hello)}; goal lists HTTP / in-process ${ratio(http.lists, local.lists)}, ` +
@@ -292,6 +302,7 @@ async function benchPostgres(load: Load, url: string): Promise<void> {
     const checkIns = new CheckIns(fixture);
     const acked: number[] = [];
     const rows: string[] = [];
+    const guards: string[] = [];
     for (const workers of PG_PROCESSES) {
       const http = await overHttp(
         load,
@@ -301,6 +312,7 @@ async function benchPostgres(load: Load, url: string): Promise<void> {
         { paced: false },
       );
       acked.push(...http.acknowledged);
+      guards.push(`${workers}: ${http.guards}`);
       rows.push(
         `${String(workers).padStart(9)}   check-ins ${fmt(http.checkins)}\n            goal lists ${fmt(http.lists)}`,
       );
@@ -312,6 +324,8 @@ async function benchPostgres(load: Load, url: string): Promise<void> {
     console.log('processes');
     for (const row of rows) console.log(row);
     console.log(`check-ins over HTTP: ${stored}`);
+    console.log('during the check-ins, by processes:');
+    for (const line of guards) console.log(`  ${line}`);
   } finally {
     await admin.query(`drop schema if exists ${schema} cascade`);
     await admin.end();

@@ -8,7 +8,7 @@ import type { QueryResult } from 'kysely';
 import { StartupError } from '../startup';
 
 /** The write-ahead log is cut back to this size whenever it starts over. */
-export const WAL_SIZE_LIMIT = 16 * 1024 * 1024;
+export const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
 /** Past this the log is started over, as soon as its readers let it. */
 const WAL_RESTART_AT = WAL_SIZE_LIMIT / 2;
 /** Past this the writer copies the log back itself, when the background checkpoints fall behind. */
@@ -119,6 +119,7 @@ const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 1000');
 const pageSize = db.pragma('page_size', { simple: true });
 let last = -1;
+let asked = 0;
 let timer;
 const run = () => {
   let growing = false;
@@ -127,7 +128,10 @@ const run = () => {
     if (r) {
       growing = r.log !== last;
       last = r.log;
-      if (r.log * pageSize >= workerData.restartAt) parentPort.postMessage('restart');
+      if (r.log * pageSize >= workerData.restartAt) {
+        // Asked again only after the writer has had a batch or two to do it.
+        if (Date.now() - asked >= workerData.askEveryMs) { asked = Date.now(); parentPort.postMessage('restart'); }
+      }
       else if (!growing && r.busy === 0 && r.log > 0 && r.checkpointed === r.log && r.log * pageSize >= workerData.truncateAt)
         db.pragma('wal_checkpoint(TRUNCATE)');
     }
@@ -154,7 +158,15 @@ function checkpointInBackground(sqlite: SQLite.Database, file: string) {
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
     // A log file under 1 MiB is left as it is: it is reused from its start anyway.
-    workerData: { file, driver, busyMs: 20, idleMs: 250, truncateAt: 1024 * 1024, restartAt: WAL_RESTART_AT },
+    workerData: {
+      file,
+      driver,
+      busyMs: 5,
+      idleMs: 250,
+      askEveryMs: 50,
+      truncateAt: 1024 * 1024,
+      restartAt: WAL_RESTART_AT,
+    },
   });
   worker.unref();
   let alive = true;
@@ -174,9 +186,19 @@ function checkpointInBackground(sqlite: SQLite.Database, file: string) {
   return {
     between() {
       if (!restart || !sqlite.open) return;
-      restart = false;
-      // RESTART copies what is left and waits for the readers of the log to finish with it, so
-      // the next batch writes it from its start. Readers that take longer get another turn later.
+      // PASSIVE copies what the worker has not yet and never waits. Once the log is wholly copied
+      // and no reader is in it, the next batch writes it from its start; when a reader was in the
+      // way, the worker asks again. Past the backstop, RESTART waits for the readers.
+      const [r] = sqlite.pragma('wal_checkpoint(PASSIVE)') as {
+        busy: number;
+        log: number;
+        checkpointed: number;
+      }[];
+      if (!r || (r.busy === 0 && r.checkpointed === r.log)) {
+        restart = false;
+        return;
+      }
+      if (r.log * pageSize < WAL_BACKSTOP) return;
       sqlite.pragma(`busy_timeout = ${RESTART_WAIT_MS}`);
       try {
         sqlite.pragma('wal_checkpoint(RESTART)');
