@@ -3,7 +3,7 @@ import type { ServiceContext } from '../context';
 import type { Database } from '../db/schema';
 import { isPostgres, isUniqueViolation } from '../db/ddl';
 import { writeOperation } from '../db/operations';
-import { firstRow, prepared } from '../db/prepared';
+import { prepared } from '../db/prepared';
 import { monthSpan, noonOf } from '../days';
 import { refuse } from '../http/reply';
 import { EARN, SPEND, earn, lockUser, spend } from '../points/ledger';
@@ -36,48 +36,39 @@ export interface CheckIn {
   desc: string | null;
 }
 
-const insertCheckIn = prepared(
-  (
-    db,
-    p: {
-      targetId: number;
-      userId: number;
-      day: string;
-      createTime: number;
-      desc: string | null;
-      descTime: number | null;
-      backfill: number;
-    },
-  ) =>
-    db
-      .insertInto('clockins')
-      .values({
-        target_id: p.targetId,
-        user_id: p.userId,
-        clockin_day: p.day,
-        create_time: p.createTime,
-        clockin_desc: p.desc,
-        desc_time: p.descTime,
-        backfill: p.backfill,
-      })
-      .returningAll(),
-);
+type NewCheckIn = Omit<ClockinRow, 'clockin_id'>;
+
+// SQLite reports the new row's id without RETURNING, which costs it a temporary table per insert.
+const insertCheckIn = prepared((db, p: NewCheckIn) => {
+  const insert = db.insertInto('clockins').values({
+    target_id: p.target_id,
+    user_id: p.user_id,
+    clockin_day: p.clockin_day,
+    create_time: p.create_time,
+    clockin_desc: p.clockin_desc,
+    desc_time: p.desc_time,
+    backfill: p.backfill,
+  });
+  return isPostgres(db as Kysely<unknown>) ? insert.returning('clockin_id') : insert;
+});
+
+async function addRow(trx: Db, row: NewCheckIn): Promise<ClockinRow> {
+  const r = await insertCheckIn(trx, row);
+  const id = (r.rows[0] as { clockin_id?: number } | undefined)?.clockin_id ?? Number(r.insertId);
+  return { clockin_id: id, ...row };
+}
 
 // The status only changes when the goal is reached: leaving it out of the update otherwise spares
-// rewriting the goal's two status index entries on every check-in.
+// rewriting the goal's two status index entries on every check-in. The goal's row is known, so
+// the update returns nothing.
 const countCheckIn = prepared((db, p: { targetId: number; finish: number }) =>
-  db
-    .updateTable('targets')
-    .set({ finish_times: p.finish })
-    .where('target_id', '=', p.targetId)
-    .returningAll(),
+  db.updateTable('targets').set({ finish_times: p.finish }).where('target_id', '=', p.targetId),
 );
 const setProgress = prepared((db, p: { targetId: number; finish: number; status: number }) =>
   db
     .updateTable('targets')
     .set({ finish_times: p.finish, target_status: p.status })
-    .where('target_id', '=', p.targetId)
-    .returningAll(),
+    .where('target_id', '=', p.targetId),
 );
 
 async function grantMood(trx: Db, ctx: ServiceContext, userId: number, desc: string | null, refId: number) {
@@ -136,18 +127,16 @@ export async function recordInTransaction(
       } else if (day < t.start_day || day > t.end_day) {
         refuse(REFUSED.today_out_of_span);
       }
-      const clockin = firstRow(
-        await insertCheckIn(trx, {
-          targetId: t.target_id,
-          userId,
-          day,
-          // A back-fill counts for its own day.
-          createTime: backfill ? noonOf(day, ctx.config.timeZone) : now,
-          desc: c.desc,
-          descTime: c.desc ? now : null,
-          backfill: backfill ? 1 : 0,
-        }),
-      );
+      const clockin = await addRow(trx, {
+        target_id: t.target_id,
+        user_id: userId,
+        clockin_day: day,
+        // A back-fill counts for its own day.
+        create_time: backfill ? noonOf(day, ctx.config.timeZone) : now,
+        clockin_desc: c.desc,
+        desc_time: c.desc ? now : null,
+        backfill: backfill ? 1 : 0,
+      });
       // Charged after the insert: a day that is taken refuses before any points move.
       if (backfill) {
         await spend(
@@ -164,11 +153,9 @@ export async function recordInTransaction(
       const finish = t.finish_times + 1;
       const reached = finish >= t.real_times;
       const status = reached ? COMPLETED : RUNNING;
-      const target = firstRow(
-        status === t.target_status
-          ? await countCheckIn(trx, { targetId: t.target_id, finish })
-          : await setProgress(trx, { targetId: t.target_id, finish, status }),
-      );
+      if (status === t.target_status) await countCheckIn(trx, { targetId: t.target_id, finish });
+      else await setProgress(trx, { targetId: t.target_id, finish, status });
+      const target: TargetRow = { ...t, finish_times: finish, target_status: status };
       if (!backfill) await earn(trx, ctx, userId, EARN.checkin, t.target_id);
       if (reached) {
         await earn(trx, ctx, userId, EARN.completeGoal, t.target_id);
