@@ -173,6 +173,8 @@ export class Writer {
         } catch {
           // The upkeep tries again after a later batch.
         }
+        // The answers of this batch go out, and what has arrived meanwhile joins the next.
+        if (this.queue.length > 0) await new Promise((r) => setImmediate(r));
       }
     } finally {
       this.running = false;
