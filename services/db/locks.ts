@@ -13,8 +13,8 @@ const touchUser = prepared((db, p: { userId: number }) =>
 /**
  * Holds the user's row for the rest of the transaction, so that requests of one user that read and
  * then write (points, caps, counts) run one after the other. PostgreSQL: an update that changes
- * nothing takes the row lock. SQLite runs one transaction at a time on its single connection, so
- * there is nothing to take (and no page to write).
+ * nothing takes the row lock. On SQLite the one writer runs one transaction at a time, so there is
+ * nothing to take (and no page to write).
  */
 export async function lockUserRow(trx: Kysely<Database>, userId: number): Promise<void> {
   if (!isPostgres(trx as Kysely<unknown>)) return;
