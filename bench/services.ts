@@ -165,6 +165,8 @@ async function overHttp(
       SWEEP_EVERY_MS: '0',
       HEADERS_TIMEOUT_MS: String(HEADERS_TIMEOUT_MS),
       ANON_WRITES_PER_WINDOW: String(ANON_LIMIT),
+      // Short, so that the next run's probe starts with an empty window.
+      ANON_WRITES_WINDOW_MS: '5000',
       ...(process.env.BENCH_WORKERS ? { WORKERS: process.env.BENCH_WORKERS } : {}),
       ...env,
     },
