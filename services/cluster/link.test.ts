@@ -19,12 +19,12 @@ import { buildServer } from '../server';
 import { dialectName, T0 } from '../testkit';
 import { WriterLink, serveLink, type Channel } from './link';
 
-/** Two ends of a channel; each message arrives as a structured copy, on a later turn. */
+/** Two ends of a channel; each message arrives as the IPC channel's JSON copy, on a later turn. */
 function channelPair(): [Channel, Channel] {
   const listeners: ((m: unknown) => void)[][] = [[], []];
   const end = (me: number): Channel => ({
     send(m) {
-      const copy = structuredClone(m);
+      const copy = JSON.parse(JSON.stringify(m)) as unknown;
       setImmediate(() => listeners[1 - me].forEach((l) => l(copy)));
     },
     on(_event, listener) {
@@ -53,7 +53,7 @@ beforeEach(async () => {
     sweepEveryMs: 0,
   }));
   const [near, far] = channelPair();
-  gone = serveLink(far, writerOf(writerCtx.db)!, writerCtx);
+  gone = serveLink(far, writerOf(writerCtx.db)!.writer, writerCtx);
   link = new WriterLink(near);
   const db = openDatabase({ dataDir: dir, writer: link });
   forwardOperations(db, (name, args) => link.operation(name, args));

@@ -6,7 +6,16 @@ import type { ServiceContext } from '../context';
 import { runOperation } from '../db/operations';
 import type { WriteTarget } from '../db/routed';
 import type { Session, Writer } from '../db/writer';
-import { Outbox, fromWire, toWire, type Reply, type Request } from './wire';
+import {
+  Outbox,
+  fromWire,
+  resultFromWire,
+  resultToWire,
+  toWire,
+  type Reply,
+  type Request,
+  type WireResult,
+} from './wire';
 
 export interface Channel {
   send(message: unknown): unknown;
@@ -60,14 +69,15 @@ export class WriterLink implements WriteTarget {
     });
   }
 
-  statement(sql: string, parameters: readonly unknown[]): Promise<QueryResult<unknown>> {
-    return this.call({ t: 'statement', sql, p: parameters });
+  async statement(sql: string, parameters: readonly unknown[]): Promise<QueryResult<unknown>> {
+    return resultFromWire(await this.call<WireResult>({ t: 'statement', sql, p: parameters }));
   }
 
   async session(): Promise<Session> {
     const s = await this.call<number>({ t: 'begin' });
     return {
-      execute: (sql, parameters) => this.call({ t: 'query', s, sql, p: parameters }),
+      execute: async (sql, parameters) =>
+        resultFromWire(await this.call<WireResult>({ t: 'query', s, sql, p: parameters })),
       commit: () => this.call({ t: 'commit', s }),
       rollback: () => this.call({ t: 'rollback', s }),
     };
@@ -104,7 +114,7 @@ export function serveLink(channel: Channel, writer: Writer, ctx: ServiceContext)
   const handle = (r: Request): Promise<unknown> => {
     switch (r.t) {
       case 'statement':
-        return writer.statement(r.sql, r.p);
+        return writer.statement(r.sql, r.p).then(resultToWire);
       case 'begin':
         return writer.session().then((session) => {
           const s = ++nextSession;
@@ -114,7 +124,9 @@ export function serveLink(channel: Channel, writer: Writer, ctx: ServiceContext)
         });
       case 'query': {
         const open = sessions.get(r.s);
-        return open ? open.session.execute(r.sql, r.p) : Promise.reject(new Error('the transaction is over'));
+        return open
+          ? open.session.execute(r.sql, r.p).then(resultToWire)
+          : Promise.reject(new Error('the transaction is over'));
       }
       case 'commit':
       case 'rollback':

@@ -84,8 +84,9 @@ export async function runPrimary(workers: number): Promise<void> {
   // On PostgreSQL this process only migrates, seeds and sweeps.
   const layout: Layout = { role: 'writer', poolSize: 4 };
   const { app, ctx } = await buildServer({ ...options, layout }).catch((err: unknown) => failStart(err));
-  const writer = writerOf(ctx.db);
-  cluster.setupPrimary({ exec: join(import.meta.dirname, '..', 'main.ts'), serialization: 'advanced' });
+  const writer = writerOf(ctx.db)?.writer;
+  // JSON: what crosses is plain data (services/cluster/wire.ts).
+  cluster.setupPrimary({ exec: join(import.meta.dirname, '..', 'main.ts'), serialization: 'json' });
 
   let stopping = false;
   let started = false;

@@ -1,6 +1,8 @@
-// What the HTTP processes and the writer say to each other over the IPC channel (structured clone,
-// so rows and bigints cross as they are). Messages go in arrays: all of one turn of the event loop
-// in one send.
+// What the HTTP processes and the writer say to each other over the IPC channel, as JSON (half the
+// cost of the structured clone for these small messages). Rows hold numbers, texts and nulls; the
+// counts of a statement's result are bigints and cross as texts. Messages go in arrays: all of one
+// turn of the event loop in one send.
+import type { QueryResult } from 'kysely';
 import { Refusal, StatusRefusal } from '../http/reply';
 
 export type Request =
@@ -18,6 +20,28 @@ export type WireError =
   { refusal: string; code: number; status?: number } | { message: string; code?: string };
 
 export type Reply = { id: number; ok: unknown } | { id: number; err: WireError };
+
+/** A statement's result as it crosses. */
+export interface WireResult {
+  rows: unknown[];
+  changed?: string;
+  insertId?: string;
+}
+
+export function resultToWire(r: QueryResult<unknown>): WireResult {
+  const w: WireResult = { rows: r.rows as unknown[] };
+  if (r.numAffectedRows !== undefined) w.changed = String(r.numAffectedRows);
+  if (r.insertId !== undefined) w.insertId = String(r.insertId);
+  return w;
+}
+
+export function resultFromWire(w: WireResult): QueryResult<unknown> {
+  return {
+    rows: w.rows,
+    ...(w.changed === undefined ? {} : { numAffectedRows: BigInt(w.changed) }),
+    ...(w.insertId === undefined ? {} : { insertId: BigInt(w.insertId) }),
+  };
+}
 
 /** An error as it can cross: refusals keep their words and codes, database errors their code. */
 export function toWire(err: unknown): WireError {
