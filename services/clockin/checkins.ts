@@ -4,11 +4,12 @@ import type { Database } from '../db/schema';
 import { isPostgres, isUniqueViolation } from '../db/ddl';
 import { writeOperation } from '../db/operations';
 import { prepared } from '../db/prepared';
+import { effect, query, transactionOf, type Steps } from '../db/steps';
 import { monthSpan, noonOf } from '../days';
 import { refuse } from '../http/reply';
-import { EARN, SPEND, earn, lockUser, spend } from '../points/ledger';
+import { EARN, SPEND, earnSteps, lockUser, spendSteps } from '../points/ledger';
 import { checkInOnce } from './checkInOnce';
-import { NOT_FOUND, ownGoal, today } from './goals';
+import { NOT_FOUND, ownGoal, ownGoalSteps, today } from './goals';
 import { RETURNED, settleStake } from './stakes';
 import { COMPLETED, NOT_COMPLETED, RUNNING, type ClockinRow, type TargetRow } from './records';
 
@@ -52,8 +53,8 @@ const insertCheckIn = prepared((db, p: NewCheckIn) => {
   return isPostgres(db as Kysely<unknown>) ? insert.returning('clockin_id') : insert;
 });
 
-async function addRow(trx: Db, row: NewCheckIn): Promise<ClockinRow> {
-  const r = await insertCheckIn(trx, row);
+function* addRow(row: NewCheckIn): Steps<ClockinRow> {
+  const r = yield* query(insertCheckIn, row);
   const id = (r.rows[0] as { clockin_id?: number } | undefined)?.clockin_id ?? Number(r.insertId);
   return { clockin_id: id, ...row };
 }
@@ -71,8 +72,8 @@ const setProgress = prepared((db, p: { targetId: number; finish: number; status:
     .where('target_id', '=', p.targetId),
 );
 
-async function grantMood(trx: Db, ctx: ServiceContext, userId: number, desc: string | null, refId: number) {
-  if (desc && desc.trim()) await earn(trx, ctx, userId, EARN.mood, refId);
+function* grantMood(ctx: ServiceContext, userId: number, desc: string | null, refId: number): Steps<void> {
+  if (desc && desc.trim()) yield* earnSteps(ctx, userId, EARN.mood, refId);
 }
 
 /**
@@ -111,60 +112,69 @@ export async function recordInTransaction(
   userId: number,
   c: CheckIn,
 ): Promise<{ clockin: ClockinRow; target: TargetRow }> {
-  const backfill = c.day !== undefined;
   return refusingTaken(c, () =>
-    ctx.db.transaction().execute(async (trx) => {
-      await lockUser(trx, userId);
-      const t = await ownGoal(trx, ctx, userId, c.targetId);
-      if (t.target_status === COMPLETED) refuse(REFUSED.completed);
-      if (t.target_status === NOT_COMPLETED) refuse(REFUSED.ended);
-      const now = ctx.now();
-      const todayDay = today(ctx);
-      const day = c.day ?? todayDay;
-      if (backfill) {
-        if (day >= todayDay) refuse(REFUSED.backfill_not_past);
-        if (day < t.start_day || day > t.end_day) refuse(REFUSED.backfill_out_of_span);
-      } else if (day < t.start_day || day > t.end_day) {
-        refuse(REFUSED.today_out_of_span);
-      }
-      const clockin = await addRow(trx, {
-        target_id: t.target_id,
-        user_id: userId,
-        clockin_day: day,
-        // A back-fill counts for its own day.
-        create_time: backfill ? noonOf(day, ctx.config.timeZone) : now,
-        clockin_desc: c.desc,
-        desc_time: c.desc ? now : null,
-        backfill: backfill ? 1 : 0,
-      });
-      // Charged after the insert: a day that is taken refuses before any points move.
-      if (backfill) {
-        await spend(
-          trx,
-          ctx,
-          userId,
-          SPEND.backfill.points,
-          SPEND.backfill.eventType,
-          SPEND.backfill.short,
-          day,
-          t.target_id,
-        );
-      }
-      const finish = t.finish_times + 1;
-      const reached = finish >= t.real_times;
-      const status = reached ? COMPLETED : RUNNING;
-      if (status === t.target_status) await countCheckIn(trx, { targetId: t.target_id, finish });
-      else await setProgress(trx, { targetId: t.target_id, finish, status });
-      const target: TargetRow = { ...t, finish_times: finish, target_status: status };
-      if (!backfill) await earn(trx, ctx, userId, EARN.checkin, t.target_id);
-      if (reached) {
-        await earn(trx, ctx, userId, EARN.completeGoal, t.target_id);
-        await settleStake(trx, ctx, target, RETURNED);
-      }
-      await grantMood(trx, ctx, userId, c.desc, clockin.clockin_id);
-      return { clockin, target };
-    }),
+    transactionOf(
+      ctx.db,
+      () => checkInSteps(ctx, userId, c),
+      (trx) => lockUser(trx, userId),
+    ),
   );
+}
+
+function* checkInSteps(
+  ctx: ServiceContext,
+  userId: number,
+  c: CheckIn,
+): Steps<{ clockin: ClockinRow; target: TargetRow }> {
+  const backfill = c.day !== undefined;
+  const t = yield* ownGoalSteps(ctx, userId, c.targetId);
+  if (t.target_status === COMPLETED) refuse(REFUSED.completed);
+  if (t.target_status === NOT_COMPLETED) refuse(REFUSED.ended);
+  const now = ctx.now();
+  const todayDay = today(ctx);
+  const day = c.day ?? todayDay;
+  if (backfill) {
+    if (day >= todayDay) refuse(REFUSED.backfill_not_past);
+    if (day < t.start_day || day > t.end_day) refuse(REFUSED.backfill_out_of_span);
+  } else if (day < t.start_day || day > t.end_day) {
+    refuse(REFUSED.today_out_of_span);
+  }
+  const clockin = yield* addRow({
+    target_id: t.target_id,
+    user_id: userId,
+    clockin_day: day,
+    // A back-fill counts for its own day.
+    create_time: backfill ? noonOf(day, ctx.config.timeZone) : now,
+    clockin_desc: c.desc,
+    desc_time: c.desc ? now : null,
+    backfill: backfill ? 1 : 0,
+  });
+  // Charged after the insert: a day that is taken refuses before any points move.
+  if (backfill) {
+    yield* spendSteps(
+      ctx,
+      userId,
+      SPEND.backfill.points,
+      SPEND.backfill.eventType,
+      SPEND.backfill.short,
+      day,
+      t.target_id,
+    );
+  }
+  const finish = t.finish_times + 1;
+  const reached = finish >= t.real_times;
+  const status = reached ? COMPLETED : RUNNING;
+  if (status === t.target_status) yield* query(countCheckIn, { targetId: t.target_id, finish });
+  else yield* query(setProgress, { targetId: t.target_id, finish, status });
+  const target: TargetRow = { ...t, finish_times: finish, target_status: status };
+  if (!backfill) yield* earnSteps(ctx, userId, EARN.checkin, t.target_id);
+  if (reached) {
+    yield* earnSteps(ctx, userId, EARN.completeGoal, t.target_id);
+    // Only a staked goal has a deposit to settle.
+    if (target.target_fee > 0) yield* effect((trx) => settleStake(trx, ctx, target, RETURNED));
+  }
+  yield* grantMood(ctx, userId, c.desc, clockin.clockin_id);
+  return { clockin, target };
 }
 
 const writeMood = prepared((db, p: { clockinId: number; userId: number; desc: string; now: number }) =>
@@ -184,12 +194,15 @@ async function replaceMood(
   clockinId: number,
   desc: string,
 ): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
-    await lockUser(trx, userId);
-    const r = await writeMood(trx, { clockinId, userId, desc, now: ctx.now() });
-    if (Number(r.numAffectedRows ?? 0) === 0) refuse('打卡记录不存在');
-    await grantMood(trx, ctx, userId, desc, clockinId);
-  });
+  await transactionOf(
+    ctx.db,
+    function* () {
+      const r = yield* query(writeMood, { clockinId, userId, desc, now: ctx.now() });
+      if (Number(r.numAffectedRows ?? 0) === 0) refuse('打卡记录不存在');
+      yield* grantMood(ctx, userId, desc, clockinId);
+    },
+    (trx) => lockUser(trx, userId),
+  );
 }
 
 const monthOfGoal = {

@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context';
 import type { Database } from '../db/schema';
 import { writeOperation } from '../db/operations';
 import { prepared } from '../db/prepared';
+import { effect, query, runSteps, type Steps } from '../db/steps';
 import { addDays, dayOf } from '../days';
 import { refuse } from '../http/reply';
 import { EARN, SPEND, earn, lockUser, spend } from '../points/ledger';
@@ -73,19 +74,18 @@ const goalOfUser = prepared((db, p: { targetId: number; userId: number }) =>
 );
 
 /** The user's goal, or a refusal "not found" (also when it is someone else's). */
-export async function ownGoal(
-  db: Db,
-  ctx: ServiceContext,
-  userId: number,
-  targetId: number,
-): Promise<TargetRow> {
-  const t = (await goalOfUser(db, { targetId, userId })).rows[0];
+export function* ownGoalSteps(ctx: ServiceContext, userId: number, targetId: number): Steps<TargetRow> {
+  const t = (yield* query(goalOfUser, { targetId, userId })).rows[0];
   if (!t) refuse(NOT_FOUND);
   if (t.target_status === RUNNING && t.end_day < today(ctx)) {
-    await endGoals(db, ctx, userId, t.target_id);
+    yield* effect((db) => endGoals(db, ctx, userId, t.target_id));
     return { ...t, target_status: NOT_COMPLETED };
   }
   return t;
+}
+
+export function ownGoal(db: Db, ctx: ServiceContext, userId: number, targetId: number): Promise<TargetRow> {
+  return runSteps(db, ownGoalSteps(ctx, userId, targetId));
 }
 
 export interface NewGoal {

@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { Kysely, PostgresDialect } from 'kysely';
 import { allMigrations } from './migrations';
-import { RoutedSqliteDialect, type WriteTarget } from './routed';
+import { InBatchSqliteDialect, RoutedSqliteDialect, type WriteTarget } from './routed';
 import type { Database } from './schema';
 import { openReadConnection, openWriteConnection } from './sqlite';
-import { Writer } from './writer';
+import { Writer, ownWriter } from './writer';
 
 export type { Database } from './schema';
 export { WAL_SIZE_LIMIT } from './sqlite';
@@ -27,12 +27,7 @@ export interface OpenOptions {
   writer?: WriteTarget & { close?(): Promise<void> };
 }
 
-const writers = new WeakMap<Kysely<Database>, Writer>();
-
-/** The writer of a SQLite database opened here as its writer. */
-export function writerOf(db: Kysely<Database>): Writer | undefined {
-  return writers.get(db);
-}
+export { writerOf } from './writer';
 
 /** Opens the database named by the options; SQLite under dataDir unless a URL is given. */
 export function openDatabase(options: OpenOptions): Kysely<Database> {
@@ -87,7 +82,10 @@ export function openDatabase(options: OpenOptions): Kysely<Database> {
       },
     }),
   });
-  writers.set(db, writer);
+  ownWriter(db, {
+    writer,
+    inBatch: new Kysely<Database>({ dialect: new InBatchSqliteDialect(written.handle) }),
+  });
   return db;
 }
 

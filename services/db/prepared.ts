@@ -13,17 +13,22 @@ interface Shape {
   slots: ({ name: string } | { fixed: unknown })[];
 }
 
+/** A query compiled once; called, it runs with its values on `db`. */
+export interface Prepared<P extends object, R> {
+  (db: Db, values: P): Promise<QueryResult<R>>;
+  /** The statement as `db`'s dialect writes it, and its values in order. */
+  bind(db: Db, values: P): { sql: string; parameters: unknown[] };
+}
+
 /**
  * A query whose shape never changes, built and compiled once per database (so once per dialect)
  * instead of on every call; each call only binds its values. `build` must use the values of `p` only
  * as query values (no arithmetic, no branching on them): they are stand-ins while it runs.
  */
-export function prepared<P extends object, R>(
-  build: (db: Db, p: P) => Compilable<R>,
-): (db: Db, values: P) => Promise<QueryResult<R>> {
+export function prepared<P extends object, R>(build: (db: Db, p: P) => Compilable<R>): Prepared<P, R> {
   const shapes = new WeakMap<object, Shape>();
   const stand = new Proxy({} as P, { get: (_t, key) => MARK + String(key) });
-  return async (db, values) => {
+  const bind = (db: Db, values: P) => {
     const adapter = db.getExecutor().adapter;
     let shape = shapes.get(adapter);
     if (!shape) {
@@ -40,13 +45,18 @@ export function prepared<P extends object, R>(
       };
       shapes.set(adapter, shape);
     }
-    const params = shape.slots.map((s) =>
+    const parameters = shape.slots.map((s) =>
       'name' in s ? (values as Record<string, unknown>)[s.name] : s.fixed,
     );
-    const direct = await routedConnection(db as Kysely<unknown>);
-    if (direct) return direct.run(shape.sql, params) as Promise<QueryResult<R>>;
-    return db.executeQuery(CompiledQuery.raw(shape.sql, params)) as Promise<QueryResult<R>>;
+    return { sql: shape.sql, parameters };
   };
+  const run = async (db: Db, values: P) => {
+    const { sql, parameters } = bind(db, values);
+    const direct = await routedConnection(db as Kysely<unknown>);
+    if (direct) return direct.run(sql, parameters) as Promise<QueryResult<R>>;
+    return db.executeQuery(CompiledQuery.raw(sql, parameters)) as Promise<QueryResult<R>>;
+  };
+  return Object.assign(run, { bind });
 }
 
 /** The first row of a result; a missing row is a fault (as with executeTakeFirstOrThrow). */

@@ -28,15 +28,27 @@ export interface Route {
   close(): Promise<void>;
 }
 
-export class RoutedConnection implements DatabaseConnection {
+/** A connection that `prepared` queries call directly, past Kysely's layers. */
+export abstract class DirectConnection implements DatabaseConnection {
+  abstract run(sql: string, parameters: readonly unknown[]): Promise<QueryResult<unknown>>;
+
+  executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
+    return this.run(q.sql, q.parameters) as Promise<QueryResult<R>>;
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streamed queries are not supported');
+  }
+}
+
+export class RoutedConnection extends DirectConnection {
   session: Session | null = null;
   /** Its transaction is over: nothing more may run on it. */
   over = false;
 
-  constructor(private readonly route: Route) {}
-
-  executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
-    return this.run(q.sql, q.parameters) as Promise<QueryResult<R>>;
+  constructor(private readonly route: Route) {
+    super();
   }
 
   run(sql: string, parameters: readonly unknown[]): Promise<QueryResult<unknown>> {
@@ -50,11 +62,6 @@ export class RoutedConnection implements DatabaseConnection {
       return Promise.reject(err);
     }
     return this.route.writes.statement(sql, parameters);
-  }
-
-  // eslint-disable-next-line require-yield
-  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
-    throw new Error('streamed queries are not supported');
   }
 }
 
@@ -115,20 +122,118 @@ export class RoutedSqliteDialect implements Dialect {
   }
 }
 
-const connections = new WeakMap<QueryExecutor, RoutedConnection>();
+/**
+ * The writer's own connection while a write operation runs in its batch (Writer.operation): reads
+ * see what the batch wrote so far, and a transaction is a savepoint inside the operation's own.
+ */
+export class InBatchConnection extends DirectConnection {
+  readonly begin: () => void;
+  readonly commit: () => void;
+  readonly rollback: () => void;
+
+  constructor(readonly handle: Handle) {
+    super();
+    this.begin = handle.step('SAVEPOINT inner');
+    this.commit = handle.step('RELEASE inner');
+    const undo = handle.step('ROLLBACK TO inner');
+    this.rollback = () => {
+      undo();
+      this.commit();
+    };
+  }
+
+  /** Runs `work` on the connection at once, in a savepoint: a throw undoes what it wrote. */
+  now<T>(work: (handle: Handle) => T): T {
+    this.begin();
+    let result: T;
+    try {
+      result = work(this.handle);
+    } catch (err) {
+      this.rollback();
+      throw err;
+    }
+    this.commit();
+    return result;
+  }
+
+  run(sql: string, parameters: readonly unknown[]): Promise<QueryResult<unknown>> {
+    try {
+      // Outside its batch a write would commit on its own, apart from the group.
+      if (!this.handle.db.inTransaction) throw new Error('a write operation ran outside its batch');
+      return Promise.resolve(this.handle.execute(sql, parameters));
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  }
+}
+
+class InBatchDriver implements Driver {
+  private readonly connection: InBatchConnection;
+
+  constructor(handle: Handle) {
+    this.connection = new InBatchConnection(handle);
+  }
+
+  async init(): Promise<void> {}
+
+  // One connection, used by one operation at a time: the writer runs them one after the other.
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return this.connection;
+  }
+
+  async beginTransaction(): Promise<void> {
+    this.connection.begin();
+  }
+
+  async commitTransaction(): Promise<void> {
+    this.connection.commit();
+  }
+
+  async rollbackTransaction(): Promise<void> {
+    this.connection.rollback();
+  }
+
+  async releaseConnection(): Promise<void> {}
+
+  // The writer's connection is closed by its owner.
+  async destroy(): Promise<void> {}
+}
+
+/** Kysely on the writer's connection, for the write operations that run whole in its batches. */
+export class InBatchSqliteDialect implements Dialect {
+  constructor(private readonly handle: Handle) {}
+
+  createAdapter() {
+    return new SqliteAdapter();
+  }
+
+  createDriver(): Driver {
+    return new InBatchDriver(this.handle);
+  }
+
+  createQueryCompiler() {
+    return new SqliteQueryCompiler();
+  }
+
+  createIntrospector(db: Kysely<unknown>) {
+    return new SqliteIntrospector(db);
+  }
+}
+
+const connections = new WeakMap<QueryExecutor, DirectConnection>();
 
 /**
  * The connection behind `db` (the database, or one of its transactions), found once for each and
  * then called directly: a prepared query skips Kysely's layers of connection handling, which cost
  * more than the statement itself. Null on other dialects.
  */
-export async function routedConnection(db: Kysely<unknown>): Promise<RoutedConnection | null> {
+export async function routedConnection(db: Kysely<unknown>): Promise<DirectConnection | null> {
   const executor = db.getExecutor();
   const known = connections.get(executor);
   if (known) return known;
   if (!(executor.adapter instanceof SqliteAdapter)) return null;
   const connection = await executor.provideConnection(async (c) => c);
-  if (!(connection instanceof RoutedConnection)) return null;
+  if (!(connection instanceof DirectConnection)) return null;
   connections.set(executor, connection);
   return connection;
 }

@@ -43,6 +43,12 @@ export class Handle {
   execute(text: string, parameters: readonly unknown[]): QueryResult<unknown> {
     return this.run(this.prepare(text), parameters);
   }
+
+  /** A statement without values or rows (BEGIN, SAVEPOINT…), prepared once, as a call. */
+  step(text: string): () => void {
+    const stmt = this.db.prepare(text);
+    return () => void stmt.run();
+  }
 }
 
 /** The SQLite file in WAL mode; a file that cannot be opened or written says so in one line. */

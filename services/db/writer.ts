@@ -3,7 +3,8 @@
 // one transaction, each in a savepoint of its own. Each is judged against the state the ones before
 // it left, as if it ran alone; one that fails is undone alone; each is answered once the whole
 // batch is committed, so a crash loses only writes that were never answered.
-import type { QueryResult } from 'kysely';
+import type { Kysely, QueryResult } from 'kysely';
+import type { Database } from './schema';
 import type { Handle } from './sqlite';
 
 /** More than this waits for the next batch: the first of a batch waits for all of it. */
@@ -44,18 +45,14 @@ export class Writer {
     readonly handle: Handle,
     private readonly between: () => void = () => undefined,
   ) {
-    const step = (text: string) => {
-      const stmt = handle.db.prepare(text);
-      return () => void stmt.run();
-    };
     // IMMEDIATE takes the write lock up front: a batch never has to upgrade a read snapshot that a
     // checkpoint has meanwhile moved past.
-    this.begin = step('BEGIN IMMEDIATE');
-    this.commitBatch = step('COMMIT');
-    this.rollbackBatch = step('ROLLBACK');
-    this.mark = step('SAVEPOINT item');
-    this.keep = step('RELEASE item');
-    this.undo = step('ROLLBACK TO item');
+    this.begin = handle.step('BEGIN IMMEDIATE');
+    this.commitBatch = handle.step('COMMIT');
+    this.rollbackBatch = handle.step('ROLLBACK');
+    this.mark = handle.step('SAVEPOINT item');
+    this.keep = handle.step('RELEASE item');
+    this.undo = handle.step('ROLLBACK TO item');
   }
 
   /** One statement in the next batch; answered once committed (a failure at once). */
@@ -119,6 +116,24 @@ export class Writer {
           if (!started) rejectBegin(o.committed ? new Error('the transaction was never run') : o.error);
           settled(o);
         },
+      });
+    });
+  }
+
+  /**
+   * Runs `work` whole at its turn in the next batch, inside its savepoint: it must reach the
+   * database only through this writer's connection and wait for nothing else, since the batch waits
+   * for it. A throw undoes it alone; the result is answered once the batch is committed.
+   */
+  operation<T>(work: () => Promise<T>): Promise<T> {
+    return new Promise((resolve, reject) => {
+      let result: T;
+      this.submit({
+        run: async () => {
+          result = await work();
+          return true;
+        },
+        settle: (o) => (o.committed ? resolve(result) : reject(o.error)),
       });
     });
   }
@@ -241,4 +256,22 @@ export class Writer {
     }
     for (const item of kept) item.settle({ committed: true });
   }
+}
+
+interface Owned {
+  writer: Writer;
+  /** Kysely on the writer's connection, for operations inside its batches. */
+  inBatch: Kysely<Database>;
+}
+
+const owners = new WeakMap<Kysely<Database>, Owned>();
+
+/** `db` is opened in this process as the writer of its SQLite file. */
+export function ownWriter(db: Kysely<Database>, owned: Owned): void {
+  owners.set(db, owned);
+}
+
+/** The writer of a SQLite database opened in this process as its writer. */
+export function writerOf(db: Kysely<Database>): Owned | undefined {
+  return owners.get(db);
 }

@@ -5,6 +5,7 @@ import { writeOperation } from '../db/operations';
 import { dayOf, monthOf } from '../days';
 import { lockUserRow } from '../db/locks';
 import { prepared } from '../db/prepared';
+import { query, runSteps, transactionOf, type Steps } from '../db/steps';
 import { refuse } from '../http/reply';
 
 type Db = Kysely<Database>;
@@ -65,8 +66,8 @@ const sumOfMonth = prepared((db, p: { userId: number; eventType: string; value: 
     .where('month', '=', p.value),
 );
 
-async function earnedSince(trx: Db, userId: number, eventType: string, col: 'day' | 'month', value: string) {
-  const r = await (col === 'day' ? sumOfDay : sumOfMonth)(trx, { userId, eventType, value });
+function* earnedSince(userId: number, eventType: string, col: 'day' | 'month', value: string): Steps<number> {
+  const r = yield* query(col === 'day' ? sumOfDay : sumOfMonth, { userId, eventType, value });
   return Number(r.rows[0]?.total ?? 0);
 }
 
@@ -112,26 +113,25 @@ const insertEntry = prepared(
  * cap is reached). Call inside a transaction that holds lockUser. `at`: when they were earned, now
  * unless the demo seed writes a history.
  */
-export async function earn(
-  trx: Db,
+export function* earnSteps(
   ctx: ServiceContext,
   userId: number,
   rule: EarnRule,
   refId: number | null = null,
   at = ctx.now(),
-): Promise<number> {
+): Steps<number> {
   const day = dayOf(at, ctx.config.timeZone);
   const month = monthOf(day);
   let grant = rule.points;
   if (rule.perDay !== undefined) {
-    grant = Math.min(grant, rule.perDay - (await earnedSince(trx, userId, rule.eventType, 'day', day)));
+    grant = Math.min(grant, rule.perDay - (yield* earnedSince(userId, rule.eventType, 'day', day)));
   }
   if (rule.perMonth !== undefined) {
-    grant = Math.min(grant, rule.perMonth - (await earnedSince(trx, userId, rule.eventType, 'month', month)));
+    grant = Math.min(grant, rule.perMonth - (yield* earnedSince(userId, rule.eventType, 'month', month)));
   }
   if (grant <= 0) return 0;
-  await addPoints(trx, { userId, grant, now: at });
-  await insertEntry(trx, {
+  yield* query(addPoints, { userId, grant, now: at });
+  yield* query(insertEntry, {
     userId,
     eventType: rule.eventType,
     points: grant,
@@ -142,6 +142,17 @@ export async function earn(
     refId,
   });
   return grant;
+}
+
+export function earn(
+  trx: Db,
+  ctx: ServiceContext,
+  userId: number,
+  rule: EarnRule,
+  refId: number | null = null,
+  at = ctx.now(),
+): Promise<number> {
+  return runSteps(trx, earnSteps(ctx, userId, rule, refId, at));
 }
 
 /**
@@ -156,8 +167,7 @@ const takePoints = prepared((db, p: { userId: number; amount: number }) =>
     .where('cur_points', '>=', p.amount),
 );
 
-export async function spend(
-  trx: Db,
+export function* spendSteps(
   ctx: ServiceContext,
   userId: number,
   amount: number,
@@ -165,12 +175,12 @@ export async function spend(
   shortMsg: string,
   detail: string | null = null,
   refId: number | null = null,
-): Promise<void> {
+): Steps<void> {
   const now = ctx.now();
   const day = dayOf(now, ctx.config.timeZone);
-  const r = await takePoints(trx, { userId, amount });
+  const r = yield* query(takePoints, { userId, amount });
   if (Number(r.numAffectedRows ?? 0) === 0) refuse(shortMsg);
-  await insertEntry(trx, {
+  yield* query(insertEntry, {
     userId,
     eventType,
     points: -amount,
@@ -180,6 +190,19 @@ export async function spend(
     detail,
     refId,
   });
+}
+
+export function spend(
+  trx: Db,
+  ctx: ServiceContext,
+  userId: number,
+  amount: number,
+  eventType: string,
+  shortMsg: string,
+  detail: string | null = null,
+  refId: number | null = null,
+): Promise<void> {
+  return runSteps(trx, spendSteps(ctx, userId, amount, eventType, shortMsg, detail, refId));
 }
 
 /** The shop's points payment: takes `points` from the user's balance in its own transaction. */
@@ -246,12 +269,13 @@ export const grantDailyLogin = writeOperation('points.dailyLogin', grantLoginOfD
 async function grantLoginOfDay(ctx: ServiceContext, userId: number): Promise<void> {
   const day = dayOf(ctx.now(), ctx.config.timeZone);
   // Most sign-ins of a day find the grant made already: read before taking the lock.
-  if ((await earnedSince(ctx.db, userId, EARN.dailyLogin.eventType, 'day', day)) >= EARN.dailyLogin.perDay)
-    return;
-  await ctx.db.transaction().execute(async (trx) => {
-    await lockUser(trx, userId);
-    await earn(trx, ctx, userId, EARN.dailyLogin);
-  });
+  const earned = await runSteps(ctx.db, earnedSince(userId, EARN.dailyLogin.eventType, 'day', day));
+  if (earned >= EARN.dailyLogin.perDay) return;
+  await transactionOf(
+    ctx.db,
+    () => earnSteps(ctx, userId, EARN.dailyLogin),
+    (trx) => lockUser(trx, userId),
+  );
 }
 
 const balance = prepared((db, p: { userId: number }) =>
