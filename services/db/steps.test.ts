@@ -47,7 +47,8 @@ afterEach(async () => {
 const addNote = prepared((db, p: { body: string }) =>
   (db as unknown as Kysely<Notes>).insertInto('notes').values({ body: p.body }),
 );
-const bodies = () => (sqlite.prepare('select body from notes order by id').all() as Notes['notes'][]).map((r) => r.body);
+const bodies = () =>
+  (sqlite.prepare('select body from notes order by id').all() as Notes['notes'][]).map((r) => r.body);
 
 /** The steps as a write operation in the batch, or as a transaction of their own. */
 const ways = {

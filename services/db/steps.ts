@@ -13,13 +13,15 @@ type Db = Kysely<Database>;
 
 type Step =
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  | { query: Prepared<any, unknown>; values: object }
-  | { effect: (db: Db) => Promise<unknown> };
+  { query: Prepared<any, unknown>; values: object } | { effect: (db: Db) => Promise<unknown> };
 
 export type Steps<T> = Generator<Step, T, unknown>;
 
 /** A query of the steps; its result comes back. */
-export function* query<P extends object, R>(q: Prepared<P, R>, values: P): Generator<Step, QueryResult<R>, unknown> {
+export function* query<P extends object, R>(
+  q: Prepared<P, R>,
+  values: P,
+): Generator<Step, QueryResult<R>, unknown> {
   return (yield { query: q as Prepared<P, unknown>, values }) as QueryResult<R>;
 }
 
