@@ -3,13 +3,15 @@
 import { CompiledQuery } from 'kysely';
 import type { ServiceContext } from '../context';
 import { dayOf, monthOf, noonOf } from '../days';
+import { keptPrepared } from '../db/prepared';
 import { refuse } from '../http/reply';
 import { EARN, SPEND } from '../points/ledger';
 import { today } from './goals';
 import type { ClockinRow, TargetRow } from './records';
 
-const CALL =
-  'select clockin, target from drivlo_check_in($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)';
+const CALL = keptPrepared(
+  'select clockin, target from drivlo_check_in($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)',
+);
 
 const RULES = JSON.stringify({
   checkin: EARN.checkin,

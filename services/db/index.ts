@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { Kysely, PostgresDialect } from 'kysely';
 import { allMigrations } from './migrations';
+import { statementName } from './prepared';
 import { InBatchSqliteDialect, RoutedSqliteDialect, type WriteTarget } from './routed';
 import type { Database } from './schema';
 import { openReadConnection, openWriteConnection } from './sqlite';
@@ -29,6 +30,15 @@ export interface OpenOptions {
 
 export { writerOf } from './writer';
 
+/** The prepared queries of a connection go by their names (statementName): planned once on it. */
+function nameStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (text: unknown, values?: unknown, callback?: unknown) => {
+    const name = typeof text === 'string' && Array.isArray(values) ? statementName(text) : undefined;
+    return name ? query({ name, text, values }, callback) : query(text, values, callback);
+  };
+}
+
 /** Opens the database named by the options; SQLite under dataDir unless a URL is given. */
 export function openDatabase(options: OpenOptions): Kysely<Database> {
   if (options.databaseUrl) {
@@ -44,6 +54,7 @@ export function openDatabase(options: OpenOptions): Kysely<Database> {
     });
     // An idle client losing its connection must not take the process down.
     pool.on('error', () => undefined);
+    pool.on('connect', nameStatements);
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const dir = options.dataDir ?? 'data';

@@ -13,6 +13,22 @@ interface Shape {
   slots: ({ name: string } | { fixed: unknown })[];
 }
 
+const names = new Map<string, string>();
+
+/**
+ * The name under which PostgreSQL keeps a prepared query's statement, parsed and planned once per
+ * connection; none for other texts (those vary, and each name stays for the connection's life).
+ */
+export function statementName(sql: string): string | undefined {
+  return names.get(sql);
+}
+
+/** A fixed statement text that is to be kept prepared like the queries below. */
+export function keptPrepared(sql: string): string {
+  if (!names.has(sql)) names.set(sql, `drivlo_${names.size}`);
+  return sql;
+}
+
 /** A query compiled once; called, it runs with its values on `db`. */
 export interface Prepared<P extends object, R> {
   (db: Db, values: P): Promise<QueryResult<R>>;
@@ -44,6 +60,7 @@ export function prepared<P extends object, R>(build: (db: Db, p: P) => Compilabl
         }),
       };
       shapes.set(adapter, shape);
+      keptPrepared(shape.sql);
     }
     const parameters = shape.slots.map((s) =>
       'name' in s ? (values as Record<string, unknown>)[s.name] : s.fixed,

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely } from 'kysely';
+import { Kysely, type Generated } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isUniqueViolation } from './ddl';
 import { prepared } from './prepared';
@@ -16,7 +16,7 @@ import { effect, query, transactionOf, type Steps } from './steps';
 import { Writer } from './writer';
 
 interface Notes {
-  notes: { id: number; body: string };
+  notes: { id: Generated<number>; body: string };
 }
 
 let dir: string;
@@ -48,7 +48,7 @@ const addNote = prepared((db, p: { body: string }) =>
   (db as unknown as Kysely<Notes>).insertInto('notes').values({ body: p.body }),
 );
 const bodies = () =>
-  (sqlite.prepare('select body from notes order by id').all() as Notes['notes'][]).map((r) => r.body);
+  (sqlite.prepare('select body from notes order by id').all() as { body: string }[]).map((r) => r.body);
 
 /** The steps as a write operation in the batch, or as a transaction of their own. */
 const ways = {
