@@ -96,15 +96,18 @@ async function onPostgres(): Promise<Services> {
   const url = new URL(pgUrl as string);
   url.searchParams.set('options', `-c search_path=${schema}`);
   const log: string[] = [];
-  const env = { DATABASE_URL: url.toString(), WORKERS: '1', DATA_DIR: tmpdir() };
-  // The first migrates and seeds; the second then finds it done.
-  const first = await startOne(env, log);
-  const second = await startOne(env, log);
+  const env = { DATABASE_URL: url.toString(), WORKERS: '1' };
+  // Each its own data directory, as on two machines. The first migrates and seeds; the second then
+  // finds it done.
+  const dirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'drivlo-machine-')));
+  const first = await startOne({ ...env, DATA_DIR: dirs[0] }, log);
+  const second = await startOne({ ...env, DATA_DIR: dirs[1] }, log);
   return {
     base: (n) => (n % 2 === 0 ? first.base : second.base),
     log,
     async stop() {
       await stopAll([first.proc, second.proc]);
+      for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
       await admin.query(`drop schema if exists ${schema} cascade`);
       await admin.end();
     },
@@ -173,6 +176,29 @@ describe.each(layouts)('%s', (_name, runs, start) => {
         demoToken,
       )
     ).r.target_id as number;
+
+  it.runIf(runs)('serves an upload from every process, whichever stored it', async () => {
+    const policy = (
+      await call(0, '/clockin-dev/vorna_clockin/user/prepare?filename=image.jpg', undefined, demoToken)
+    ).r as { fileId: string; policy: { accessid: string; policy: string; signature: string } };
+    const body = new FormData();
+    for (const [name, value] of Object.entries({
+      OSSAccessKeyId: policy.policy.accessid,
+      policy: policy.policy.policy,
+      Signature: policy.policy.signature,
+      key: policy.fileId,
+      success_action_status: '201',
+    }))
+      body.append(name, value);
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    body.append('file', new Blob([png]), 'image.jpg');
+    expect((await fetch(`${s.base(0)}/oss-dev/`, { method: 'POST', body })).status).toBe(201);
+    for (const n of [0, 1]) {
+      const res = await fetch(`${s.base(n)}/oss-dev/${policy.fileId}`);
+      expect(res.status).toBe(200);
+      expect(Buffer.from(await res.arrayBuffer())).toEqual(png);
+    }
+  });
 
   it.runIf(runs)('records one check-in of 20 sent at once for one goal', async () => {
     const goal = await newGoal('并发');

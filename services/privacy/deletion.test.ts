@@ -10,7 +10,7 @@ import { isPostgres } from '../db/ddl';
 import { payDeposit, stake } from '../pay/testPayments';
 import { filesRoot, storeObject } from '../storage/objects';
 import { issuePolicy } from '../storage/policy';
-import { DAY, startTestServer, type TestServer } from '../testkit';
+import { DAY, dialectName, startTestServer, type TestServer } from '../testkit';
 import { authorize } from '../wechatSim/simulator';
 import { addGoal, remindAt, subscribe } from '../reminders/testReminders';
 
@@ -228,6 +228,17 @@ async function exportOf(token: string): Promise<unknown> {
 const deleteAccount = (form: Record<string, string>, token: string) =>
   s.post('vorna_clockin/user/deleteAccount', form, token);
 
+/** Whether an upload's body is kept: a file beside a SQLite database, a row in PostgreSQL. */
+async function uploadStored(key: string): Promise<boolean> {
+  if (dialectName === 'sqlite') return existsSync(join(filesRoot(s.ctx.config, 'objects'), key));
+  const row = await s.ctx.db
+    .selectFrom('storage_bodies')
+    .select('object_key')
+    .where('object_key', '=', key)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 describe('deleting an account with a password', () => {
   it.each<[string, Record<string, string>, string]>([
     ['no password', {}, '请输入登录密码'],
@@ -259,13 +270,12 @@ describe('deleting an account with a password', () => {
     const theirs = await exportOf(other.token);
     const names = [MOBILE, NICKNAME, RECIPIENT, '今天跑了五公里'];
     expect((await traces(u.id, names)).length).toBeGreaterThan(20);
-    const file = join(filesRoot(s.ctx.config, 'objects'), u.objectKey);
-    expect(existsSync(file)).toBe(true);
+    expect(await uploadStored(u.objectKey)).toBe(true);
 
     expect(await deleteAccount({ pwd: md5Hex('secret123') }, u.token)).toEqual({ code: 0, msg: 'ok', r: {} });
 
     expect(await traces(u.id, names)).toEqual([]);
-    expect(existsSync(file)).toBe(false);
+    expect(await uploadStored(u.objectKey)).toBe(false);
     for (const t of [u.token, u.second]) {
       expect(await s.get('vorna/account/auth/currentAccount', t)).toMatchObject({ code: 401 });
     }

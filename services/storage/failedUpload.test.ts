@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { StatusRefusal } from '../http/reply';
-import { startTestServer, type TestServer } from '../testkit';
+import { dialectName, startTestServer, type TestServer } from '../testkit';
 import { storeObject } from './objects';
 import { issuePolicy } from './policy';
 
@@ -55,7 +55,8 @@ const blockedTarget: Fault = async (key) => {
   return () => rm(target, { recursive: true, force: true });
 };
 
-describe('a failed upload', () => {
+// Files are written only beside a SQLite database; on PostgreSQL an upload is one transaction.
+describe.skipIf(dialectName === 'postgres')('a failed upload', () => {
   const cases: [string, Fault, number | null][] = [
     ['the disk is full half-way through', diskFullMidway, 507],
     ['the file cannot be put in place', blockedTarget, null],

@@ -1,9 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, mkdtempSync, type ReadStream } from 'node:fs';
+import { createReadStream, mkdtempSync } from 'node:fs';
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve, sep } from 'node:path';
+import { Readable } from 'node:stream';
 import type { ServiceConfig, ServiceContext } from '../context';
+import { isPostgres } from '../db/ddl';
+import type { Kysely } from 'kysely';
 import { refuseWith } from '../http/reply';
 import { isSafeKey } from './policy';
 
@@ -51,8 +54,7 @@ export async function storeObject(
   data: Buffer,
   contentType: string,
 ): Promise<void> {
-  const root = filesRoot(ctx.config, 'objects');
-  const path = pathOf(root, key);
+  if (!isSafeKey(key)) refuseWith(400, '文件名不正确');
   const now = ctx.now();
   const issued = await ctx.db
     .selectFrom('storage_objects')
@@ -61,6 +63,11 @@ export async function storeObject(
     .executeTakeFirst();
   if (!issued || issued.expires_at <= now) refuseWith(403, '上传凭证无效');
   if (issued.stored_at !== null) refuseWith(403, '该文件已上传');
+  if (isPostgres(ctx.db as Kysely<unknown>)) {
+    await storeInDatabase(ctx, key, data, contentType, now);
+    return;
+  }
+  const path = pathOf(filesRoot(ctx.config, 'objects'), key);
 
   // Written under a name of its own and renamed once whole: a failure at any step leaves no file.
   const temp = `${path}.${randomBytes(6).toString('hex')}.part`;
@@ -93,8 +100,28 @@ export async function storeObject(
   }
 }
 
+/** The claim and the body in one transaction: the key takes one upload, and never half of one. */
+async function storeInDatabase(
+  ctx: ServiceContext,
+  key: string,
+  data: Buffer,
+  contentType: string,
+  now: number,
+) {
+  await ctx.db.transaction().execute(async (trx) => {
+    const claim = await trx
+      .updateTable('storage_objects')
+      .set({ stored_at: now, size: data.length, content_type: contentType })
+      .where('object_key', '=', key)
+      .where('stored_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(claim.numUpdatedRows) !== 1) refuseWith(403, '该文件已上传');
+    await trx.insertInto('storage_bodies').values({ object_key: key, body: data }).execute();
+  });
+}
+
 export interface StoredObject {
-  stream: ReadStream;
+  stream: Readable;
   size: number;
   contentType: string;
 }
@@ -108,6 +135,15 @@ export async function openObject(ctx: ServiceContext, key: string): Promise<Stor
     .where('object_key', '=', key)
     .executeTakeFirst();
   if (!row || row.stored_at === null || !row.content_type) return null;
+  if (isPostgres(ctx.db as Kysely<unknown>)) {
+    const stored = await ctx.db
+      .selectFrom('storage_bodies')
+      .select('body')
+      .where('object_key', '=', key)
+      .executeTakeFirst();
+    if (!stored) return null;
+    return { stream: Readable.from([stored.body]), size: stored.body.length, contentType: row.content_type };
+  }
   const path = pathOf(filesRoot(ctx.config, 'objects'), key);
   try {
     const st = await stat(path);

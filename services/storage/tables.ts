@@ -12,6 +12,13 @@ export interface StorageObjectTable {
   stored_at: number | null;
 }
 
+/** On PostgreSQL: the body of a stored upload. */
+export interface StorageBodyTable {
+  object_key: string;
+  body: Buffer;
+}
+
 export interface StorageTables {
   storage_objects: StorageObjectTable;
+  storage_bodies: StorageBodyTable;
 }
