@@ -42,12 +42,13 @@ export async function installSecurityHeaders(
   http: HttpSettings,
   appDir: string,
 ): Promise<void> {
-  // Read per reply: with PORT=0 the public origin is known only once the server listens.
-  const storage = () => storageOrigin(config);
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
+  // The policy of the storage origin now: with PORT=0 the public origin is known only once the
+  // server listens. Written once per origin, not per reply.
+  const policies = new Map<string, string>();
+  const policyFor = (storage: string) => {
+    let policy = policies.get(storage);
+    if (!policy) {
+      const directives: Record<string, string[]> = {
         'default-src': ["'self'"],
         'script-src': ["'self'"],
         'style-src': ["'self'", ...inlineStyleHashes(appDir)],
@@ -63,8 +64,19 @@ export async function installSecurityHeaders(
         'base-uri': ["'self'"],
         'form-action': ["'self'"],
         'frame-ancestors': ["'none'"],
-      },
-    },
+      };
+      policy = Object.entries(directives)
+        .map(([name, values]) => `${name} ${values.join(' ')}`)
+        .join(';');
+      policies.set(storage, policy);
+    }
+    return policy;
+  };
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('content-security-policy', policyFor(storageOrigin(config)));
+  });
+  await app.register(helmet, {
+    contentSecurityPolicy: false,
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // Pictures and the API may be read by the app's other hosts (the shop, the gateway).
