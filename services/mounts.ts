@@ -27,6 +27,8 @@ export interface Mount {
   replies: ReplyMode;
   /** Paths below the base that answer without sign-in; every other route needs a signed-in user. */
   open: readonly string[] | 'all';
+  /** Paths whose handler checks the sign-in within its own statement on PostgreSQL (http/auth.ts). */
+  signInWithin?: readonly string[];
   /** Open paths that write (sessions, codes, orders): throttled per client address. */
   anonymousWrites?: readonly string[];
   /** Mounted only where this holds for the process's settings. */
@@ -46,6 +48,8 @@ export const MOUNTS = {
       privacyRoutes,
     ],
     replies: 'envelope',
+    // The check-in, the busiest write: one round trip instead of two.
+    signInWithin: ['/vorna_clockin/clockin/addClockIn'],
     open: [
       '/sms/sendCode',
       '/sms/checkCode',

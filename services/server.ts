@@ -83,7 +83,8 @@ async function mountScope(
   if (mount.replies === 'status') answerFailures(scope, 'status');
   const full = (paths: readonly string[]) => new Set(paths.map((path) => mount.base + path));
   const open = mount.open === 'all' ? null : full(mount.open);
-  if (open) checkSignIn(scope, ctx, open);
+  const within = full(mount.signInWithin ?? []);
+  if (open) checkSignIn(scope, ctx, open, within);
   const writes = full(mount.anonymousWrites ?? []);
   throttleRoutes(scope, writes, http.anonymousWrites);
   const served = new Set<string>();
@@ -94,6 +95,9 @@ async function mountScope(
   // A misspelt path would quietly ask for sign-in on a route that must not, or throttle nothing.
   const misfits = [
     ...[...(open ?? [])].filter((url) => !served.has(url)).map((url) => `${url} (open, not served)`),
+    ...[...within]
+      .filter((url) => !served.has(url) || !open || open.has(url))
+      .map((url) => `${url} (signs in within its statement, not served or open)`),
     ...[...writes]
       .filter((url) => !served.has(url) || (open && !open.has(url)))
       .map((url) => `${url} (an anonymous write, not served or not open)`),

@@ -2,12 +2,14 @@
 // rest. The same check-ins played through each leave the same answers and the same rows.
 import type { Kysely, KyselyPlugin } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import type { ServiceContext } from '../context';
 import type { Database } from '../db/schema';
+import { TOKEN_LIFETIME_MS } from '../http/auth';
 import { Refusal } from '../http/reply';
 import { DAY, dialectName, startTestServer, type TestServer } from '../testkit';
 import { addCheckIn, recordInTransaction, type CheckIn } from './checkins';
 
-type Recorder = typeof addCheckIn;
+type Recorder = (ctx: ServiceContext, userId: number, c: CheckIn) => ReturnType<typeof addCheckIn>;
 
 /** The goals of the play, made through the service as the app makes them. */
 async function goals(s: TestServer, token: string, plans: [desc: string, plan: number, times: number][]) {
@@ -134,6 +136,55 @@ describe.runIf(dialectName === 'postgres')('a check-in in one statement', () => 
       const { db, seen } = counting(s.ctx.db);
       await addCheckIn({ ...s.ctx, db }, u.id, { targetId: id, desc: '好' });
       expect(seen.statements).toBe(1);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+// On PostgreSQL the check-in route checks the token within its statement; everywhere the sign-in
+// answers before the request's own fields and goal are judged.
+describe('the sign-in of a check-in', () => {
+  const unknown = 'ab'.repeat(32);
+  const cases: [string, (token: string) => string | undefined, Record<string, string>, number, string][] = [
+    ['no token', () => undefined, {}, 401, '请先登录'],
+    ['a token that is no token', () => 'nope', {}, 401, '请先登录'],
+    ['an unknown token', () => unknown, {}, 401, '请先登录'],
+    ['an unknown token and a bad day', () => unknown, { clockin_date: '昨天' }, 401, '请先登录'],
+    ['an unknown token and someone else’s goal', () => unknown, { target_id: '1' }, 401, '请先登录'],
+    ['a good token and a bad day', (t) => t, { clockin_date: '昨天' }, 0, '补签日期格式不正确'],
+  ];
+  it.each(cases)('%s', async (_name, tokenOf, over, code, msg) => {
+    const s = await startTestServer();
+    try {
+      const u = await s.user();
+      const [id] = await goals(s, u.token, [['签到', 30, 30]]);
+      const r = await s.post(
+        'vorna_clockin/clockin/addClockIn',
+        { target_id: id, clockin_desc: '', ...over },
+        tokenOf(u.token),
+      );
+      expect(r.msg).toBe(msg);
+      if (code === 401) expect(r.code).toBe(401);
+      else expect(r.code).not.toBe(0);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('refuses a token once it has expired, and takes it before', async () => {
+    const s = await startTestServer();
+    try {
+      const u = await s.user();
+      const [a, b] = await goals(s, u.token, [
+        ['前', 30, 30],
+        ['后', 30, 30],
+      ]);
+      const checkIn = (id: number) =>
+        s.post('vorna_clockin/clockin/addClockIn', { target_id: id, clockin_desc: '' }, u.token);
+      expect((await checkIn(a)).code).toBe(0);
+      s.clock.now += TOKEN_LIFETIME_MS;
+      expect(await checkIn(b)).toMatchObject({ code: 401, msg: '请先登录' });
     } finally {
       await s.close();
     }

@@ -4,14 +4,18 @@ import { CompiledQuery } from 'kysely';
 import type { ServiceContext } from '../context';
 import { dayOf, monthOf, noonOf } from '../days';
 import { keptPrepared } from '../db/prepared';
+import { NOT_SIGNED_IN, type Signer } from '../http/auth';
 import { refuse } from '../http/reply';
 import { EARN, SPEND } from '../points/ledger';
 import { today } from './goals';
 import type { ClockinRow, TargetRow } from './records';
 
-const CALL = keptPrepared(
-  'select clockin, target from drivlo_check_in($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)',
-);
+const PARAMETERS = '$1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13';
+/** By the user's id, or by the token's hash: the sign-in check in the same statement. */
+const CALL = {
+  user: keptPrepared(`select clockin, target from drivlo_check_in(${PARAMETERS})`),
+  token: keptPrepared(`select clockin, target from drivlo_check_in_by_token(${PARAMETERS})`),
+};
 
 const RULES = JSON.stringify({
   checkin: EARN.checkin,
@@ -26,7 +30,7 @@ const RULES = JSON.stringify({
  */
 export async function checkInOnce(
   ctx: ServiceContext,
-  userId: number,
+  signer: Signer,
   c: { targetId: number; day?: string; desc: string | null },
   refused: Record<string, string>,
 ): Promise<{ clockin: ClockinRow; target: TargetRow } | null> {
@@ -38,8 +42,8 @@ export async function checkInOnce(
   const nowDay = dayOf(now, tz);
   try {
     const r = await ctx.db.executeQuery<{ clockin: ClockinRow; target: TargetRow }>(
-      CompiledQuery.raw(CALL, [
-        userId,
+      CompiledQuery.raw(typeof signer === 'number' ? CALL.user : CALL.token, [
+        typeof signer === 'number' ? signer : signer.tokenHash,
         c.targetId,
         day,
         todayDay,
@@ -63,6 +67,7 @@ export async function checkInOnce(
     const reason =
       e.code === 'P0001' && typeof e.message === 'string' ? /^drivlo:(\w+)$/.exec(e.message)?.[1] : null;
     if (reason === 'fallback') return null;
+    if (reason === 'not_signed_in') refuse(NOT_SIGNED_IN, 401);
     if (!reason || !refused[reason]) throw err;
     refuse(refused[reason]);
   }

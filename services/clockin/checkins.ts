@@ -6,6 +6,7 @@ import { writeOperation } from '../db/operations';
 import { prepared } from '../db/prepared';
 import { effect, query, transactionOf, type Steps } from '../db/steps';
 import { monthSpan, noonOf } from '../days';
+import { userIdOf, type Signer } from '../http/auth';
 import { refuse } from '../http/reply';
 import { EARN, SPEND, earnSteps, lockUser, spendSteps } from '../points/ledger';
 import { checkInOnce } from './checkInOnce';
@@ -84,16 +85,16 @@ export const addCheckIn = writeOperation('clockin.addCheckIn', recordCheckIn);
 
 async function recordCheckIn(
   ctx: ServiceContext,
-  userId: number,
+  signer: Signer,
   c: CheckIn,
 ): Promise<{ clockin: ClockinRow; target: TargetRow }> {
-  // One round trip on PostgreSQL, for all but the few that end a goal with a stake or find it
-  // past its last day.
+  // One round trip on PostgreSQL, sign-in check included, for all but the few that end a goal
+  // with a stake or find it past its last day.
   if (isPostgres(ctx.db as Kysely<unknown>)) {
-    const done = await refusingTaken(c, () => checkInOnce(ctx, userId, c, REFUSED));
+    const done = await refusingTaken(c, () => checkInOnce(ctx, signer, c, REFUSED));
     if (done) return done;
   }
-  return recordInTransaction(ctx, userId, c);
+  return recordInTransaction(ctx, await userIdOf(ctx, signer), c);
 }
 
 /** A check-in whose day another request took first is refused as such. */

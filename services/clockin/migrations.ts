@@ -159,4 +159,33 @@ export const clockinMigrations: Record<string, Migration> = {
         end $$`.execute(db);
     },
   },
+  /**
+   * PostgreSQL: the sign-in check and the check-in in one statement. The token's session comes
+   * first, so an unknown or expired token is refused as such ('drivlo:not_signed_in') before
+   * anything of the goal is looked at.
+   */
+  '0112_check_in_by_token': {
+    async up(db: Kysely<unknown>) {
+      if (!isPostgres(db)) return;
+      await sql`
+        create or replace function drivlo_check_in_by_token(p_token varchar, p_target integer,
+          p_day varchar, p_today varchar, p_backfill boolean, p_create_time bigint, p_desc text,
+          p_desc_time bigint, p_mood boolean, p_now bigint, p_now_day varchar, p_now_month varchar,
+          p_rules jsonb)
+          returns table (clockin json, target json)
+        language plpgsql as $$
+        declare
+          v_user integer;
+        begin
+          select s.user_id into v_user from sessions s join users u on u.id = s.user_id
+            where s.token_hash = p_token and s.expires_at > p_now;
+          if not found then
+            raise exception 'drivlo:not_signed_in';
+          end if;
+          return query select f.clockin, f.target from drivlo_check_in(v_user, p_target, p_day,
+            p_today, p_backfill, p_create_time, p_desc, p_desc_time, p_mood, p_now, p_now_day,
+            p_now_month, p_rules) f;
+        end $$`.execute(db);
+    },
+  },
 };

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { isDay } from '../days';
-import { signedInUser } from '../http/auth';
+import { afterSignIn, signedInUser, signerOf } from '../http/auth';
 import { type Fields, fields, int, optInt, optText, paging } from '../http/fields';
 import { ok, refuse } from '../http/reply';
 import { addCheckIn, checkInOfDay, goalCheckIns, MOOD_MAX, setMood, userCheckIns } from './checkins';
@@ -121,15 +121,17 @@ export async function clockinRoutes(app: FastifyInstance, ctx: ServiceContext): 
   });
 
   app.post('/vorna_clockin/clockin/addClockIn', async (req) => {
-    const user = signedInUser(req);
     const f = fields(req);
-    const id = targetId(f);
-    let day: string | undefined;
-    if (f.clockin_date) {
-      day = f.clockin_date.trim();
-      if (!isDay(day)) refuse('补签日期格式不正确');
-    }
-    const { clockin, target } = await addCheckIn(ctx, user.id, { targetId: id, day, desc: mood(f) });
+    const c = await afterSignIn(req, ctx, () => {
+      const id = targetId(f);
+      let day: string | undefined;
+      if (f.clockin_date) {
+        day = f.clockin_date.trim();
+        if (!isDay(day)) refuse('补签日期格式不正确');
+      }
+      return { targetId: id, day, desc: mood(f) };
+    });
+    const { clockin, target } = await addCheckIn(ctx, signerOf(req), c);
     return ok({ ...clockinRecord(clockin), target: targetRecord(target, tz) });
   });
 

@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { ServiceContext } from '../context';
+import { isPostgres } from '../db/ddl';
 import { prepared } from '../db/prepared';
 import { fields } from './fields';
 import { refuse } from './reply';
@@ -49,21 +51,43 @@ const sessionUser = prepared((db, p: { hash: string }) =>
     .where('sessions.token_hash', '=', p.hash),
 );
 
+const wellFormed = (token: string | undefined): token is string => !!token && /^[0-9a-f]{64}$/.test(token);
+
+/** The user of a token's hash, or null when it is unknown or expired. */
+async function userOfHash(ctx: ServiceContext, hash: string): Promise<SignedInUser | null> {
+  const row = (await sessionUser(ctx.db, { hash })).rows[0];
+  if (!row || row.expires_at <= ctx.now()) return null;
+  return { id: row.id, passId: row.account, passType: row.pass_type };
+}
+
 /** The user of a token text, or null when it is unknown or expired. */
 export async function userOfToken(
   ctx: ServiceContext,
   token: string | undefined,
 ): Promise<SignedInUser | null> {
-  if (!token || !/^[0-9a-f]{64}$/.test(token)) return null;
-  const row = (await sessionUser(ctx.db, { hash: hashToken(token) })).rows[0];
-  if (!row || row.expires_at <= ctx.now()) return null;
-  return { id: row.id, passId: row.account, passType: row.pass_type };
+  return wellFormed(token) ? userOfHash(ctx, hashToken(token)) : null;
+}
+
+/**
+ * Whom a write is for: the signed-in user's id, or (PostgreSQL, on a route that checks the sign-in
+ * within its own statement) the hash of the token still to be checked there.
+ */
+export type Signer = number | { tokenHash: string };
+
+/** The user id of a signer; a token still to be checked costs a lookup, and is refused when gone. */
+export async function userIdOf(ctx: ServiceContext, signer: Signer): Promise<number> {
+  if (typeof signer === 'number') return signer;
+  const user = await userOfHash(ctx, signer.tokenHash);
+  if (!user) refuse(NOT_SIGNED_IN, 401);
+  return user.id;
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** Set by the sign-in check of the route's scope; null on the open routes. */
     user: SignedInUser | null;
+    /** Instead of the user, on a route that checks the sign-in within its own statement. */
+    tokenHash: string | null;
   }
 }
 
@@ -72,14 +96,48 @@ declare module 'fastify' {
  * as the router names them): the user comes from `__yz_token` (query or form) alone, and without
  * one the route is refused with 401 before its handler runs.
  */
-export function checkSignIn(scope: FastifyInstance, ctx: ServiceContext, open: ReadonlySet<string>): void {
+export function checkSignIn(
+  scope: FastifyInstance,
+  ctx: ServiceContext,
+  open: ReadonlySet<string>,
+  within: ReadonlySet<string> = new Set(),
+): void {
   scope.decorateRequest('user', null);
+  scope.decorateRequest('tokenHash', null);
+  // On PostgreSQL the lookup is a round trip of its own, which such a route's statement saves.
+  const defer = isPostgres(ctx.db as Kysely<unknown>) ? within : new Set<string>();
   scope.addHook('preHandler', async (req) => {
-    if (open.has(req.routeOptions.url ?? '')) return;
-    const user = await userOfToken(ctx, fields(req).__yz_token);
+    const url = req.routeOptions.url ?? '';
+    if (open.has(url)) return;
+    const token = fields(req).__yz_token;
+    if (defer.has(url)) {
+      if (!wellFormed(token)) refuse(NOT_SIGNED_IN, 401);
+      req.tokenHash = hashToken(token);
+      return;
+    }
+    const user = await userOfToken(ctx, token);
     if (!user) refuse(NOT_SIGNED_IN, 401);
     req.user = user;
   });
+}
+
+/** Whom the request writes for, on a route that may check the sign-in within its statement. */
+export function signerOf(req: FastifyRequest): Signer {
+  if (req.tokenHash) return { tokenHash: req.tokenHash };
+  return signedInUser(req).id;
+}
+
+/**
+ * Reads the request's own fields after the sign-in check, also where that check is deferred to the
+ * statement: a refusal of the fields then waits for the token's lookup, which answers first.
+ */
+export async function afterSignIn<T>(req: FastifyRequest, ctx: ServiceContext, read: () => T): Promise<T> {
+  try {
+    return read();
+  } catch (err) {
+    if (req.tokenHash) await userIdOf(ctx, { tokenHash: req.tokenHash });
+    throw err;
+  }
 }
 
 /** The user that the sign-in check found; a route listed as open has none. */
