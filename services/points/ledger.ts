@@ -144,15 +144,9 @@ export function* earnSteps(
   return grant;
 }
 
-export function earn(
-  trx: Db,
-  ctx: ServiceContext,
-  userId: number,
-  rule: EarnRule,
-  refId: number | null = null,
-  at = ctx.now(),
-): Promise<number> {
-  return runSteps(trx, earnSteps(ctx, userId, rule, refId, at));
+/** earnSteps as a call of its own, inside the caller's transaction. */
+export function earn(trx: Db, ...args: Parameters<typeof earnSteps>): Promise<number> {
+  return runSteps(trx, earnSteps(...args));
 }
 
 /**
@@ -192,17 +186,9 @@ export function* spendSteps(
   });
 }
 
-export function spend(
-  trx: Db,
-  ctx: ServiceContext,
-  userId: number,
-  amount: number,
-  eventType: string,
-  shortMsg: string,
-  detail: string | null = null,
-  refId: number | null = null,
-): Promise<void> {
-  return runSteps(trx, spendSteps(ctx, userId, amount, eventType, shortMsg, detail, refId));
+/** spendSteps as a call of its own, inside the caller's transaction. */
+export function spend(trx: Db, ...args: Parameters<typeof spendSteps>): Promise<void> {
+  return runSteps(trx, spendSteps(...args));
 }
 
 /** The shop's points payment: takes `points` from the user's balance in its own transaction. */

@@ -6,6 +6,7 @@ import { dirname, join, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import type { ServiceConfig, ServiceContext } from '../context';
 import { isPostgres } from '../db/ddl';
+import type { Database } from '../db/schema';
 import type { Kysely } from 'kysely';
 import { refuseWith } from '../http/reply';
 import { isSafeKey } from './policy';
@@ -42,6 +43,17 @@ function pathOf(root: string, key: string): string {
   return path;
 }
 
+/** Marks the key's upload as stored; a key that already took one refuses the second. */
+async function claimKey(db: Kysely<Database>, key: string, size: number, contentType: string, now: number) {
+  const claim = await db
+    .updateTable('storage_objects')
+    .set({ stored_at: now, size, content_type: contentType })
+    .where('object_key', '=', key)
+    .where('stored_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(claim.numUpdatedRows) !== 1) refuseWith(403, '该文件已上传');
+}
+
 const DISK_FULL = new Set(['ENOSPC', 'EDQUOT']);
 
 /**
@@ -74,13 +86,7 @@ export async function storeObject(
   try {
     await mkdir(dirname(path), { recursive: true });
     await writeFile(temp, data, { flag: 'wx' });
-    const claim = await ctx.db
-      .updateTable('storage_objects')
-      .set({ stored_at: now, size: data.length, content_type: contentType })
-      .where('object_key', '=', key)
-      .where('stored_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(claim.numUpdatedRows) !== 1) refuseWith(403, '该文件已上传');
+    await claimKey(ctx.db, key, data.length, contentType, now);
     try {
       await rename(temp, path);
     } catch (err) {
@@ -109,13 +115,7 @@ async function storeInDatabase(
   now: number,
 ) {
   await ctx.db.transaction().execute(async (trx) => {
-    const claim = await trx
-      .updateTable('storage_objects')
-      .set({ stored_at: now, size: data.length, content_type: contentType })
-      .where('object_key', '=', key)
-      .where('stored_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(claim.numUpdatedRows) !== 1) refuseWith(403, '该文件已上传');
+    await claimKey(trx, key, data.length, contentType, now);
     await trx.insertInto('storage_bodies').values({ object_key: key, body: data }).execute();
   });
 }
