@@ -25,7 +25,8 @@ const GOALS_PER_USER = 5;
 const CONNECTIONS = Number(process.env.BENCH_CONCURRENCY || 32);
 const CHECKINS = Number(process.env.BENCH_CHECKINS || 30_000);
 const LISTS = Number(process.env.BENCH_LISTS || 30_000);
-const WARM_UP = 2000;
+/** Requests of each kind sent before measuring it: each HTTP process compiles its hot paths first. */
+const WARM_UP = Number(process.env.BENCH_WARM_UP || 10_000);
 const PACED_RATE = Number(process.env.BENCH_PACED_RATE || 10_000);
 const PACED_SECONDS = 3;
 
@@ -185,6 +186,7 @@ async function overHttp(
     const paced = opts.paced
       ? await load.run(port, open.shots, { connections: CONNECTIONS, rate: PACED_RATE })
       : checkins;
+    await load.run(port, goalLists(fixture, WARM_UP), { connections: CONNECTIONS });
     const lists = await load.run(port, goalLists(fixture, LISTS), { connections: CONNECTIONS });
     return {
       checkins,
@@ -216,10 +218,13 @@ async function inProcess(ctx: ServiceContext, fixture: Fixture, checkIns: CheckI
   };
   await run(WARM_UP);
   const checkins = await run(CHECKINS);
-  const lists = await closedLoop(LISTS, CONNECTIONS, async (i) => {
-    const user = await userOfToken(ctx, fixture.users[i % fixture.users.length].token);
-    await listGoals(ctx, user!.id, { status: 1, limit: 4, offset: 0 });
-  });
+  const listOf = (count: number) =>
+    closedLoop(count, CONNECTIONS, async (i) => {
+      const user = await userOfToken(ctx, fixture.users[i % fixture.users.length].token);
+      await listGoals(ctx, user!.id, { status: 1, limit: 4, offset: 0 });
+    });
+  await listOf(WARM_UP);
+  const lists = await listOf(LISTS);
   return { checkins: checkins.figures, lists, acknowledged: checkins.acknowledged };
 }
 
