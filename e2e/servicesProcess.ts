@@ -30,14 +30,27 @@ export interface ServicesProcess {
   dataDir: string;
 }
 
-/** Starts services/main.ts on a free port with an empty database in a new `prefix…` folder. */
-export async function startServices(prefix: string): Promise<ServicesProcess> {
+/**
+ * Starts services/main.ts on a free port with an empty database in a new `prefix…` folder; `env`
+ * adds settings (its DATA_DIR, when given, is used instead). Lines go to `log`.
+ */
+export async function startServices(
+  prefix: string,
+  env: NodeJS.ProcessEnv = {},
+  log: string[] = [],
+): Promise<ServicesProcess> {
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), prefix));
-  const log: string[] = [];
+  const dataDir = env.DATA_DIR || mkdtempSync(join(tmpdir(), prefix));
   const proc = spawn(process.execPath, ['--import', 'tsx', 'services/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '' },
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await new Promise<string>((resolve, reject) => {

@@ -206,48 +206,34 @@ async function replaceMood(
   );
 }
 
+interface OfGoal {
+  targetId: number;
+  userId: number;
+}
+type MonthOfGoal = OfGoal & { first: string; last: string };
+
+const ofGoal = (db: Db, p: OfGoal) =>
+  db.selectFrom('clockins').where('target_id', '=', p.targetId).where('user_id', '=', p.userId);
+const inMonth = (db: Db, p: MonthOfGoal) =>
+  ofGoal(db, p).where('clockin_day', '>=', p.first).where('clockin_day', '<=', p.last);
+
 const monthOfGoal = {
-  rows: prepared((db, p: { targetId: number; userId: number; first: string; last: string }) =>
-    db
-      .selectFrom('clockins')
-      .selectAll()
-      .where('target_id', '=', p.targetId)
-      .where('user_id', '=', p.userId)
-      .where('clockin_day', '>=', p.first)
-      .where('clockin_day', '<=', p.last)
-      .orderBy('clockin_day', 'desc')
-      .orderBy('clockin_id', 'desc'),
+  rows: prepared((db, p: MonthOfGoal) =>
+    inMonth(db, p).selectAll().orderBy('clockin_day', 'desc').orderBy('clockin_id', 'desc'),
   ),
-  count: prepared((db, p: { targetId: number; userId: number; first: string; last: string }) =>
-    db
-      .selectFrom('clockins')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('target_id', '=', p.targetId)
-      .where('user_id', '=', p.userId)
-      .where('clockin_day', '>=', p.first)
-      .where('clockin_day', '<=', p.last),
-  ),
+  count: prepared((db, p: MonthOfGoal) => inMonth(db, p).select((eb) => eb.fn.countAll<number>().as('n'))),
 };
 
 const pageOfGoal = {
-  rows: prepared((db, p: { targetId: number; userId: number; limit: number; offset: number }) =>
-    db
-      .selectFrom('clockins')
+  rows: prepared((db, p: OfGoal & { limit: number; offset: number }) =>
+    ofGoal(db, p)
       .selectAll()
-      .where('target_id', '=', p.targetId)
-      .where('user_id', '=', p.userId)
       .orderBy('clockin_day', 'desc')
       .orderBy('clockin_id', 'desc')
       .limit(p.limit)
       .offset(p.offset),
   ),
-  count: prepared((db, p: { targetId: number; userId: number }) =>
-    db
-      .selectFrom('clockins')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('target_id', '=', p.targetId)
-      .where('user_id', '=', p.userId),
-  ),
+  count: prepared((db, p: OfGoal) => ofGoal(db, p).select((eb) => eb.fn.countAll<number>().as('n'))),
 };
 
 /** A goal's check-ins: every one of a month, or a page of all, newest first. */

@@ -2,7 +2,7 @@
 // that keep races apart hold across processes as they do in one. SQLite: one writer and two HTTP
 // processes sharing its file (WORKERS=2). PostgreSQL: two independent services on one database,
 // as two machines would run them.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,11 +11,10 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { md5Hex } from '../account/passwords';
 import { configFromEnv } from '../config';
-import { freePort } from '../../e2e/servicesProcess';
+import { startServices } from '../../e2e/servicesProcess';
 import { TOO_FREQUENT } from '../http/throttle';
 import { appEncode, dialectName, pgUrl } from '../testkit';
 
-const root = join(import.meta.dirname, '..', '..');
 /** Anonymous writes per route and address: above what each race below sends, but for the one on it. */
 const ANON_LIMIT = 30;
 
@@ -31,32 +30,12 @@ async function startOne(
   env: NodeJS.ProcessEnv,
   log: string[],
 ): Promise<{ proc: ChildProcess; base: string }> {
-  const port = await freePort();
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'services/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      STATIC_DIR: '/nonexistent',
-      LOG_LEVEL: 'info',
-      ANON_WRITES_PER_WINDOW: String(ANON_LIMIT),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    const onData = (b: Buffer) => {
-      for (const line of b.toString().split('\n')) if (line) log.push(line);
-      if (log.some((l) => l.includes('Drivlo is running at'))) resolve();
-    };
-    proc.stdout?.on('data', onData);
-    proc.stderr?.on('data', onData);
-    proc.once('exit', (code) =>
-      reject(new Error(`services exited with ${code}:\n${log.slice(-10).join('\n')}`)),
-    );
-  });
-  return { proc, base: `http://127.0.0.1:${port}` };
+  const s = await startServices(
+    '',
+    { STATIC_DIR: '/nonexistent', LOG_LEVEL: 'info', ANON_WRITES_PER_WINDOW: String(ANON_LIMIT), ...env },
+    log,
+  );
+  return { proc: s.proc, base: s.url.slice(0, -1) };
 }
 
 async function stopAll(procs: ChildProcess[]): Promise<void> {

@@ -1,16 +1,15 @@
 // Kill the process during a stream of check-ins, start it again: every check-in that was answered
 // with code 0 is there, and the database file is sound.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
 import { md5Hex } from '../account/passwords';
+import { startServices } from '../../e2e/servicesProcess';
 import { appEncode, dialectName } from '../testkit';
 
-const root = join(import.meta.dirname, '..', '..');
 let dataDir = '';
 const running: ChildProcess[] = [];
 afterAll(() => {
@@ -18,42 +17,10 @@ afterAll(() => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = createServer().listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 async function start(): Promise<{ proc: ChildProcess; base: string }> {
-  const port = await freePort();
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'services/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      STATIC_DIR: '/nonexistent',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.push(proc);
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    const onData = (b: Buffer) => {
-      out += b.toString();
-      if (out.includes('Drivlo is running at')) resolve();
-    };
-    proc.stdout?.on('data', onData);
-    proc.stderr?.on('data', onData);
-    proc.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
-  });
-  return { proc, base: `http://127.0.0.1:${port}/clockin-dev/` };
+  const s = await startServices('', { DATA_DIR: dataDir, STATIC_DIR: '/nonexistent', LOG_LEVEL: 'warn' });
+  running.push(s.proc);
+  return { proc: s.proc, base: `${s.url}clockin-dev/` };
 }
 
 async function call(base: string, path: string, form?: Record<string, string | number>) {

@@ -4,7 +4,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect } from 'kysely';
 import { allMigrations } from './migrations';
 import { statementName } from './prepared';
-import { InBatchSqliteDialect, RoutedSqliteDialect, type WriteTarget } from './routed';
+import { inBatchSqliteDialect, routedSqliteDialect, type WriteTarget } from './routed';
 import type { Database } from './schema';
 import { openReadConnection, openWriteConnection } from './sqlite';
 import { Writer, ownWriter } from './writer';
@@ -68,7 +68,7 @@ export function openDatabase(options: OpenOptions): Kysely<Database> {
     if (file === ':memory:') throw new Error('an in-memory database has no other process to write it');
     const reader = openReadConnection(file);
     return new Kysely<Database>({
-      dialect: new RoutedSqliteDialect({
+      dialect: routedSqliteDialect({
         reader,
         writes: remote,
         async close() {
@@ -83,7 +83,7 @@ export function openDatabase(options: OpenOptions): Kysely<Database> {
   // An in-memory database is one connection: it reads where it writes.
   const reader = file === ':memory:' ? written.handle : openReadConnection(file);
   const db = new Kysely<Database>({
-    dialect: new RoutedSqliteDialect({
+    dialect: routedSqliteDialect({
       reader,
       writes: writer,
       async close() {
@@ -95,7 +95,7 @@ export function openDatabase(options: OpenOptions): Kysely<Database> {
   });
   ownWriter(db, {
     writer,
-    inBatch: new Kysely<Database>({ dialect: new InBatchSqliteDialect(written.handle) }),
+    inBatch: new Kysely<Database>({ dialect: inBatchSqliteDialect(written.handle) }),
   });
   return db;
 }

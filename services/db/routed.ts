@@ -102,24 +102,19 @@ class RoutedDriver implements Driver {
   }
 }
 
-export class RoutedSqliteDialect implements Dialect {
-  constructor(private readonly route: Route) {}
+/** Kysely's SQLite dialect with a driver of ours. */
+function sqliteDialect(createDriver: () => Driver): Dialect {
+  return {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver,
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+  };
+}
 
-  createAdapter() {
-    return new SqliteAdapter();
-  }
-
-  createDriver(): Driver {
-    return new RoutedDriver(this.route);
-  }
-
-  createQueryCompiler() {
-    return new SqliteQueryCompiler();
-  }
-
-  createIntrospector(db: Kysely<unknown>) {
-    return new SqliteIntrospector(db);
-  }
+/** Kysely on SQLite where reads run here and writes go to the writer (`route`). */
+export function routedSqliteDialect(route: Route): Dialect {
+  return sqliteDialect(() => new RoutedDriver(route));
 }
 
 /**
@@ -200,24 +195,8 @@ class InBatchDriver implements Driver {
 }
 
 /** Kysely on the writer's connection, for the write operations that run whole in its batches. */
-export class InBatchSqliteDialect implements Dialect {
-  constructor(private readonly handle: Handle) {}
-
-  createAdapter() {
-    return new SqliteAdapter();
-  }
-
-  createDriver(): Driver {
-    return new InBatchDriver(this.handle);
-  }
-
-  createQueryCompiler() {
-    return new SqliteQueryCompiler();
-  }
-
-  createIntrospector(db: Kysely<unknown>) {
-    return new SqliteIntrospector(db);
-  }
+export function inBatchSqliteDialect(handle: Handle): Dialect {
+  return sqliteDialect(() => new InBatchDriver(handle));
 }
 
 const connections = new WeakMap<QueryExecutor, DirectConnection>();

@@ -9,7 +9,7 @@ import { Kysely, type Generated } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isUniqueViolation } from './ddl';
 import { prepared } from './prepared';
-import { InBatchSqliteDialect, RoutedSqliteDialect } from './routed';
+import { inBatchSqliteDialect, routedSqliteDialect } from './routed';
 import type { Database } from './schema';
 import { Handle } from './sqlite';
 import { effect, query, transactionOf, type Steps } from './steps';
@@ -33,9 +33,9 @@ beforeEach(() => {
   sqlite.exec('create table notes (id integer primary key, body text not null unique)');
   const handle = new Handle(sqlite);
   writer = new Writer(handle);
-  inBatch = new Kysely<Database>({ dialect: new InBatchSqliteDialect(handle) });
+  inBatch = new Kysely<Database>({ dialect: inBatchSqliteDialect(handle) });
   awaited = new Kysely<Database>({
-    dialect: new RoutedSqliteDialect({ reader: handle, writes: writer, close: async () => undefined }),
+    dialect: routedSqliteDialect({ reader: handle, writes: writer, close: async () => undefined }),
   });
 });
 afterEach(async () => {

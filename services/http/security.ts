@@ -44,6 +44,7 @@ export async function installSecurityHeaders(
 ): Promise<void> {
   // The policy of the storage origin now: with PORT=0 the public origin is known only once the
   // server listens. Written once per origin, not per reply.
+  const styles = inlineStyleHashes(appDir);
   const policies = new Map<string, string>();
   const policyFor = (storage: string) => {
     let policy = policies.get(storage);
@@ -51,7 +52,7 @@ export async function installSecurityHeaders(
       const directives: Record<string, string[]> = {
         'default-src': ["'self'"],
         'script-src': ["'self'"],
-        'style-src': ["'self'", ...inlineStyleHashes(appDir)],
+        'style-src': ["'self'", ...styles],
         // The avatar editor draws on a canvas and reads files as blob: and data: addresses.
         'img-src': ["'self'", 'data:', 'blob:', storage, ...WECHAT_PICTURE_HOSTS, ...http.contentSources.img],
         // Downloads and picked files are read back through blob: addresses.

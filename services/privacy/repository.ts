@@ -1,7 +1,7 @@
 // The privacy calls' queries: every table's rows of one user, read page by page for the export,
 // and the same rows deleted (or, where they must be kept for the accounts, unlinked) when the
 // account goes.
-import type { Kysely } from 'kysely';
+import type { Kysely, SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema';
 
 type Db = Kysely<Database>;
@@ -21,6 +21,27 @@ export async function* pages<R, K>(
     if (rows.length < PAGE) return;
     after = keyOf(rows[rows.length - 1]);
   }
+}
+
+/**
+ * Pages of `base` in the order of `key` (a column it selects, unique among its rows): each page
+ * the rows after the last key of the one before.
+ */
+function keyPages<DB, TB extends keyof DB, O, C extends keyof O & string>(
+  base: SelectQueryBuilder<DB, TB, O>,
+  key: C,
+): AsyncGenerator<O[]> {
+  // The column is named by the caller's query; Kysely cannot see that it is one of its tables'.
+  const column = key as never;
+  return pages(
+    (after: O[C] | null) =>
+      base
+        .$if(after !== null, (q) => q.where(column, '>', after as never))
+        .orderBy(column)
+        .limit(PAGE)
+        .execute() as Promise<O[]>,
+    (row) => row[key],
+  );
 }
 
 // ---- what the export reads ----
@@ -46,109 +67,78 @@ export function profileOf(db: Db, userId: number) {
 }
 
 export function goalPages(db: Db, userId: number) {
-  return pages(
-    (after: number | null) =>
-      db
-        .selectFrom('targets')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .$if(after !== null, (q) => q.where('target_id', '>', after as number))
-        .orderBy('target_id')
-        .limit(PAGE)
-        .execute(),
-    (t) => t.target_id,
-  );
+  return keyPages(db.selectFrom('targets').selectAll().where('user_id', '=', userId), 'target_id');
 }
 
 /** A goal's check-ins by day; the unique (goal, day) index serves each page. */
 export function checkInPages(db: Db, userId: number, targetId: number) {
-  return pages(
-    (after: string | null) =>
-      db
-        .selectFrom('clockins')
-        .select([
-          'clockin_id',
-          'target_id',
-          'clockin_day',
-          'create_time',
-          'clockin_desc',
-          'desc_time',
-          'backfill',
-        ])
-        .where('target_id', '=', targetId)
-        .where('user_id', '=', userId)
-        .$if(after !== null, (q) => q.where('clockin_day', '>', after as string))
-        .orderBy('clockin_day')
-        .limit(PAGE)
-        .execute(),
-    (c) => c.clockin_day,
+  return keyPages(
+    db
+      .selectFrom('clockins')
+      .select([
+        'clockin_id',
+        'target_id',
+        'clockin_day',
+        'create_time',
+        'clockin_desc',
+        'desc_time',
+        'backfill',
+      ])
+      .where('target_id', '=', targetId)
+      .where('user_id', '=', userId),
+    'clockin_day',
   );
 }
 
 export function pointsPages(db: Db, userId: number) {
-  return pages(
-    (after: number | null) =>
-      db
-        .selectFrom('points_entries')
-        .select(['id', 'event_type', 'event_points', 'occur_time', 'day', 'event_detail', 'ref_id'])
-        .where('user_id', '=', userId)
-        .$if(after !== null, (q) => q.where('id', '>', after as number))
-        .orderBy('id')
-        .limit(PAGE)
-        .execute(),
-    (e) => e.id,
+  return keyPages(
+    db
+      .selectFrom('points_entries')
+      .select(['id', 'event_type', 'event_points', 'occur_time', 'day', 'event_detail', 'ref_id'])
+      .where('user_id', '=', userId),
+    'id',
   );
 }
 
 export function addressPages(db: Db, userId: number) {
-  return pages(
-    (after: number | null) =>
-      db
-        .selectFrom('user_addresses')
-        .select([
-          'id',
-          'recv_name',
-          'recv_phone',
-          'recv_province',
-          'recv_city',
-          'recv_area',
-          'recv_address',
-          'is_default',
-          'created_at',
-        ])
-        .where('user_id', '=', userId)
-        .$if(after !== null, (q) => q.where('id', '>', after as number))
-        .orderBy('id')
-        .limit(PAGE)
-        .execute(),
-    (a) => a.id,
+  return keyPages(
+    db
+      .selectFrom('user_addresses')
+      .select([
+        'id',
+        'recv_name',
+        'recv_phone',
+        'recv_province',
+        'recv_city',
+        'recv_area',
+        'recv_address',
+        'is_default',
+        'created_at',
+      ])
+      .where('user_id', '=', userId),
+    'id',
   );
 }
 
 export function orderPages(db: Db, userId: number) {
-  return pages(
-    (after: number | null) =>
-      db
-        .selectFrom('shop_orders')
-        .select([
-          'order_id',
-          'status',
-          'create_time',
-          'total_fee',
-          'remark',
-          'recv_name',
-          'recv_phone',
-          'recv_province',
-          'recv_city',
-          'recv_area',
-          'recv_address',
-        ])
-        .where('user_id', '=', userId)
-        .$if(after !== null, (q) => q.where('order_id', '>', after as number))
-        .orderBy('order_id')
-        .limit(PAGE)
-        .execute(),
-    (o) => o.order_id,
+  return keyPages(
+    db
+      .selectFrom('shop_orders')
+      .select([
+        'order_id',
+        'status',
+        'create_time',
+        'total_fee',
+        'remark',
+        'recv_name',
+        'recv_phone',
+        'recv_province',
+        'recv_city',
+        'recv_area',
+        'recv_address',
+      ])
+      .where('user_id', '=', userId),
+    'order_id',
   );
 }
 
@@ -175,18 +165,13 @@ export function depositsOf(db: Db, userId: number) {
 }
 
 export function pictureKeyPages(db: Db, userId: number) {
-  return pages(
-    (after: string | null) =>
-      db
-        .selectFrom('storage_objects')
-        .select(['object_key', 'content_type', 'size', 'stored_at'])
-        .where('user_id', '=', userId)
-        .where('stored_at', 'is not', null)
-        .$if(after !== null, (q) => q.where('object_key', '>', after as string))
-        .orderBy('object_key')
-        .limit(PAGE)
-        .execute(),
-    (o) => o.object_key,
+  return keyPages(
+    db
+      .selectFrom('storage_objects')
+      .select(['object_key', 'content_type', 'size', 'stored_at'])
+      .where('user_id', '=', userId)
+      .where('stored_at', 'is not', null),
+    'object_key',
   );
 }
 
