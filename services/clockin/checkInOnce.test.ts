@@ -4,7 +4,7 @@ import type { Kysely, KyselyPlugin } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { ServiceContext } from '../context';
 import type { Database } from '../db/schema';
-import { TOKEN_LIFETIME_MS } from '../http/auth';
+import { TOKEN_LIFETIME_MS, hashToken } from '../http/auth';
 import { Refusal } from '../http/reply';
 import { DAY, dialectName, startTestServer, type TestServer } from '../testkit';
 import { addCheckIn, recordInTransaction, type CheckIn } from './checkins';
@@ -26,8 +26,11 @@ async function goals(s: TestServer, token: string, plans: [desc: string, plan: n
   return ids;
 }
 
-/** Every check-in case: points and their caps, completion, back-fills, refusals of each kind. */
-async function play(record: Recorder) {
+/**
+ * Every check-in case: points and their caps, completion, back-fills, refusals of each kind; one
+ * after the other, or (`together`) all asked at once.
+ */
+async function play(record: Recorder, together = false) {
   const s = await startTestServer();
   try {
     const me = await s.user(undefined, 130);
@@ -69,15 +72,14 @@ async function play(record: Recorder) {
       [me.id, { targetId: theirs, desc: '' }], // someone else's
       [me.id, { targetId: 999_999, desc: '' }],
     ];
-    const answers = [];
-    for (const [userId, c] of steps) {
-      try {
-        answers.push(await record(s.ctx, userId, c));
-      } catch (err) {
+    const answer = (userId: number, c: CheckIn) =>
+      record(s.ctx, userId, c).catch((err: unknown) => {
         if (!(err instanceof Refusal)) throw err;
-        answers.push(err.msg);
-      }
-    }
+        return err.msg;
+      });
+    const answers = [];
+    if (together) answers.push(...(await Promise.all(steps.map(([userId, c]) => answer(userId, c)))));
+    else for (const [userId, c] of steps) answers.push(await answer(userId, c));
     const { db } = s.ctx;
     const rows = {
       users: await db
@@ -128,6 +130,13 @@ describe.runIf(dialectName === 'postgres')('a check-in in one statement', () => 
     ]);
   });
 
+  it('answers and writes the same when the check-ins come together', { timeout: 30_000 }, async () => {
+    const together = await play(addCheckIn, true);
+    const stepwise = await play(recordInTransaction);
+    expect(together.answers).toEqual(stepwise.answers);
+    expect(together.rows).toEqual(stepwise.rows);
+  });
+
   it('is one round trip', async () => {
     const s = await startTestServer();
     try {
@@ -136,6 +145,62 @@ describe.runIf(dialectName === 'postgres')('a check-in in one statement', () => 
       const { db, seen } = counting(s.ctx.db);
       await addCheckIn({ ...s.ctx, db }, u.id, { targetId: id, desc: '好' });
       expect(seen.statements).toBe(1);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('is one round trip for check-ins that come together, the sign-in of each checked', async () => {
+    const s = await startTestServer();
+    try {
+      const users = [await s.user(), await s.user(), await s.user()];
+      const ids: number[] = [];
+      for (const u of users) ids.push(...(await goals(s, u.token, [['一起', 30, 30]])));
+      const { db, seen } = counting(s.ctx.db);
+      const ctx = { ...s.ctx, db };
+      const unknown = { tokenHash: 'cd'.repeat(32) };
+      const answers = await Promise.all([
+        ...users.map((u, i) =>
+          addCheckIn(ctx, { tokenHash: hashToken(u.token) }, { targetId: ids[i], desc: '' }),
+        ),
+        addCheckIn(ctx, unknown, { targetId: ids[0], desc: '' }).catch((e: Refusal) => [e.code, e.msg]),
+        addCheckIn(ctx, users[0].id, { targetId: ids[0], desc: '' }).catch((e: Refusal) => e.msg),
+      ]);
+      expect(seen.statements).toBe(1);
+      expect(
+        answers.slice(0, 3).map((a) => (a as { clockin: { target_id: number } }).clockin.target_id),
+      ).toEqual(ids);
+      expect(answers.slice(3)).toEqual([[401, '请先登录'], '今天已经打过卡了']);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('checks in each alone when the statement of several fails as a whole', async () => {
+    const s = await startTestServer();
+    try {
+      const users = [await s.user(), await s.user()];
+      const ids: number[] = [];
+      for (const u of users) ids.push(...(await goals(s, u.token, [['各自', 30, 30]])));
+      let refused = 0;
+      const db = new Proxy(s.ctx.db, {
+        get(target, key) {
+          const value: unknown = Reflect.get(target, key);
+          if (typeof value !== 'function') return value;
+          if (key !== 'executeQuery') return value.bind(target);
+          return (q: { sql: string }) => {
+            if (!q.sql.includes('drivlo_check_ins(')) return value.call(target, q);
+            refused++;
+            return Promise.reject(new Error('the connection broke'));
+          };
+        },
+      });
+      const ctx = { ...s.ctx, db };
+      const answers = await Promise.all(
+        users.map((u, i) => addCheckIn(ctx, u.id, { targetId: ids[i], desc: '' })),
+      );
+      expect(refused).toBe(1);
+      expect(answers.map((a) => a.target.finish_times)).toEqual([1, 1]);
     } finally {
       await s.close();
     }

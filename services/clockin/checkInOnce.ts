@@ -1,9 +1,12 @@
 // PostgreSQL: a check-in in one round trip, by the stored function of migration
-// 0110_check_in_function. The days, times and rules come from here, so that they have one home.
-import { CompiledQuery } from 'kysely';
+// 0110_check_in_function; the check-ins that arrive together share one (0113_check_ins_together).
+// The days, times and rules come from here, so that they have one home.
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { ServiceContext } from '../context';
 import { dayOf, monthOf, noonOf } from '../days';
 import { keptPrepared } from '../db/prepared';
+import type { Database } from '../db/schema';
+import { Together, type Settled } from '../db/together';
 import { NOT_SIGNED_IN, type Signer } from '../http/auth';
 import { refuse } from '../http/reply';
 import { EARN, SPEND } from '../points/ledger';
@@ -15,7 +18,15 @@ const PARAMETERS = '$1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13';
 const CALL = {
   user: keptPrepared(`select clockin, target from drivlo_check_in(${PARAMETERS})`),
   token: keptPrepared(`select clockin, target from drivlo_check_in_by_token(${PARAMETERS})`),
+  together: keptPrepared('select i, clockin, target, code, message from drivlo_check_ins($1, $2)'),
 };
+
+/**
+ * Batches of one process's check-ins running at once, and the most in one. Measured with four
+ * processes and 32 clients: one at a time queues too long, eight gather too few per commit.
+ */
+const IN_FLIGHT = 3;
+const MOST = 64;
 
 const RULES = JSON.stringify({
   checkin: EARN.checkin,
@@ -23,6 +34,100 @@ const RULES = JSON.stringify({
   mood: EARN.mood,
   backfill: { eventType: SPEND.backfill.eventType, points: SPEND.backfill.points },
 });
+
+type Recorded = { clockin: ClockinRow; target: TargetRow };
+
+/** What the function is given for one check-in. */
+interface Call {
+  signer: Signer;
+  target: number;
+  day: string;
+  today: string;
+  backfill: boolean;
+  createTime: number;
+  desc: string | null;
+  descTime: number | null;
+  mood: boolean;
+  now: number;
+  nowDay: string;
+  nowMonth: string;
+}
+
+async function alone(db: Kysely<Database>, c: Call): Promise<Recorded> {
+  const r = await db.executeQuery<Recorded>(
+    CompiledQuery.raw(typeof c.signer === 'number' ? CALL.user : CALL.token, [
+      typeof c.signer === 'number' ? c.signer : c.signer.tokenHash,
+      c.target,
+      c.day,
+      c.today,
+      c.backfill,
+      c.createTime,
+      c.desc,
+      c.descTime,
+      c.mood,
+      c.now,
+      c.nowDay,
+      c.nowMonth,
+      RULES,
+    ]),
+  );
+  const row = r.rows[0];
+  if (!row) throw new Error('the check-in function answered nothing');
+  return row;
+}
+
+const settle = <T>(work: Promise<T>): Promise<Settled<T>> =>
+  work.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
+
+interface Answer {
+  i: number;
+  clockin: ClockinRow | null;
+  target: TargetRow | null;
+  code: string | null;
+  message: string | null;
+}
+
+/** Several check-ins in one statement; should that statement fail as a whole, each goes alone. */
+async function together(db: Kysely<Database>, calls: Call[]): Promise<Settled<Recorded>[]> {
+  if (calls.length === 1) return [await settle(alone(db, calls[0]))];
+  const items = calls.map(({ signer, ...c }) =>
+    typeof signer === 'number' ? { user: signer, ...c } : { token: signer.tokenHash, ...c },
+  );
+  let answers: Answer[];
+  try {
+    answers = (
+      await db.executeQuery<Answer>(CompiledQuery.raw(CALL.together, [JSON.stringify(items), RULES]))
+    ).rows;
+  } catch {
+    return Promise.all(calls.map((c) => settle(alone(db, c))));
+  }
+  const settled: Settled<Recorded>[] = calls.map(() => ({
+    ok: false,
+    error: new Error('the check-ins function left one unanswered'),
+  }));
+  for (const a of answers) {
+    // As the lone statement would have raised it.
+    settled[a.i - 1] =
+      a.code !== null
+        ? { ok: false, error: Object.assign(new Error(a.message ?? ''), { code: a.code }) }
+        : { ok: true, value: { clockin: a.clockin as ClockinRow, target: a.target as TargetRow } };
+  }
+  return settled;
+}
+
+const batches = new WeakMap<Kysely<Database>, Together<Call, Recorded>>();
+
+function batchesOf(db: Kysely<Database>): Together<Call, Recorded> {
+  let b = batches.get(db);
+  if (!b) {
+    b = new Together((calls) => together(db, calls), IN_FLIGHT, MOST);
+    batches.set(db, b);
+  }
+  return b;
+}
 
 /**
  * Records the check-in, or refuses it with `refused[reason]`; null when it is one of the few that
@@ -33,7 +138,7 @@ export async function checkInOnce(
   signer: Signer,
   c: { targetId: number; day?: string; desc: string | null },
   refused: Record<string, string>,
-): Promise<{ clockin: ClockinRow; target: TargetRow } | null> {
+): Promise<Recorded | null> {
   const now = ctx.now();
   const tz = ctx.config.timeZone;
   const todayDay = today(ctx);
@@ -41,27 +146,21 @@ export async function checkInOnce(
   const day = c.day ?? todayDay;
   const nowDay = dayOf(now, tz);
   try {
-    const r = await ctx.db.executeQuery<{ clockin: ClockinRow; target: TargetRow }>(
-      CompiledQuery.raw(typeof signer === 'number' ? CALL.user : CALL.token, [
-        typeof signer === 'number' ? signer : signer.tokenHash,
-        c.targetId,
-        day,
-        todayDay,
-        backfill,
-        // A back-fill counts for its own day.
-        backfill ? noonOf(day, tz) : now,
-        c.desc,
-        c.desc ? now : null,
-        !!(c.desc && c.desc.trim()),
-        now,
-        nowDay,
-        monthOf(nowDay),
-        RULES,
-      ]),
-    );
-    const row = r.rows[0];
-    if (!row) throw new Error('the check-in function answered nothing');
-    return row;
+    return await batchesOf(ctx.db).call({
+      signer,
+      target: c.targetId,
+      day,
+      today: todayDay,
+      backfill,
+      // A back-fill counts for its own day.
+      createTime: backfill ? noonOf(day, tz) : now,
+      desc: c.desc,
+      descTime: c.desc ? now : null,
+      mood: !!(c.desc && c.desc.trim()),
+      now,
+      nowDay,
+      nowMonth: monthOf(nowDay),
+    });
   } catch (err) {
     const e = err as { code?: unknown; message?: unknown };
     const reason =

@@ -188,4 +188,53 @@ export const clockinMigrations: Record<string, Migration> = {
         end $$`.execute(db);
     },
   },
+  /**
+   * PostgreSQL: the check-ins that arrive together in one statement and one commit. Each runs as
+   * drivlo_check_in alone would, in a subtransaction of its own: a refusal or failure undoes that
+   * one only and is answered with its SQLSTATE and message, as the lone statement would raise them.
+   * Users are taken in the order of their ids, so two batches never wait for each other in a
+   * circle; one user's check-ins keep the order in which they came.
+   */
+  '0113_check_ins_together': {
+    async up(db: Kysely<unknown>) {
+      if (!isPostgres(db)) return;
+      await sql`
+        create or replace function drivlo_check_ins(p_items jsonb, p_rules jsonb)
+          returns table (i integer, clockin json, target json, code text, message text)
+        language plpgsql as $$
+        declare
+          r record;
+        begin
+          for r in
+            select e.ord::integer as ord, e.item,
+              coalesce((e.item->>'user')::integer,
+                (select s.user_id from sessions s join users u on u.id = s.user_id
+                  where s.token_hash = e.item->>'token' and s.expires_at > (e.item->>'now')::bigint))
+                as uid
+            from jsonb_array_elements(p_items) with ordinality as e(item, ord)
+            order by uid nulls first, e.ord
+          loop
+            i := r.ord;
+            code := null;
+            message := null;
+            begin
+              if r.uid is null then
+                raise exception 'drivlo:not_signed_in';
+              end if;
+              select f.clockin, f.target into clockin, target from drivlo_check_in(r.uid,
+                (r.item->>'target')::integer, r.item->>'day', r.item->>'today',
+                (r.item->>'backfill')::boolean, (r.item->>'createTime')::bigint, r.item->>'desc',
+                (r.item->>'descTime')::bigint, (r.item->>'mood')::boolean, (r.item->>'now')::bigint,
+                r.item->>'nowDay', r.item->>'nowMonth', p_rules) f;
+            exception when others then
+              clockin := null;
+              target := null;
+              code := sqlstate;
+              message := sqlerrm;
+            end;
+            return next;
+          end loop;
+        end $$`.execute(db);
+    },
+  },
 };
