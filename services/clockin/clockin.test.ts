@@ -205,6 +205,26 @@ describe('listings', () => {
     expect(await search("' or 1=1 --")).toEqual([]);
   });
 
+  // The list ends the goals past their last day before it picks and counts, whatever it filters on.
+  it.each([
+    ['running', 1, '', ['长']],
+    ['not completed', 3, '', ['短']],
+    ['all', 4, '', ['长', '短']],
+    ['all, by name', 4, '短', ['短']],
+    ['running, by name', 1, '短', []],
+  ])('lists %s goals once a goal is past its last day', async (_name, status, desc, names) => {
+    await newGoal(2, 2, '短');
+    await newGoal(30, 30, '长');
+    s.clock.now += 3 * DAY;
+    const r = await s.post(
+      `vorna_clockin/target/statusTarget?target_status=${status}&pagesize=10&page=1`,
+      { target_desc: desc },
+      token,
+    );
+    expect(r.r.rs.map((t: { target_desc: string }) => t.target_desc)).toEqual(names);
+    expect(r.r.totalRecordCount).toBe(names.length);
+  });
+
   it('monthClockIn pages newest first with a count, or gives a whole month', async () => {
     s.clock.now = Date.UTC(2024, 0, 28, 2); // 2024-01-28
     const id = await newGoal(20, 20);

@@ -180,8 +180,29 @@ const GOAL_QUERIES = [
   goalQueries(true, true),
 ];
 
+/**
+ * Without a name to match, the count and whether a running goal is past its last day come from
+ * the user's entries of the (user, status, last day) index in one statement.
+ */
+const countAndEnded = [false, true].map((byStatus) =>
+  prepared((db, p: GoalFilter & { running: number; today: string }) =>
+    db
+      .selectFrom('targets')
+      .select((eb) => [
+        (byStatus
+          ? eb.fn.countAll<number>().filterWhere('target_status', '=', p.status)
+          : eb.fn.countAll<number>()
+        ).as('n'),
+        eb.fn
+          .countAll<number>()
+          .filterWhere((w) => w.and([w('target_status', '=', p.running), w('end_day', '<', p.today)]))
+          .as('ended'),
+      ])
+      .where('user_id', '=', p.userId),
+  ),
+);
+
 export async function listGoals(ctx: ServiceContext, userId: number, q: GoalQuery) {
-  await closeEndedGoals(ctx.db, ctx, userId);
   const byStatus = q.status !== ALL;
   const queries = GOAL_QUERIES[(byStatus ? 1 : 0) + (q.desc ? 2 : 0)];
   const p: GoalFilter = {
@@ -191,6 +212,16 @@ export async function listGoals(ctx: ServiceContext, userId: number, q: GoalQuer
     limit: q.limit,
     offset: q.offset,
   };
+  if (!q.desc) {
+    const counted = (
+      await countAndEnded[byStatus ? 1 : 0](ctx.db, { ...p, running: RUNNING, today: today(ctx) })
+    ).rows[0];
+    if (Number(counted?.ended ?? 0) === 0) {
+      const rows = await queries.rows(ctx.db, p);
+      return { rows: rows.rows, total: Number(counted?.n ?? 0) };
+    }
+  }
+  await closeEndedGoals(ctx.db, ctx, userId);
   const [rows, count] = await Promise.all([queries.rows(ctx.db, p), queries.count(ctx.db, p)]);
   return { rows: rows.rows, total: Number(count.rows[0]?.n ?? 0) };
 }
