@@ -73,8 +73,15 @@ export async function installSecurityHeaders(
     }
     return policy;
   };
+  // The public base is read on every reply but parsed only when it changes.
+  let base: string | undefined;
+  let policy = '';
   app.addHook('onRequest', async (_req, reply) => {
-    reply.header('content-security-policy', policyFor(storageOrigin(config)));
+    if (!policy || base !== config.publicBase) {
+      base = config.publicBase;
+      policy = policyFor(storageOrigin(config));
+    }
+    reply.header('content-security-policy', policy);
   });
   await app.register(helmet, {
     contentSecurityPolicy: false,
