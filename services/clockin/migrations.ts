@@ -237,4 +237,14 @@ export const clockinMigrations: Record<string, Migration> = {
         end $$`.execute(db);
     },
   },
+  /**
+   * PostgreSQL: room on each page of goals for a changed row version, so that a check-in's update
+   * of the count (no indexed column) stays on its page and leaves the goal's indexes alone.
+   */
+  '0114_goal_pages_with_room': {
+    async up(db: Kysely<unknown>) {
+      if (!isPostgres(db)) return;
+      await sql`alter table targets set (fillfactor = 85)`.execute(db);
+    },
+  },
 };
