@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { resolveConfig } from './config';
+import { resolveConfig, warnDevSettings } from './config';
 import type { ServiceConfig, ServiceContext } from './context';
 import type { WriterLink } from './cluster/link';
 import { migrate, openDatabase } from './db';
@@ -138,8 +138,11 @@ export async function buildServer(
   });
 
   try {
-    // The writer process migrated before the others started.
-    if (role !== 'http') await migrate(db);
+    // The writer process migrated before the others started, and speaks for them once.
+    if (role !== 'http') {
+      await migrate(db);
+      warnDevSettings(ctx.log, config);
+    }
     installErrorHandling(app);
     await installSecurityHeaders(app, config, http, resolve(options.staticDir ?? 'dist/app'));
     installFormParser(app);

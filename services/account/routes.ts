@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { warnDevSettings } from '../config';
 import type { ServiceContext } from '../context';
 import { signedInUser, userOfToken } from '../http/auth';
 import { fields, optText, text } from '../http/fields';
@@ -29,9 +28,6 @@ function sendScript(reply: FastifyReply, result: Record<string, unknown>) {
 }
 
 export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  // Once per start: the account service holds most of what those settings guard.
-  warnDevSettings(ctx.log, ctx.config);
-
   app.post('/sms/sendCode', async (req) => {
     const f = fields(req);
     const appCode = text(f, 'appCode', { max: 64, label: '应用编码' });

@@ -101,12 +101,13 @@ function formOf(form: Record<string, string | number>): string {
     .join('&');
 }
 
-const layouts: [string, boolean, () => Promise<Services>][] = [
-  ['two HTTP processes on one SQLite file', dialectName === 'sqlite', onSqliteFile],
-  ['two services on one PostgreSQL', dialectName === 'postgres', onPostgres],
+/** The name, whether it runs on this database, the start, and how many `npm start`s it makes. */
+const layouts: [string, boolean, () => Promise<Services>, number][] = [
+  ['two HTTP processes on one SQLite file', dialectName === 'sqlite', onSqliteFile, 1],
+  ['two services on one PostgreSQL', dialectName === 'postgres', onPostgres, 2],
 ];
 
-describe.each(layouts)('%s', (_name, runs, start) => {
+describe.each(layouts)('%s', (_name, runs, start, services) => {
   let s: Services;
   let demoToken: string;
   beforeAll(async () => {
@@ -300,5 +301,10 @@ describe.each(layouts)('%s', (_name, runs, start) => {
         .map((l) => (JSON.parse(l) as { pid: number }).pid),
     );
     expect(served.size).toBe(2);
+  });
+
+  it.runIf(runs)('warns of each development setting once per start, not once per process', () => {
+    const warned = s.log.filter((l) => l.includes('OSS_KEY is on its development default'));
+    expect(warned).toHaveLength(services);
   });
 });
