@@ -1,7 +1,10 @@
 // The sweep removes rows that have expired and that nothing needs, and keeps every other one.
+import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from './db/schema';
+import { filesRoot } from './storage/objects';
 import { sweepExpired } from './sweep';
 import { DAY, startTestServer, T0, type TestServer } from './testkit';
 
@@ -206,5 +209,30 @@ afterAll(async () => {
 describe('the sweep of expired rows', () => {
   it.each(ROWS.map((r) => [r.what, r.kept] as const))('%s: kept %s', (what, kept) => {
     expect(present.get(what)).toBe(kept);
+  });
+});
+
+describe('the sweep of half-written uploads', () => {
+  it('removes the ones a stopped process left, and keeps uploads and those still being written', async () => {
+    const t = await startTestServer();
+    try {
+      const root = filesRoot(t.ctx.config, 'objects');
+      const file = (name: string, ageMs: number) => {
+        const path = join(root, name);
+        mkdirSync(join(path, '..'), { recursive: true });
+        writeFileSync(path, 'x');
+        const at = (Date.now() - ageMs) / 1000;
+        utimesSync(path, at, at);
+        return path;
+      };
+      const stored = file('avatar/1/a.jpg', 2 * HOUR);
+      const left = file('avatar/1/b.jpg.1a2b3c.part', 2 * HOUR);
+      const writing = file('avatar/2/c.jpg.4d5e6f.part', 0);
+      const removed = await sweepExpired(t.ctx);
+      expect(removed.upload_leftovers).toBe(1);
+      expect([stored, left, writing].map((p) => existsSync(p))).toEqual([true, false, true]);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, mkdtempSync } from 'node:fs';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
@@ -104,6 +104,33 @@ export async function storeObject(
     // The upload's own failure is the one to answer, not a failure to clean up after it.
     await rm(temp, { force: true }).catch(() => undefined);
   }
+}
+
+/** A half-written upload older than this was left by a process that stopped while writing it. */
+export const LEFTOVER_AFTER_MS = 3600 * 1000;
+
+/** Removes the half-written upload files that stopped processes left; answers how many went. */
+export async function removeLeftoverParts(config: ServiceConfig, now = Date.now()): Promise<number> {
+  const root = filesRoot(config, 'objects');
+  let names: string[];
+  try {
+    names = await readdir(root, { recursive: true });
+  } catch {
+    return 0; // nothing uploaded yet
+  }
+  let removed = 0;
+  for (const name of names.filter((n) => n.endsWith('.part'))) {
+    const path = join(root, name);
+    try {
+      // File times are the machine's, whatever clock the services keep.
+      if (now - (await stat(path)).mtimeMs < LEFTOVER_AFTER_MS) continue;
+      await rm(path, { force: true });
+      removed++;
+    } catch {
+      // Gone meanwhile, or out of reach: the next sweep tries again.
+    }
+  }
+  return removed;
 }
 
 /** The claim and the body in one transaction: the key takes one upload, and never half of one. */
