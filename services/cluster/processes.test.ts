@@ -13,6 +13,7 @@ import { md5Hex } from '../account/passwords';
 import { configFromEnv } from '../config';
 import { startServices } from '../../e2e/servicesProcess';
 import { TOO_FREQUENT } from '../http/throttle';
+import { browserKeys, startPushService } from '../reminders/testReminders';
 import { appEncode, dialectName, pgUrl } from '../testkit';
 
 /** Anonymous writes per route and address: above what each race below sends, but for the one on it. */
@@ -281,6 +282,44 @@ describe.each(layouts)('%s', (_name, runs, start, services) => {
       demoToken,
     );
     expect(t.r.target_fee).toBe(30);
+  });
+
+  // Every process ticks its own reminder scheduler at the start of each minute.
+  it.runIf(runs)('sends a due reminder once, however many processes tick', { timeout: 150_000 }, async () => {
+    const push = await startPushService();
+    try {
+      const goal = await newGoal('提醒');
+      const keys = browserKeys();
+      const subscribed = await call(
+        1,
+        '/clockin-dev/vorna_clockin/reminder/subscribe',
+        { endpoint: `${push.origin}/sub/phone`, p256dh: keys.p256dh, auth: keys.auth },
+        demoToken,
+      );
+      expect(subscribed.code).toBe(0);
+      // Due at the next minute: set well before it comes, so that it counts as set in time.
+      while (new Date().getSeconds() > 45) await new Promise((r) => setTimeout(r, 1000));
+      const due = new Date(Date.now() + 60_000).toLocaleTimeString('en-GB', {
+        timeZone: 'Asia/Shanghai',
+        hour: '2-digit',
+        minute: '2-digit',
+      });
+      const saved = await call(
+        0,
+        '/clockin-dev/vorna_clockin/reminder/save',
+        { target_id: goal, remind_on: 1, remind_time: due, time_zone: 'Asia/Shanghai' },
+        demoToken,
+      );
+      expect(saved.code).toBe(0);
+      const until = Date.now() + 90_000;
+      while (push.received.length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 500));
+      // The other processes tick within the same second or two.
+      await new Promise((r) => setTimeout(r, 5000));
+      expect(push.received.map((m) => m.path)).toEqual(['/sub/phone']);
+      expect(JSON.parse(keys.decrypt(push.received[0].body))).toMatchObject({ target_id: goal });
+    } finally {
+      await push.close();
+    }
   });
 
   it.runIf(runs)('throttles anonymous writes of an address over all processes together', async () => {
