@@ -1,37 +1,33 @@
 // One load-generating process of bench/load.ts: keep-alive connections to 127.0.0.1, each request
 // timed and its reply's `code` read. Driven over IPC: a job, then "go", then the results back.
-import { Agent, request } from 'node:http';
+import { Pool } from 'undici';
 import type { ClientJob, ClientResult, Shot } from './load';
 
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+// undici's pool: a fraction of node:http's client cost per request, so that the load takes less of
+// the machine that it measures.
 function sender(port: number, connections: number) {
-  const agent = new Agent({ keepAlive: true, maxSockets: connections, maxFreeSockets: connections });
-  return (shot: Shot) =>
-    new Promise<string>((resolve) => {
-      const headers: Record<string, string | number> = {};
-      if (shot.body !== undefined) {
-        headers['content-type'] = 'application/x-www-form-urlencoded';
-        headers['content-length'] = Buffer.byteLength(shot.body);
+  const pool = new Pool(`http://127.0.0.1:${port}`, { connections, pipelining: 1 });
+  return async (shot: Shot): Promise<string> => {
+    try {
+      const res = await pool.request({
+        method: shot.method,
+        path: shot.path,
+        body: shot.body,
+        headers: shot.body === undefined ? undefined : FORM,
+      });
+      const text = await res.body.text();
+      try {
+        const reply = JSON.parse(text) as { code?: unknown; msg?: unknown };
+        return reply.code === 0 ? '' : `${String(reply.code)} ${String(reply.msg)}`;
+      } catch {
+        return `HTTP ${res.statusCode}, not JSON`;
       }
-      const req = request(
-        { host: '127.0.0.1', port, method: shot.method, path: shot.path, agent, headers },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => {
-            try {
-              const reply = JSON.parse(Buffer.concat(chunks).toString()) as { code?: unknown; msg?: unknown };
-              resolve(reply.code === 0 ? '' : `${String(reply.code)} ${String(reply.msg)}`);
-            } catch {
-              resolve(`HTTP ${res.statusCode}, not JSON`);
-            }
-          });
-          res.on('error', () => resolve('reply cut off'));
-        },
-      );
-      req.on('error', (err) => resolve(`connection: ${err.message}`));
-      if (shot.body !== undefined) req.write(shot.body);
-      req.end();
-    });
+    } catch (err) {
+      return `connection: ${(err as Error).message}`;
+    }
+  };
 }
 
 async function run(job: ClientJob): Promise<ClientResult> {
