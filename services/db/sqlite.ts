@@ -130,13 +130,15 @@ let timer;
 const run = () => {
   let growing = false;
   try {
+    // What this pass sees of the log is as old as its start: the ask carries that time.
+    const seenAt = Date.now();
     const [r] = db.pragma('wal_checkpoint(PASSIVE)');
     if (r) {
       growing = r.log !== last;
       last = r.log;
       if (r.log * pageSize >= workerData.restartAt) {
         // Asked again only after the writer has had a batch or two to do it.
-        if (Date.now() - asked >= workerData.askEveryMs) { asked = Date.now(); parentPort.postMessage('restart'); }
+        if (Date.now() - asked >= workerData.askEveryMs) { asked = Date.now(); parentPort.postMessage(seenAt); }
       }
       else if (!growing && r.busy === 0 && r.log > 0 && r.checkpointed === r.log && r.log * pageSize >= workerData.truncateAt)
         db.pragma('wal_checkpoint(TRUNCATE)');
@@ -148,6 +150,32 @@ const tick = () => { timer = setTimeout(tick, run() ? workerData.busyMs : worker
 tick();
 parentPort.on('message', () => { clearTimeout(timer); run(); db.close(); parentPort.postMessage('closed'); });
 `;
+
+/**
+ * The checkpoint worker's asks to start the log over. An ask made from what the worker saw before
+ * the log was last wholly copied back is stale: the log has started over since, and acting on it
+ * would have the writer copy the new log back itself, with two disk syncs, in the middle of the
+ * writes (40-50 ms here).
+ */
+export class RestartAsks {
+  private pending = false;
+  private doneAt = -Infinity;
+
+  /** The worker saw the log past its mark at `seenAt` (ms). */
+  ask(seenAt: number): void {
+    if (seenAt > this.doneAt) this.pending = true;
+  }
+
+  get due(): boolean {
+    return this.pending;
+  }
+
+  /** The log was found wholly copied back at `at` (ms): the next batch writes it from its start. */
+  done(at: number): void {
+    this.pending = false;
+    this.doneAt = at;
+  }
+}
 
 /** Starts the log over, between two batches, waiting this long at most for readers to move on. */
 const RESTART_WAIT_MS = 20;
@@ -176,11 +204,11 @@ function checkpointInBackground(sqlite: SQLite.Database, file: string) {
   });
   worker.unref();
   let alive = true;
-  let restart = false;
+  const asks = new RestartAsks();
   let closed!: () => void;
   const gone = new Promise<void>((resolve) => (closed = resolve));
   worker.on('message', (m) => {
-    if (m === 'restart') restart = true;
+    if (typeof m === 'number') asks.ask(m);
     else closed();
   });
   worker.once('exit', () => closed());
@@ -191,7 +219,7 @@ function checkpointInBackground(sqlite: SQLite.Database, file: string) {
   });
   return {
     between() {
-      if (!restart || !sqlite.open) return;
+      if (!asks.due || !sqlite.open) return;
       // PASSIVE copies what the worker has not yet and never waits. Once the log is wholly copied
       // and no reader is in it, the next batch writes it from its start; when a reader was in the
       // way, the worker asks again. Past the backstop, RESTART waits for the readers.
@@ -201,7 +229,7 @@ function checkpointInBackground(sqlite: SQLite.Database, file: string) {
         checkpointed: number;
       }[];
       if (!r || (r.busy === 0 && r.checkpointed === r.log)) {
-        restart = false;
+        asks.done(Date.now());
         return;
       }
       if (r.log * pageSize < WAL_BACKSTOP) return;

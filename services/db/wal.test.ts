@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { dialectName } from '../testkit';
 import { openDatabase, WAL_SIZE_LIMIT } from './index';
+import { RestartAsks } from './sqlite';
 
 const WRITES = 10_000;
 const dirs: string[] = [];
@@ -51,5 +52,28 @@ describe.runIf(dialectName === 'sqlite')('the write-ahead log', () => {
     const count = await sql<{ n: number }>`select count(*) as n from notes`.execute(db);
     expect(count.rows[0].n).toBe(WRITES);
     await db.destroy();
+  });
+});
+
+describe('asks to start the log over', () => {
+  // Events in the order the writer sees them: an ask carries when the worker saw the log long, a
+  // done when the writer found it wholly copied back (after which the log starts over).
+  type Event = ['ask' | 'done', number];
+  it.each<[string, Event[], boolean]>([
+    ['an ask', [['ask', 10]], true],
+    ['an ask, then the log copied back', [['ask', 10], ['done', 20]], false],
+    // The worker's second ask was made before the log started over and arrives after: acting on it
+    // would copy the new log back on the writer's thread.
+    ['an ask that arrives after the log started over', [['ask', 10], ['done', 20], ['ask', 15]], false],
+    ['an ask made in the same millisecond as the copy', [['done', 20], ['ask', 20]], false],
+    // A reader kept the log from starting over: it is still long when the worker looks again.
+    ['an ask made after the copy', [['ask', 10], ['done', 20], ['ask', 25]], true],
+  ])('%s: due %s', (_name, events, due) => {
+    const asks = new RestartAsks();
+    for (const [kind, at] of events) {
+      if (kind === 'ask') asks.ask(at);
+      else asks.done(at);
+    }
+    expect(asks.due).toBe(due);
   });
 });
