@@ -1,5 +1,6 @@
 // SQLite connections: the one that writes (WAL, checkpoints kept off its path) and the ones that
 // only read, each with its prepared statements kept.
+import { closeSync, openSync, readSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -113,6 +114,40 @@ export function openReadConnection(file: string): Handle {
   return new Handle(sqlite);
 }
 
+/**
+ * Which log the WAL file holds now: its header's checkpoint sequence number, which SQLite raises
+ * each time the log starts over (-1 when it cannot be read). As source text, so that the checkpoint
+ * worker runs the same code; the log file stays open until closed.
+ */
+const LOG_NUMBER_OF = `(file, { openSync, readSync, closeSync }) => {
+  let fd = -1;
+  const header = Buffer.alloc(4);
+  return {
+    read() {
+      try {
+        if (fd < 0) fd = openSync(file + '-wal', 'r');
+        return readSync(fd, header, 0, 4, 12) === 4 ? header.readUInt32BE(0) : -1;
+      } catch {
+        return -1;
+      }
+    },
+    close() {
+      if (fd >= 0) closeSync(fd);
+      fd = -1;
+    },
+  };
+}`;
+
+interface LogNumber {
+  read(): number;
+  close(): void;
+}
+
+const logNumberOf = new Function(`return ${LOG_NUMBER_OF}`)() as (
+  file: string,
+  fs: Pick<typeof import('node:fs'), 'openSync' | 'readSync' | 'closeSync'>,
+) => LogNumber;
+
 // Runs on its own connection in a worker thread: copying the WAL back into the database (and the
 // disk sync that goes with it) then stays off the writer's thread. PASSIVE never blocks a writer;
 // while writes go on it runs often. A log that has grown past `restartAt` is reported: it starts
@@ -121,6 +156,7 @@ export function openReadConnection(file: string): Handle {
 const CHECKPOINTER = `
 const { workerData, parentPort } = require('node:worker_threads');
 const Database = require(workerData.driver);
+const log = (${LOG_NUMBER_OF})(workerData.file, require('node:fs'));
 const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 1000');
 const pageSize = db.pragma('page_size', { simple: true });
@@ -130,15 +166,15 @@ let timer;
 const run = () => {
   let growing = false;
   try {
-    // What this pass sees of the log is as old as its start: the ask carries that time.
-    const seenAt = Date.now();
+    // Which log this pass sees: the ask names it.
+    const seen = log.read();
     const [r] = db.pragma('wal_checkpoint(PASSIVE)');
     if (r) {
       growing = r.log !== last;
       last = r.log;
       if (r.log * pageSize >= workerData.restartAt) {
         // Asked again only after the writer has had a batch or two to do it.
-        if (Date.now() - asked >= workerData.askEveryMs) { asked = Date.now(); parentPort.postMessage(seenAt); }
+        if (Date.now() - asked >= workerData.askEveryMs) { asked = Date.now(); parentPort.postMessage(seen); }
       }
       else if (!growing && r.busy === 0 && r.log > 0 && r.checkpointed === r.log && r.log * pageSize >= workerData.truncateAt)
         db.pragma('wal_checkpoint(TRUNCATE)');
@@ -148,32 +184,30 @@ const run = () => {
 };
 const tick = () => { timer = setTimeout(tick, run() ? workerData.busyMs : workerData.idleMs); };
 tick();
-parentPort.on('message', () => { clearTimeout(timer); run(); db.close(); parentPort.postMessage('closed'); });
+parentPort.on('message', () => { clearTimeout(timer); run(); db.close(); log.close(); parentPort.postMessage('closed'); });
 `;
 
 /**
- * The checkpoint worker's asks to start the log over. An ask made from what the worker saw before
- * the log was last wholly copied back is stale: the log has started over since, and acting on it
- * would have the writer copy the new log back itself, with two disk syncs, in the middle of the
- * writes (40-50 ms here).
+ * The checkpoint worker's asks to start the log over, each naming the log it saw long. The log may
+ * have started over since (once the worker has copied it all back between two batches, the next
+ * batch writes it from its start): acting on an ask about an earlier log would have the writer copy
+ * the new one back itself, with two disk syncs, in the middle of the writes (40-70 ms here).
  */
 export class RestartAsks {
-  private pending = false;
-  private doneAt = -Infinity;
+  private asked: number | null = null;
 
-  /** The worker saw the log past its mark at `seenAt` (ms). */
-  ask(seenAt: number): void {
-    if (seenAt > this.doneAt) this.pending = true;
+  ask(log: number): void {
+    this.asked = log;
   }
 
-  get due(): boolean {
-    return this.pending;
+  /** Whether to start the log over now, `log` being the one in the file. */
+  due(log: number): boolean {
+    if (this.asked !== log) this.asked = null;
+    return this.asked !== null;
   }
 
-  /** The log was found wholly copied back at `at` (ms): the next batch writes it from its start. */
-  done(at: number): void {
-    this.pending = false;
-    this.doneAt = at;
+  done(): void {
+    this.asked = null;
   }
 }
 
@@ -205,6 +239,7 @@ function checkpointInBackground(sqlite: SQLite.Database, file: string) {
   worker.unref();
   let alive = true;
   const asks = new RestartAsks();
+  const log = logNumberOf(file, { openSync, readSync, closeSync });
   let closed!: () => void;
   const gone = new Promise<void>((resolve) => (closed = resolve));
   worker.on('message', (m) => {
@@ -219,7 +254,7 @@ function checkpointInBackground(sqlite: SQLite.Database, file: string) {
   });
   return {
     between() {
-      if (!asks.due || !sqlite.open) return;
+      if (!sqlite.open || !asks.due(log.read())) return;
       // PASSIVE copies what the worker has not yet and never waits. Once the log is wholly copied
       // and no reader is in it, the next batch writes it from its start; when a reader was in the
       // way, the worker asks again. Past the backstop, RESTART waits for the readers.
@@ -229,7 +264,7 @@ function checkpointInBackground(sqlite: SQLite.Database, file: string) {
         checkpointed: number;
       }[];
       if (!r || (r.busy === 0 && r.checkpointed === r.log)) {
-        asks.done(Date.now());
+        asks.done();
         return;
       }
       if (r.log * pageSize < WAL_BACKSTOP) return;
@@ -242,6 +277,7 @@ function checkpointInBackground(sqlite: SQLite.Database, file: string) {
     },
     // Its connection is closed before the writer's: the last one to close removes the log's files.
     async stop() {
+      log.close();
       if (!alive) return;
       worker.postMessage('close');
       await Promise.race([gone, new Promise((r) => setTimeout(r, 2000).unref())]);

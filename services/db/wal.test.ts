@@ -56,24 +56,32 @@ describe.runIf(dialectName === 'sqlite')('the write-ahead log', () => {
 });
 
 describe('asks to start the log over', () => {
-  // Events in the order the writer sees them: an ask carries when the worker saw the log long, a
-  // done when the writer found it wholly copied back (after which the log starts over).
-  type Event = ['ask' | 'done', number];
-  it.each<[string, Event[], boolean]>([
-    ['an ask', [['ask', 10]], true],
-    ['an ask, then the log copied back', [['ask', 10], ['done', 20]], false],
-    // The worker's second ask was made before the log started over and arrives after: acting on it
-    // would copy the new log back on the writer's thread.
-    ['an ask that arrives after the log started over', [['ask', 10], ['done', 20], ['ask', 15]], false],
-    ['an ask made in the same millisecond as the copy', [['done', 20], ['ask', 20]], false],
-    // A reader kept the log from starting over: it is still long when the worker looks again.
-    ['an ask made after the copy', [['ask', 10], ['done', 20], ['ask', 25]], true],
-  ])('%s: due %s', (_name, events, due) => {
-    const asks = new RestartAsks();
-    for (const [kind, at] of events) {
-      if (kind === 'ask') asks.ask(at);
-      else asks.done(at);
-    }
-    expect(asks.due).toBe(due);
+  // What the writer sees, in order: the worker's asks (each naming the log it saw long) and, at the
+  // end, the log in the file. Once the log is wholly copied back between two batches, the next one
+  // starts it over, with or without the writer.
+  it.each<[string, number[], number, boolean]>([
+    ['an ask about the log in the file', [7], 7, true],
+    // Acting on it would copy the new log back on the writer's thread.
+    ['an ask about a log that has started over since', [7], 8, false],
+    ['a newer ask after an old one', [7, 8], 8, true],
+    ['a header that cannot be read', [-1], 8, false],
+  ])('%s: due %s', (_name, asks, inFile, due) => {
+    const restart = new RestartAsks();
+    for (const log of asks) restart.ask(log);
+    expect(restart.due(inFile)).toBe(due);
+  });
+
+  it('stays answered once the log has started over', () => {
+    const restart = new RestartAsks();
+    restart.ask(7);
+    expect(restart.due(8)).toBe(false);
+    expect(restart.due(7)).toBe(false);
+  });
+
+  it('is answered once done', () => {
+    const restart = new RestartAsks();
+    restart.ask(7);
+    restart.done();
+    expect(restart.due(7)).toBe(false);
   });
 });
