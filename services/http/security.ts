@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { ServiceConfig } from '../context';
 import type { HttpSettings } from './settings';
 
@@ -73,6 +74,16 @@ export async function installSecurityHeaders(
     }
     return policy;
   };
+  const fixed = Object.entries(
+    helmetHeaders({
+      contentSecurityPolicy: false,
+      frameguard: { action: 'deny' },
+      referrerPolicy: { policy: 'no-referrer' },
+      // Pictures and the API may be read by the app's other hosts (the shop, the gateway).
+      crossOriginResourcePolicy: { policy: 'same-site' },
+      strictTransportSecurity: { maxAge: 180 * 24 * 3600, includeSubDomains: false },
+    }),
+  );
   // The public base is read on every reply but parsed only when it changes.
   let base: string | undefined;
   let policy = '';
@@ -81,14 +92,28 @@ export async function installSecurityHeaders(
       base = config.publicBase;
       policy = policyFor(storageOrigin(config));
     }
+    // On the raw reply, as helmet sets them: they hold for replies streamed past Fastify too.
+    for (const [name, value] of fixed) reply.raw.setHeader(name, value);
     reply.header('content-security-policy', policy);
   });
-  await app.register(helmet, {
-    contentSecurityPolicy: false,
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // Pictures and the API may be read by the app's other hosts (the shop, the gateway).
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    strictTransportSecurity: { maxAge: 180 * 24 * 3600, includeSubDomains: false },
+}
+
+/**
+ * The headers helmet sets with `options`, worked out once: they are the same on every reply, and
+ * helmet builds its middleware anew on each call (a tenth of what an API request allocated).
+ */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
   });
+  return headers;
 }
