@@ -82,6 +82,27 @@ export class CheckIns {
   private next = 0;
   constructor(private readonly fixture: Fixture) {}
 
+  /**
+   * `count` check-ins as take() gives them, sent in random order (seeded, the same each run): real
+   * users come in no order, and users in id order share the index pages of a batch's rows.
+   */
+  takeShuffled(count: number): { shots: Shot[]; goals: number[]; tokens: string[] } {
+    const t = this.take(count);
+    let seed = 0x2f6b3a1d;
+    const random = () => {
+      // xorshift32: a fixed sequence, so that runs compare
+      seed ^= seed << 13;
+      seed ^= seed >>> 17;
+      seed ^= seed << 5;
+      return (seed >>> 0) / 2 ** 32;
+    };
+    for (let i = count - 1; i > 0; i--) {
+      const j = Math.floor(random() * (i + 1));
+      for (const a of [t.shots, t.goals, t.tokens] as unknown[][]) [a[i], a[j]] = [a[j], a[i]];
+    }
+    return t;
+  }
+
   take(count: number): { shots: Shot[]; goals: number[]; tokens: string[] } {
     const users = this.fixture.users;
     const shots: Shot[] = [];

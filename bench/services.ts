@@ -1,7 +1,9 @@
 // Service throughput, in one run: check-ins and goal lists over HTTP against the services as
 // `npm start` runs them, beside the same work called in-process and a Fastify hello-world answering
 // the same requests. Every check-in of the load is a user's first of the day on its own goal, so
-// each does all its work; after the run every acknowledged check-in is looked up. Prints figures only.
+// each does all its work. The closed loop runs with users in id order and again in random order (a
+// batch of users in id order shares index pages, which flatters the writer). After the run every
+// acknowledged check-in is looked up. Prints figures only.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -130,6 +132,8 @@ async function helloWorld(load: Load, shots: Shot[], workers: number): Promise<F
 
 interface HttpFigures {
   checkins: Figures;
+  /** The same closed loop, its users in random order. */
+  shuffled: Figures;
   paced: Figures;
   lists: Figures;
   acknowledged: number[];
@@ -182,6 +186,8 @@ async function overHttp(
       load.run(port, closed.shots, { connections: CONNECTIONS }),
       probeGuards(port),
     ]);
+    const mixed = checkIns.takeShuffled(CHECKINS);
+    const shuffled = await load.run(port, mixed.shots, { connections: CONNECTIONS });
     const open = checkIns.take(opts.paced ? PACED_RATE * PACED_SECONDS : 0);
     const paced = opts.paced
       ? await load.run(port, open.shots, { connections: CONNECTIONS, rate: PACED_RATE })
@@ -190,11 +196,13 @@ async function overHttp(
     const lists = await load.run(port, goalLists(fixture, LISTS), { connections: CONNECTIONS });
     return {
       checkins,
+      shuffled,
       paced,
       lists,
       acknowledged: [
         ...acknowledged(warm.goals, warmed),
         ...acknowledged(closed.goals, checkins),
+        ...acknowledged(mixed.goals, shuffled),
         ...(opts.paced ? acknowledged(open.goals, paced) : []),
       ],
       walLargest: stopWatch(),
@@ -273,6 +281,7 @@ async function benchSqlite(load: Load): Promise<void> {
     console.log(`hello-world, 1 process       ${fmt(hello)}`);
     console.log(`check-ins  HTTP              ${fmt(http.checkins)}`);
     console.log(`check-ins  in-process        ${fmt(local.checkins)}`);
+    console.log(`check-ins  HTTP, random users ${fmt(http.shuffled)}`);
     console.log(`check-ins  HTTP paced ${PACED_RATE}/s ${fmt(http.paced)}`);
     console.log(`goal lists HTTP              ${fmt(http.lists)}`);
     console.log(`goal lists in-process        ${fmt(local.lists)}`);
@@ -321,7 +330,8 @@ async function benchPostgres(load: Load, url: string): Promise<void> {
       acked.push(...http.acknowledged);
       guards.push(`${workers}: ${http.guards}`);
       rows.push(
-        `${String(workers).padStart(9)}   check-ins ${fmt(http.checkins)}\n            goal lists ${fmt(http.lists)}`,
+        `${String(workers).padStart(9)}   check-ins ${fmt(http.checkins)}\n` +
+          `            random    ${fmt(http.shuffled)}\n            goal lists ${fmt(http.lists)}`,
       );
     }
     server = await open();
