@@ -1,6 +1,6 @@
 // SQLite connections: the one that writes (WAL, checkpoints kept off its path) and the ones that
 // only read, each with its prepared statements kept.
-import { closeSync, openSync, readSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -74,7 +74,7 @@ function openFile(file: string, options?: SQLite.Options): SQLite.Database {
 export function openWriteConnection(
   file: string,
   sync: string | undefined,
-): { handle: Handle; between(): void; stop(): Promise<void> } {
+): { handle: Handle; between(): void | Promise<void>; stop(): Promise<void> } {
   const sqlite = openFile(file);
   sqlite.pragma('busy_timeout = 5000');
   // In WAL mode NORMAL keeps every committed write across a killed process; FULL also syncs each
@@ -119,7 +119,7 @@ export function openReadConnection(file: string): Handle {
  * each time the log starts over (-1 when it cannot be read). As source text, so that the checkpoint
  * worker runs the same code; the log file stays open until closed.
  */
-const LOG_NUMBER_OF = `(file, { openSync, readSync, closeSync }) => {
+const LOG_NUMBER_OF = `(file, { openSync, readSync, fstatSync, closeSync }) => {
   let fd = -1;
   const header = Buffer.alloc(4);
   return {
@@ -131,6 +131,14 @@ const LOG_NUMBER_OF = `(file, { openSync, readSync, closeSync }) => {
         return -1;
       }
     },
+    size() {
+      try {
+        if (fd < 0) fd = openSync(file + '-wal', 'r');
+        return fstatSync(fd).size;
+      } catch {
+        return 0;
+      }
+    },
     close() {
       if (fd >= 0) closeSync(fd);
       fd = -1;
@@ -140,12 +148,14 @@ const LOG_NUMBER_OF = `(file, { openSync, readSync, closeSync }) => {
 
 interface LogNumber {
   read(): number;
+  /** The log file's size in bytes (0 when it cannot be read). */
+  size(): number;
   close(): void;
 }
 
 const logNumberOf = new Function(`return ${LOG_NUMBER_OF}`)() as (
   file: string,
-  fs: Pick<typeof import('node:fs'), 'openSync' | 'readSync' | 'closeSync'>,
+  fs: Pick<typeof import('node:fs'), 'openSync' | 'readSync' | 'fstatSync' | 'closeSync'>,
 ) => LogNumber;
 
 // Runs on its own connection in a worker thread: copying the WAL back into the database (and the
@@ -211,6 +221,35 @@ export class RestartAsks {
   }
 }
 
+/**
+ * Whether the log now in the file has itself grown the file to a mark. The file is reused from its
+ * start each time the log starts over and keeps its size, so only growth seen during this log's
+ * life (the same log number) says that this log is that long.
+ */
+export class LogGrowth {
+  private log = Number.NaN;
+  private base = 0;
+
+  /** After a batch: the log `log` is in the file, which is `size` bytes. */
+  past(log: number, size: number, mark: number): boolean {
+    if (log !== this.log) {
+      this.log = log;
+      this.base = size;
+      return false;
+    }
+    return size > this.base && size >= mark;
+  }
+}
+
+/**
+ * Past this size of the log file the writer holds its next batch until the log is copied back and
+ * can start over: when the worker falls behind it holds the checkpoint lock, and the writer's own
+ * checkpoints answer busy at once, so without the hold the log would outgrow its bound.
+ */
+const WAL_HOLD_AT = (WAL_SIZE_LIMIT * 7) / 8;
+/** A hold ends after this even if readers keep the log from starting over. */
+const HOLD_MAX_MS = 1000;
+
 /** Starts the log over, between two batches, waiting this long at most for readers to move on. */
 const RESTART_WAIT_MS = 20;
 
@@ -239,7 +278,7 @@ function checkpointInBackground(sqlite: SQLite.Database, file: string) {
   worker.unref();
   let alive = true;
   const asks = new RestartAsks();
-  const log = logNumberOf(file, { openSync, readSync, closeSync });
+  const log = logNumberOf(file, { openSync, readSync, fstatSync, closeSync });
   let closed!: () => void;
   const gone = new Promise<void>((resolve) => (closed = resolve));
   worker.on('message', (m) => {
@@ -252,9 +291,32 @@ function checkpointInBackground(sqlite: SQLite.Database, file: string) {
     // Without the worker the connection checkpoints by itself, as often as SQLite's default.
     if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
   });
+  const growth = new LogGrowth();
+  // No batch until the log has wholly gone back into the database and will start over: RESTART
+  // answers busy at once while the worker holds the checkpoint lock, and the worker, with nothing
+  // new to copy, soon lets go.
+  const hold = async () => {
+    const until = Date.now() + HOLD_MAX_MS;
+    while (sqlite.open && Date.now() < until) {
+      sqlite.pragma(`busy_timeout = ${RESTART_WAIT_MS}`);
+      try {
+        const [r] = sqlite.pragma('wal_checkpoint(RESTART)') as { busy: number }[];
+        if (!r || r.busy === 0) {
+          asks.done();
+          return;
+        }
+      } finally {
+        sqlite.pragma('busy_timeout = 5000');
+      }
+      await new Promise((r) => setTimeout(r, 2));
+    }
+  };
   return {
     between() {
-      if (!sqlite.open || !asks.due(log.read())) return;
+      if (!sqlite.open) return;
+      const current = log.read();
+      if (growth.past(current, log.size(), WAL_HOLD_AT)) return hold();
+      if (!asks.due(current)) return;
       // PASSIVE copies what the worker has not yet and never waits. Once the log is wholly copied
       // and no reader is in it, the next batch writes it from its start; when a reader was in the
       // way, the worker asks again. Past the backstop, RESTART waits for the readers.

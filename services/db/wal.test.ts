@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { dialectName } from '../testkit';
 import { openDatabase, WAL_SIZE_LIMIT } from './index';
-import { RestartAsks } from './sqlite';
+import { LogGrowth, RestartAsks } from './sqlite';
 
 const WRITES = 10_000;
 const dirs: string[] = [];
@@ -83,5 +83,22 @@ describe('asks to start the log over', () => {
     restart.ask(7);
     restart.done();
     expect(restart.due(7)).toBe(false);
+  });
+});
+
+describe('a log that outgrows its mark', () => {
+  // Observations after each batch: [log number, file size]; the mark is 56.
+  it.each<[string, [number, number][], boolean]>([
+    ['a log first seen in a large file', [[3, 60]], false],
+    ['the same log growing the file past the mark', [[3, 40], [3, 57]], true],
+    // The file keeps its size when the log starts over: a new log inside it is short.
+    ['a new log in a file already past the mark', [[3, 60], [4, 60], [4, 60]], false],
+    ['a new log growing the file further', [[3, 60], [4, 60], [4, 61]], true],
+    ['growth below the mark', [[3, 10], [3, 50]], false],
+  ])('%s: past %s', (_name, seen, past) => {
+    const growth = new LogGrowth();
+    let last = false;
+    for (const [log, size] of seen) last = growth.past(log, size, 56);
+    expect(last).toBe(past);
   });
 });

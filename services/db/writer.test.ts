@@ -133,3 +133,23 @@ describe('a batch of writes', () => {
     expect(committed()).toHaveLength(2);
   });
 });
+
+describe('the upkeep between batches', () => {
+  it('holds the next batch while it holds, and the writes that wait are answered after', async () => {
+    await writer.close();
+    let release!: () => void;
+    let holding = false;
+    writer = new Writer(new Handle(db), () => {
+      if (holding || committed().length !== 1) return;
+      holding = true;
+      return new Promise<void>((r) => (release = r));
+    });
+    await insert('first');
+    // The upkeep after the first batch holds: the next write waits, uncommitted.
+    const waiting = watch(insert('second'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(committed()).toHaveLength(1);
+    release();
+    expect(await waiting).toEqual({ ok: true, seen: 2 });
+  });
+});

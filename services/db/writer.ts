@@ -40,10 +40,13 @@ export class Writer {
   private readonly keep: () => void;
   private readonly undo: () => void;
 
-  /** `between` runs after each batch, with no transaction open (the log's upkeep). */
+  /**
+   * `between` runs after each batch, with no transaction open (the log's upkeep); while the promise
+   * it may return is pending, no batch begins (the writes that arrive meanwhile wait for the next).
+   */
   constructor(
     readonly handle: Handle,
-    private readonly between: () => void = () => undefined,
+    private readonly between: () => void | Promise<void> = () => undefined,
   ) {
     // IMMEDIATE takes the write lock up front: a batch never has to upgrade a read snapshot that a
     // checkpoint has meanwhile moved past.
@@ -184,7 +187,8 @@ export class Writer {
       while (this.queue.length > 0) {
         await this.runBatch(this.queue.splice(0, BATCH_MAX));
         try {
-          this.between();
+          const held = this.between();
+          if (held) await held;
         } catch {
           // The upkeep tries again after a later batch.
         }
