@@ -115,11 +115,11 @@ export function openReadConnection(file: string): Handle {
 }
 
 /**
- * Which log the WAL file holds now: its header's checkpoint sequence number, which SQLite raises
- * each time the log starts over (-1 when it cannot be read). As source text, so that the checkpoint
- * worker runs the same code; the log file stays open until closed.
+ * The WAL file: which log it holds now (its header's checkpoint sequence number, which SQLite
+ * raises each time the log starts over; -1 when it cannot be read) and its size. As source text, so
+ * that the checkpoint worker runs the same code; the file stays open until closed.
  */
-const LOG_NUMBER_OF = `(file, { openSync, readSync, fstatSync, closeSync }) => {
+const LOG_FILE_OF = `(file, { openSync, readSync, fstatSync, closeSync }) => {
   let fd = -1;
   const header = Buffer.alloc(4);
   return {
@@ -146,17 +146,18 @@ const LOG_NUMBER_OF = `(file, { openSync, readSync, fstatSync, closeSync }) => {
   };
 }`;
 
-interface LogNumber {
+interface LogFile {
+  /** Which log the file holds now. */
   read(): number;
   /** The log file's size in bytes (0 when it cannot be read). */
   size(): number;
   close(): void;
 }
 
-const logNumberOf = new Function(`return ${LOG_NUMBER_OF}`)() as (
+const logFileOf = new Function(`return ${LOG_FILE_OF}`)() as (
   file: string,
   fs: Pick<typeof import('node:fs'), 'openSync' | 'readSync' | 'fstatSync' | 'closeSync'>,
-) => LogNumber;
+) => LogFile;
 
 // Runs on its own connection in a worker thread: copying the WAL back into the database (and the
 // disk sync that goes with it) then stays off the writer's thread. PASSIVE never blocks a writer;
@@ -166,7 +167,7 @@ const logNumberOf = new Function(`return ${LOG_NUMBER_OF}`)() as (
 const CHECKPOINTER = `
 const { workerData, parentPort } = require('node:worker_threads');
 const Database = require(workerData.driver);
-const log = (${LOG_NUMBER_OF})(workerData.file, require('node:fs'));
+const log = (${LOG_FILE_OF})(workerData.file, require('node:fs'));
 const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 1000');
 const pageSize = db.pragma('page_size', { simple: true });
@@ -278,7 +279,7 @@ function checkpointInBackground(sqlite: SQLite.Database, file: string) {
   worker.unref();
   let alive = true;
   const asks = new RestartAsks();
-  const log = logNumberOf(file, { openSync, readSync, fstatSync, closeSync });
+  const log = logFileOf(file, { openSync, readSync, fstatSync, closeSync });
   let closed!: () => void;
   const gone = new Promise<void>((resolve) => (closed = resolve));
   worker.on('message', (m) => {
