@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from './db/schema';
-import { filesRoot } from './storage/objects';
+import { filesRoot, partsRoot } from './storage/objects';
 import { sweepExpired } from './sweep';
 import { DAY, startTestServer, T0, type TestServer } from './testkit';
 
@@ -216,8 +216,7 @@ describe('the sweep of half-written uploads', () => {
   it('removes the ones a stopped process left, and keeps uploads and those still being written', async () => {
     const t = await startTestServer();
     try {
-      const root = filesRoot(t.ctx.config, 'objects');
-      const file = (name: string, ageMs: number) => {
+      const file = (root: string, name: string, ageMs: number) => {
         const path = join(root, name);
         mkdirSync(join(path, '..'), { recursive: true });
         writeFileSync(path, 'x');
@@ -225,9 +224,11 @@ describe('the sweep of half-written uploads', () => {
         utimesSync(path, at, at);
         return path;
       };
-      const stored = file('avatar/1/a.jpg', 2 * HOUR);
-      const left = file('avatar/1/b.jpg.1a2b3c.part', 2 * HOUR);
-      const writing = file('avatar/2/c.jpg.4d5e6f.part', 0);
+      const objects = filesRoot(t.ctx.config, 'objects');
+      const parts = partsRoot(t.ctx.config);
+      const stored = file(objects, 'avatar/1/a.jpg', 2 * HOUR);
+      const left = file(parts, 'avatar_1_b.jpg.1a2b3c.part', 2 * HOUR);
+      const writing = file(parts, 'avatar_2_c.jpg.4d5e6f.part', 0);
       const removed = await sweepExpired(t.ctx);
       expect(removed.upload_leftovers).toBe(1);
       expect([stored, left, writing].map((p) => existsSync(p))).toEqual([true, false, true]);

@@ -71,8 +71,11 @@ describe.skipIf(dialectName === 'postgres')('a failed upload', () => {
     );
     expect(failure).toBeInstanceOf(Error);
     if (status !== null) expect(failure).toMatchObject({ status } satisfies Partial<StatusRefusal>);
+    // Stored or half-written: a file of the key anywhere under the data directory.
     const filesOfKey = async () =>
-      (await filesUnder(join(dataDir, 'objects'))).filter((f) => f.includes(fileId));
+      (await filesUnder(dataDir)).filter(
+        (f) => f.includes(fileId) || f.includes(fileId.replaceAll('/', '_')),
+      );
     expect(await filesOfKey()).toEqual([]);
     const row = await s.ctx.db
       .selectFrom('storage_objects')

@@ -82,8 +82,10 @@ export async function storeObject(
   const path = pathOf(filesRoot(ctx.config, 'objects'), key);
 
   // Written under a name of its own and renamed once whole: a failure at any step leaves no file.
-  const temp = `${path}.${randomBytes(6).toString('hex')}.part`;
+  const parts = partsRoot(ctx.config);
+  const temp = join(parts, `${key.replaceAll('/', '_')}.${randomBytes(6).toString('hex')}.part`);
   try {
+    await mkdir(parts, { recursive: true });
     await mkdir(dirname(path), { recursive: true });
     await writeFile(temp, data, { flag: 'wx' });
     await claimKey(ctx.db, key, data.length, contentType, now);
@@ -106,15 +108,23 @@ export async function storeObject(
   }
 }
 
+/**
+ * Where uploads are written until they are whole, beside the stored ones (so a rename puts them in
+ * place): one folder, so that the sweep looks for leftovers without walking every stored file.
+ */
+export function partsRoot(config: ServiceConfig): string {
+  return filesRoot(config, 'uploading');
+}
+
 /** A half-written upload older than this was left by a process that stopped while writing it. */
 export const LEFTOVER_AFTER_MS = 3600 * 1000;
 
 /** Removes the half-written upload files that stopped processes left; answers how many went. */
 export async function removeLeftoverParts(config: ServiceConfig, now = Date.now()): Promise<number> {
-  const root = filesRoot(config, 'objects');
+  const root = partsRoot(config);
   let names: string[];
   try {
-    names = await readdir(root, { recursive: true });
+    names = await readdir(root);
   } catch {
     return 0; // nothing uploaded yet
   }
