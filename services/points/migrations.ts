@@ -62,4 +62,14 @@ export const pointsMigrations: Record<string, Migration> = {
         end $$`.execute(db);
     },
   },
+  /**
+   * The (user, id) index goes: the (user, type, day) one starts with the user too and finds a user's
+   * entries as well (the export's pages by id then sort them). Each check-in writes one index page
+   * fewer, a random one when the users come in no order.
+   */
+  '0115_points_one_index_per_user': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.dropIndex('points_user_id').ifExists().execute();
+    },
+  },
 };
