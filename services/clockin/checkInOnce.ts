@@ -6,7 +6,7 @@ import type { ServiceContext } from '../context';
 import { dayOf, monthOf, noonOf } from '../days';
 import { keptPrepared } from '../db/prepared';
 import type { Database } from '../db/schema';
-import { Together, type Settled } from '../db/together';
+import { Together } from '../db/together';
 import { NOT_SIGNED_IN, type Signer } from '../http/auth';
 import { refuse } from '../http/reply';
 import { EARN, SPEND } from '../points/ledger';
@@ -76,12 +76,6 @@ async function alone(db: Kysely<Database>, c: Call): Promise<Recorded> {
   return row;
 }
 
-const settle = <T>(work: Promise<T>): Promise<Settled<T>> =>
-  work.then(
-    (value) => ({ ok: true, value }),
-    (error: unknown) => ({ ok: false, error }),
-  );
-
 interface Answer {
   i: number;
   clockin: ClockinRow | null;
@@ -91,8 +85,8 @@ interface Answer {
 }
 
 /** Several check-ins in one statement; should that statement fail as a whole, each goes alone. */
-async function together(db: Kysely<Database>, calls: Call[]): Promise<Settled<Recorded>[]> {
-  if (calls.length === 1) return [await settle(alone(db, calls[0]))];
+async function together(db: Kysely<Database>, calls: Call[]): Promise<PromiseSettledResult<Recorded>[]> {
+  if (calls.length === 1) return Promise.allSettled([alone(db, calls[0])]);
   const items = calls.map(({ signer, ...c }) =>
     typeof signer === 'number' ? { user: signer, ...c } : { token: signer.tokenHash, ...c },
   );
@@ -102,18 +96,21 @@ async function together(db: Kysely<Database>, calls: Call[]): Promise<Settled<Re
       await db.executeQuery<Answer>(CompiledQuery.raw(CALL.together, [JSON.stringify(items), RULES]))
     ).rows;
   } catch {
-    return Promise.all(calls.map((c) => settle(alone(db, c))));
+    return Promise.allSettled(calls.map((c) => alone(db, c)));
   }
-  const settled: Settled<Recorded>[] = calls.map(() => ({
-    ok: false,
-    error: new Error('the check-ins function left one unanswered'),
+  const settled: PromiseSettledResult<Recorded>[] = calls.map(() => ({
+    status: 'rejected',
+    reason: new Error('the check-ins function left one unanswered'),
   }));
   for (const a of answers) {
     // As the lone statement would have raised it.
     settled[a.i - 1] =
       a.code !== null
-        ? { ok: false, error: Object.assign(new Error(a.message ?? ''), { code: a.code }) }
-        : { ok: true, value: { clockin: a.clockin as ClockinRow, target: a.target as TargetRow } };
+        ? { status: 'rejected', reason: Object.assign(new Error(a.message ?? ''), { code: a.code }) }
+        : {
+            status: 'fulfilled',
+            value: { clockin: a.clockin as ClockinRow, target: a.target as TargetRow },
+          };
   }
   return settled;
 }

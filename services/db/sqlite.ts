@@ -71,12 +71,15 @@ function openFile(file: string, options?: SQLite.Options): SQLite.Database {
  * The connection that writes; `between` is for the writer to call between its batches, `stop`
  * ends the background checkpoints and closes it.
  */
+/** How long a connection waits for a lock another holds before it answers busy. */
+const BUSY_TIMEOUT_MS = 5000;
+
 export function openWriteConnection(
   file: string,
   sync: string | undefined,
 ): { handle: Handle; between(): void | Promise<void>; stop(): Promise<void> } {
   const sqlite = openFile(file);
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // In WAL mode NORMAL keeps every committed write across a killed process; FULL also syncs each
   // commit to the disk (power cuts), at a cost per write.
   sqlite.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`);
@@ -108,7 +111,7 @@ export function openWriteConnection(
 /** A connection that only reads: in WAL mode it never waits for the writer, nor the writer for it. */
 export function openReadConnection(file: string): Handle {
   const sqlite = openFile(file, { fileMustExist: true });
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   sqlite.pragma('query_only = ON');
   sqlite.pragma(`cache_size = -${CACHE_KIB}`);
   return new Handle(sqlite);
@@ -292,6 +295,16 @@ function checkpointInBackground(sqlite: SQLite.Database, file: string) {
     // Without the worker the connection checkpoints by itself, as often as SQLite's default.
     if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
   });
+  /** RESTART, waiting a little for readers to move on: whether the log will start over. */
+  const restart = (): boolean => {
+    sqlite.pragma(`busy_timeout = ${RESTART_WAIT_MS}`);
+    try {
+      const [r] = sqlite.pragma('wal_checkpoint(RESTART)') as { busy: number }[];
+      return !r || r.busy === 0;
+    } finally {
+      sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    }
+  };
   const growth = new LogGrowth();
   // No batch until the log has wholly gone back into the database and will start over: RESTART
   // answers busy at once while the worker holds the checkpoint lock, and the worker, with nothing
@@ -299,15 +312,9 @@ function checkpointInBackground(sqlite: SQLite.Database, file: string) {
   const hold = async () => {
     const until = Date.now() + HOLD_MAX_MS;
     while (sqlite.open && Date.now() < until) {
-      sqlite.pragma(`busy_timeout = ${RESTART_WAIT_MS}`);
-      try {
-        const [r] = sqlite.pragma('wal_checkpoint(RESTART)') as { busy: number }[];
-        if (!r || r.busy === 0) {
-          asks.done();
-          return;
-        }
-      } finally {
-        sqlite.pragma('busy_timeout = 5000');
+      if (restart()) {
+        asks.done();
+        return;
       }
       await new Promise((r) => setTimeout(r, 2));
     }
@@ -330,13 +337,7 @@ function checkpointInBackground(sqlite: SQLite.Database, file: string) {
         asks.done();
         return;
       }
-      if (r.log * pageSize < WAL_BACKSTOP) return;
-      sqlite.pragma(`busy_timeout = ${RESTART_WAIT_MS}`);
-      try {
-        sqlite.pragma('wal_checkpoint(RESTART)');
-      } finally {
-        sqlite.pragma('busy_timeout = 5000');
-      }
+      if (r.log * pageSize >= WAL_BACKSTOP) restart();
     },
     // Its connection is closed before the writer's: the last one to close removes the log's files.
     async stop() {

@@ -1,16 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { Together, type Settled } from './together';
+import { Together } from './together';
 
 /** A batch runner that records its batches and answers each item doubled, or fails odd ones. */
 function recorder(opts: { failOdd?: boolean; throwOn?: number } = {}) {
   const batches: number[][] = [];
   let release: (() => void)[] = [];
-  const run = async (items: number[]): Promise<Settled<number>[]> => {
+  const run = async (items: number[]): Promise<PromiseSettledResult<number>[]> => {
     batches.push(items);
     if (items.includes(opts.throwOn ?? NaN)) throw new Error('the batch failed');
     await new Promise<void>((r) => release.push(r));
     return items.map((n) =>
-      opts.failOdd && n % 2 ? { ok: false, error: new Error(`odd ${n}`) } : { ok: true, value: n * 2 },
+      opts.failOdd && n % 2
+        ? { status: 'rejected', reason: new Error(`odd ${n}`) }
+        : { status: 'fulfilled', value: n * 2 },
     );
   };
   const finishAll = async () => {
@@ -70,7 +72,7 @@ describe('calls that arrive together', () => {
   });
 
   it('refuses the calls a batch leaves unanswered', async () => {
-    const t = new Together<number, number>(async () => [{ ok: true, value: 1 }], 1, 64);
+    const t = new Together<number, number>(async () => [{ status: 'fulfilled', value: 1 }], 1, 64);
     const answers = [1, 2].map((n) => outcome(t.call(n)));
     expect(await Promise.all(answers)).toEqual([1, 'the batch left a call unanswered']);
   });

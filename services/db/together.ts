@@ -2,8 +2,6 @@
 // as one batch (on PostgreSQL, one statement and one commit for several check-ins). While `inFlight`
 // batches are running, new calls wait and form the next one.
 
-export type Settled<O> = { ok: true; value: O } | { ok: false; error: unknown };
-
 interface Waiting<I, O> {
   item: I;
   resolve(value: O): void;
@@ -17,7 +15,7 @@ export class Together<I, O> {
 
   /** `run` answers each item of its batch, in the batch's order; a throw fails the whole batch. */
   constructor(
-    private readonly run: (items: I[]) => Promise<Settled<O>[]>,
+    private readonly run: (items: I[]) => Promise<PromiseSettledResult<O>[]>,
     private readonly inFlight: number,
     private readonly most: number,
   ) {}
@@ -42,7 +40,7 @@ export class Together<I, O> {
 
   private start(batch: Waiting<I, O>[]): void {
     this.running++;
-    let answers: Promise<Settled<O>[]>;
+    let answers: Promise<PromiseSettledResult<O>[]>;
     try {
       answers = this.run(batch.map((w) => w.item));
     } catch (error) {
@@ -54,8 +52,8 @@ export class Together<I, O> {
           batch.forEach((w, i) => {
             const s = settled[i];
             if (!s) w.reject(new Error('the batch left a call unanswered'));
-            else if (s.ok) w.resolve(s.value);
-            else w.reject(s.error);
+            else if (s.status === 'fulfilled') w.resolve(s.value);
+            else w.reject(s.reason);
           }),
         (error: unknown) => batch.forEach((w) => w.reject(error)),
       )
