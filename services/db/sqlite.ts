@@ -14,6 +14,14 @@ export const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
 const WAL_RESTART_AT = WAL_SIZE_LIMIT / 2;
 /** Past this the writer copies the log back itself, when the background checkpoints fall behind. */
 const WAL_BACKSTOP = (WAL_SIZE_LIMIT * 3) / 4;
+/**
+ * The page size of a new file (SQLite's default is 4 KiB). A check-in changes rows scattered over
+ * the file (its goal, its user, an entry in each of several indexes), and every page it changes is
+ * written to the log and later back to the file: with users in no order, 1 KiB pages write less
+ * than half the bytes for the same rows, and the log stays well under its bound. A file keeps the
+ * page size it was made with.
+ */
+const PAGE_SIZE = 1024;
 /** Pages each connection keeps in memory (negative: in KiB); SQLite's default is 2 MiB. */
 const CACHE_KIB = 32 * 1024;
 const STATEMENT_CACHE_MAX = 1000;
@@ -57,6 +65,8 @@ function openFile(file: string, options?: SQLite.Options): SQLite.Database {
   let sqlite: SQLite.Database | undefined;
   try {
     sqlite = new SQLite(file, options);
+    // Only a file with nothing in it yet takes it, so before the log is set up.
+    sqlite.pragma(`page_size = ${PAGE_SIZE}`);
     if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
     return sqlite;
   } catch (err) {

@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { dialectName } from '../testkit';
@@ -51,6 +52,33 @@ describe.runIf(dialectName === 'sqlite')('the write-ahead log', () => {
     expect(walSize(dir)).toBe(0);
     const count = await sql<{ n: number }>`select count(*) as n from notes`.execute(db);
     expect(count.rows[0].n).toBe(WRITES);
+    await db.destroy();
+  });
+});
+
+describe.runIf(dialectName === 'sqlite')('the page size', () => {
+  // The pragma is ignored without a word once the file has pages, so only the size read back shows
+  // whether a new file got it.
+  it.each<[string, number | null, number]>([
+    ['a new file', null, 1024],
+    ['a file made with 4 KiB pages', 4096, 4096],
+  ])('%s: %i-byte pages', async (_name, madeWith, expected) => {
+    const dir = mkdtempSync(join(tmpdir(), 'drivlo-pages-'));
+    dirs.push(dir);
+    if (madeWith !== null) {
+      const old = new SQLite(join(dir, 'drivlo.sqlite'));
+      old.pragma(`page_size = ${madeWith}`);
+      old.pragma('journal_mode = WAL');
+      old.exec("create table notes (id integer primary key, body text not null); insert into notes (body) values ('kept')");
+      old.close();
+    }
+    const db = openDatabase({ dataDir: dir });
+    await sql`create table if not exists notes (id integer primary key, body text not null)`.execute(db);
+    await sql`insert into notes (body) values ('new')`.execute(db);
+    const size = await sql<{ page_size: number }>`pragma page_size`.execute(db);
+    expect(size.rows[0].page_size).toBe(expected);
+    const bodies = await sql<{ body: string }>`select body from notes order by id`.execute(db);
+    expect(bodies.rows.map((r) => r.body)).toEqual(madeWith === null ? ['new'] : ['kept', 'new']);
     await db.destroy();
   });
 });
