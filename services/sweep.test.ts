@@ -229,9 +229,31 @@ describe('the sweep of half-written uploads', () => {
       const stored = file(objects, 'avatar/1/a.jpg', 2 * HOUR);
       const left = file(parts, 'avatar_1_b.jpg.1a2b3c.part', 2 * HOUR);
       const writing = file(parts, 'avatar_2_c.jpg.4d5e6f.part', 0);
-      const removed = await sweepExpired(t.ctx);
-      expect(removed.upload_leftovers).toBe(1);
-      expect([stored, left, writing].map((p) => existsSync(p))).toEqual([true, false, true]);
+      // Older builds wrote them beside the stored files; a stored upload may be named like one.
+      const oldLeft = file(objects, 'avatar/1/b.jpg.1a2b3c4d5e6f.part', 2 * HOUR);
+      const oldWriting = file(objects, 'avatar/2/c.jpg.4d5e6f7a8b9c.part', 0);
+      const storedLikeOne = file(objects, 'avatar/3/d.0a1b2c3d4e5f.part', 2 * HOUR);
+      await t.ctx.db
+        .insertInto('storage_objects')
+        .values({
+          object_key: 'avatar/3/d.0a1b2c3d4e5f.part',
+          user_id: 3,
+          issued_at: T0,
+          expires_at: T0 + HOUR,
+          max_size: 10,
+          size: 1,
+          stored_at: T0,
+        })
+        .execute();
+      const files = [stored, left, writing, oldLeft, oldWriting, storedLikeOne];
+      expect((await sweepExpired(t.ctx)).upload_leftovers).toBe(2);
+      expect(files.map((p) => existsSync(p))).toEqual([true, false, true, false, true, true]);
+      // The stored files are looked through again until no old one is left.
+      const at = (Date.now() - 2 * HOUR) / 1000;
+      utimesSync(oldWriting, at, at);
+      expect((await sweepExpired(t.ctx)).upload_leftovers).toBe(1);
+      expect(existsSync(oldWriting)).toBe(false);
+      expect(existsSync(storedLikeOne)).toBe(true);
     } finally {
       await t.close();
     }

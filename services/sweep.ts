@@ -44,7 +44,7 @@ export async function sweepExpired(ctx: ServiceContext): Promise<Record<string, 
     ),
     wechat_codes: await counted(db.deleteFrom('wechat_codes').where('expires_at', '<=', now)),
     // Files, not rows: what a process stopped in the middle of an upload left behind.
-    upload_leftovers: await removeLeftoverParts(ctx.config),
+    upload_leftovers: await removeLeftoverParts(ctx),
   };
 }
 

@@ -119,28 +119,63 @@ export function partsRoot(config: ServiceConfig): string {
 /** A half-written upload older than this was left by a process that stopped while writing it. */
 export const LEFTOVER_AFTER_MS = 3600 * 1000;
 
-/** Removes the half-written upload files that stopped processes left; answers how many went. */
-export async function removeLeftoverParts(config: ServiceConfig, now = Date.now()): Promise<number> {
-  const root = partsRoot(config);
-  let names: string[];
+/** The names under `root` (and its folders, when `deep`) that end as `pattern`; none when it is missing. */
+async function namesUnder(root: string, deep: boolean, pattern: RegExp): Promise<string[]> {
   try {
-    names = await readdir(root);
+    return (await readdir(root, { recursive: deep })).filter((n) => pattern.test(n));
   } catch {
-    return 0; // nothing uploaded yet
+    return []; // nothing uploaded yet
   }
-  let removed = 0;
-  for (const name of names.filter((n) => n.endsWith('.part'))) {
-    const path = join(root, name);
-    try {
-      // File times are the machine's, whatever clock the services keep.
-      if (now - (await stat(path)).mtimeMs < LEFTOVER_AFTER_MS) continue;
-      await rm(path, { force: true });
-      removed++;
-    } catch {
-      // Gone meanwhile, or out of reach: the next sweep tries again.
+}
+
+/** How builds before the uploading/ folder named a half-written upload: beside its stored file. */
+const OLD_PART = /\.[0-9a-f]{12}\.part$/;
+
+/**
+ * Stored-file folders cleared of those older builds' leftovers: until then each sweep walks the
+ * stored files for them, keeping any that is a stored upload of its own name.
+ */
+const clearedOfOldParts = new Set<string>();
+
+/** Removes the half-written upload files that stopped processes left; answers how many went. */
+export async function removeLeftoverParts(ctx: ServiceContext, now = Date.now()): Promise<number> {
+  const removeAged = async (paths: string[]) => {
+    let gone = 0;
+    for (const path of paths) {
+      try {
+        // File times are the machine's, whatever clock the services keep.
+        if (now - (await stat(path)).mtimeMs < LEFTOVER_AFTER_MS) continue;
+        await rm(path, { force: true });
+        gone++;
+      } catch {
+        // Gone meanwhile, or out of reach: the next sweep tries again.
+      }
     }
+    return gone;
+  };
+  const parts = partsRoot(ctx.config);
+  const removed = await removeAged(
+    (await namesUnder(parts, false, /\.part$/)).map((n) => join(parts, n)),
+  );
+  const objects = filesRoot(ctx.config, 'objects');
+  if (clearedOfOldParts.has(objects)) return removed;
+  const old: string[] = [];
+  for (const name of await namesUnder(objects, true, OLD_PART)) {
+    if (!(await isStoredKey(ctx.db, name.split(sep).join('/')))) old.push(join(objects, name));
   }
-  return removed;
+  const removedOld = await removeAged(old);
+  if (removedOld === old.length) clearedOfOldParts.add(objects);
+  return removed + removedOld;
+}
+
+async function isStoredKey(db: Kysely<Database>, key: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('storage_objects')
+    .select('object_key')
+    .where('object_key', '=', key)
+    .where('stored_at', 'is not', null)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** The claim and the body in one transaction: the key takes one upload, and never half of one. */
