@@ -69,7 +69,8 @@ describe.runIf(dialectName === 'sqlite')('the page size', () => {
       const old = new SQLite(join(dir, 'drivlo.sqlite'));
       old.pragma(`page_size = ${madeWith}`);
       old.pragma('journal_mode = WAL');
-      old.exec("create table notes (id integer primary key, body text not null); insert into notes (body) values ('kept')");
+      old.exec('create table notes (id integer primary key, body text not null)');
+      old.exec("insert into notes (body) values ('kept')");
       old.close();
     }
     const db = openDatabase({ dataDir: dir });

@@ -154,9 +154,7 @@ export async function removeLeftoverParts(ctx: ServiceContext, now = Date.now())
     return gone;
   };
   const parts = partsRoot(ctx.config);
-  const removed = await removeAged(
-    (await namesUnder(parts, false, /\.part$/)).map((n) => join(parts, n)),
-  );
+  const removed = await removeAged((await namesUnder(parts, false, /\.part$/)).map((n) => join(parts, n)));
   const objects = filesRoot(ctx.config, 'objects');
   if (clearedOfOldParts.has(objects)) return removed;
   const old: string[] = [];
