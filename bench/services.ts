@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import pg from 'pg';
+import { sql } from 'kysely';
 import { addCheckIn } from '../services/clockin/checkins';
 import { listGoals } from '../services/clockin/goals';
 import type { ServiceContext } from '../services/context';
@@ -263,9 +264,10 @@ async function benchSqlite(load: Load): Promise<void> {
     let server = await openFile(dir);
     const t0 = performance.now();
     const fixture = await makeFixture(server.ctx, USERS, GOALS_PER_USER);
+    const pages = await sql<{ page_size: number }>`pragma page_size`.execute(server.ctx.db);
     await server.app.close();
     console.log(
-      `SQLite file (WAL): ${USERS} users × ${GOALS_PER_USER} running goals (made in ${((performance.now() - t0) / 1000).toFixed(1)} s), ` +
+      `SQLite file (WAL, ${pages.rows[0].page_size / 1024} KiB pages): ${USERS} users × ${GOALS_PER_USER} running goals (made in ${((performance.now() - t0) / 1000).toFixed(1)} s), ` +
         `${CONNECTIONS} connections; services with WORKERS=${process.env.BENCH_WORKERS ?? '(default)'}`,
     );
     const checkIns = new CheckIns(fixture);
