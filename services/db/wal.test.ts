@@ -59,10 +59,10 @@ describe.runIf(dialectName === 'sqlite')('the write-ahead log', () => {
 describe.runIf(dialectName === 'sqlite')('the page size', () => {
   // The pragma is ignored without a word once the file has pages, so only the size read back shows
   // whether a new file got it.
-  it.each<[string, number | null, number]>([
-    ['a new file', null, 1024],
+  it.each<[string, number, number | null]>([
+    ['a new file', 1024, null],
     ['a file made with 4 KiB pages', 4096, 4096],
-  ])('%s: %i-byte pages', async (_name, madeWith, expected) => {
+  ])('%s: %i-byte pages', async (_name, expected, madeWith) => {
     const dir = mkdtempSync(join(tmpdir(), 'drivlo-pages-'));
     dirs.push(dir);
     if (madeWith !== null) {

@@ -119,7 +119,7 @@ export function partsRoot(config: ServiceConfig): string {
 /** A half-written upload older than this was left by a process that stopped while writing it. */
 export const LEFTOVER_AFTER_MS = 3600 * 1000;
 
-/** The names under `root` (and its folders, when `deep`) that end as `pattern`; none when it is missing. */
+/** The names under `root` (and its folders, when `deep`) that match `pattern`; none without it. */
 async function namesUnder(root: string, deep: boolean, pattern: RegExp): Promise<string[]> {
   try {
     return (await readdir(root, { recursive: deep })).filter((n) => pattern.test(n));
