@@ -22,8 +22,15 @@ const WAL_BACKSTOP = (WAL_SIZE_LIMIT * 3) / 4;
  * page size it was made with.
  */
 const PAGE_SIZE = 1024;
-/** Pages each connection keeps in memory (negative: in KiB); SQLite's default is 2 MiB. */
+/** Pages each reading connection keeps in memory (negative: in KiB); SQLite's default is 2 MiB. */
 const CACHE_KIB = 32 * 1024;
+/**
+ * The writer keeps fewer. When a page splits, SQLite gives one page a number past the file's end
+ * for a moment, and the commit after it then walks the whole table of the cached pages: the
+ * smaller the cache, the shorter that walk (a tenth of the writer's time with 32 MiB of 1 KiB
+ * pages). The pages it no longer keeps are read from the system's file cache.
+ */
+const WRITER_CACHE_KIB = 4 * 1024;
 const STATEMENT_CACHE_MAX = 1000;
 
 /** A connection with its statements prepared once per SQL text. */
@@ -94,7 +101,7 @@ export function openWriteConnection(
   // commit to the disk (power cuts), at a cost per write.
   sqlite.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`);
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma(`cache_size = -${CACHE_KIB}`);
+  sqlite.pragma(`cache_size = -${WRITER_CACHE_KIB}`);
   // Each write of a batch runs in a savepoint, whose journal of the pages it changed is then kept
   // in memory instead of a temporary file: a third off the cost of a check-in.
   sqlite.pragma('temp_store = MEMORY');
