@@ -84,13 +84,13 @@ function openFile(file: string, options?: SQLite.Options): SQLite.Database {
   }
 }
 
+/** How long a connection waits for a lock another holds before it answers busy. */
+const BUSY_TIMEOUT_MS = 5000;
+
 /**
  * The connection that writes; `between` is for the writer to call between its batches, `stop`
  * ends the background checkpoints and closes it.
  */
-/** How long a connection waits for a lock another holds before it answers busy. */
-const BUSY_TIMEOUT_MS = 5000;
-
 export function openWriteConnection(
   file: string,
   sync: string | undefined,

@@ -166,6 +166,7 @@ export async function removeLeftoverParts(ctx: ServiceContext, now = Date.now())
   return removed + removedOld;
 }
 
+/** Whether `key` took an upload: its row keeps the time it was stored. */
 async function isStoredKey(db: Kysely<Database>, key: string): Promise<boolean> {
   const row = await db
     .selectFrom('storage_objects')
