@@ -16,6 +16,7 @@ import { addCheckIn } from '../services/clockin/checkins';
 import { listGoals } from '../services/clockin/goals';
 import type { ServiceContext } from '../services/context';
 import { userOfToken } from '../services/http/auth';
+import { workersFromEnv } from '../services/cluster/layout';
 import { buildServer } from '../services/server';
 import { freePort } from '../e2e/servicesProcess';
 import { CheckIns, goalLists, makeFixture, missingCheckIns, type Fixture } from './fixture';
@@ -28,7 +29,11 @@ const GOALS_PER_USER = 5;
 const CONNECTIONS = Number(process.env.BENCH_CONCURRENCY || 32);
 const CHECKINS = Number(process.env.BENCH_CHECKINS || 30_000);
 const LISTS = Number(process.env.BENCH_LISTS || 30_000);
-/** Requests of each kind sent before measuring it: each HTTP process compiles its hot paths first. */
+/**
+ * Requests of each kind sent before measuring it, for each HTTP process: each compiles its hot
+ * paths first. Shared among four processes, 10,000 left each one still compiling in the measured
+ * run (about 15 % more CPU per check-in than after four times as many).
+ */
 const WARM_UP = Number(process.env.BENCH_WARM_UP || 10_000);
 const PACED_RATE = Number(process.env.BENCH_PACED_RATE || 10_000);
 const PACED_SECONDS = 3;
@@ -155,6 +160,11 @@ async function overHttp(
   opts: { walDir?: string; paced: boolean },
 ): Promise<HttpFigures> {
   const port = await freePort();
+  const serviceEnv: NodeJS.ProcessEnv = {
+    ...(process.env.BENCH_WORKERS ? { WORKERS: process.env.BENCH_WORKERS } : {}),
+    ...env,
+  };
+  const warmUp = WARM_UP * workersFromEnv(serviceEnv);
   // BENCH_CPU_PROF=<dir> writes CPU profiles of the service processes there, to see where time goes.
   const profile = process.env.BENCH_CPU_PROF
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
@@ -173,14 +183,13 @@ async function overHttp(
       ANON_WRITES_PER_WINDOW: String(ANON_LIMIT),
       // Short, so that the next run's probe starts with an empty window.
       ANON_WRITES_WINDOW_MS: '5000',
-      ...(process.env.BENCH_WORKERS ? { WORKERS: process.env.BENCH_WORKERS } : {}),
-      ...env,
+      ...serviceEnv,
     },
     'Drivlo is running',
   );
   const stopWatch = opts.walDir ? walWatch(opts.walDir) : () => 0;
   try {
-    const warm = checkIns.take(WARM_UP);
+    const warm = checkIns.take(warmUp);
     const warmed = await load.run(port, warm.shots, { connections: CONNECTIONS });
     const closed = checkIns.take(CHECKINS);
     const [checkins, guards] = await Promise.all([
@@ -193,7 +202,7 @@ async function overHttp(
     const paced = opts.paced
       ? await load.run(port, open.shots, { connections: CONNECTIONS, rate: PACED_RATE })
       : checkins;
-    await load.run(port, goalLists(fixture, WARM_UP), { connections: CONNECTIONS });
+    await load.run(port, goalLists(fixture, warmUp), { connections: CONNECTIONS });
     const lists = await load.run(port, goalLists(fixture, LISTS), { connections: CONNECTIONS });
     return {
       checkins,
@@ -268,7 +277,8 @@ async function benchSqlite(load: Load): Promise<void> {
     await server.app.close();
     console.log(
       `SQLite file (WAL, ${pages.rows[0].page_size / 1024} KiB pages): ${USERS} users × ${GOALS_PER_USER} running goals (made in ${((performance.now() - t0) / 1000).toFixed(1)} s), ` +
-        `${CONNECTIONS} connections; services with WORKERS=${process.env.BENCH_WORKERS ?? '(default)'}`,
+        `${CONNECTIONS} connections; services with WORKERS=${process.env.BENCH_WORKERS ?? '(default)'} ` +
+        `(${workersFromEnv({ WORKERS: process.env.BENCH_WORKERS })} HTTP processes), ${WARM_UP} of each request first per process`,
     );
     const checkIns = new CheckIns(fixture);
     const helloShots = new CheckIns(fixture).take(CHECKINS).shots;
@@ -318,7 +328,8 @@ async function benchPostgres(load: Load, url: string): Promise<void> {
     const fixture = await makeFixture(server.ctx, USERS, GOALS_PER_USER);
     await server.app.close();
     const checkIns = new CheckIns(fixture);
-    const acked: number[] = [];
+    // One list per row: spread into one call, 100,000 goals overflow the stack.
+    const acked: number[][] = [];
     const rows: string[] = [];
     const guards: string[] = [];
     for (const workers of PG_PROCESSES) {
@@ -329,7 +340,7 @@ async function benchPostgres(load: Load, url: string): Promise<void> {
         { DATABASE_URL: databaseUrl, WORKERS: String(workers) },
         { paced: false },
       );
-      acked.push(...http.acknowledged);
+      acked.push(http.acknowledged);
       guards.push(`${workers}: ${http.guards}`);
       rows.push(
         `${String(workers).padStart(9)}   check-ins ${fmt(http.checkins)}\n` +
@@ -337,9 +348,12 @@ async function benchPostgres(load: Load, url: string): Promise<void> {
       );
     }
     server = await open();
-    const stored = await verify(server.ctx, acked);
+    const stored = await verify(server.ctx, acked.flat());
     await server.app.close();
-    console.log(`\nPostgreSQL: ${USERS} users × ${GOALS_PER_USER} running goals, ${CONNECTIONS} connections`);
+    console.log(
+      `\nPostgreSQL: ${USERS} users × ${GOALS_PER_USER} running goals, ${CONNECTIONS} connections, ` +
+        `${WARM_UP} of each request first per process`,
+    );
     console.log('processes');
     for (const row of rows) console.log(row);
     console.log(`check-ins over HTTP: ${stored}`);
