@@ -21,6 +21,7 @@ import { buildServer } from '../services/server';
 import { freePort } from '../e2e/servicesProcess';
 import { CheckIns, goalLists, makeFixture, missingCheckIns, type Fixture } from './fixture';
 import { ANON_LIMIT, HEADERS_TIMEOUT_MS, probeGuards } from './guards';
+import { printProfiles, type Window } from './profileTop';
 import { Load, fmt, type Figures, type Shot } from './load';
 
 const root = join(import.meta.dirname, '..');
@@ -104,6 +105,10 @@ async function closedLoop(
   };
 }
 
+/** The measured check-in runs, for the CPU profiles' top entries (BENCH_CPU_PROF). */
+const profiled: ({ label: string } & Window)[] = [];
+const microseconds = () => Number(process.hrtime.bigint() / 1000n);
+
 const acknowledged = (goals: number[], f: Figures) => goals.filter((_g, i) => f.acked[i]);
 
 function walWatch(dir: string) {
@@ -157,7 +162,7 @@ async function overHttp(
   fixture: Fixture,
   checkIns: CheckIns,
   env: NodeJS.ProcessEnv,
-  opts: { walDir?: string; paced: boolean },
+  opts: { walDir?: string; paced: boolean; label: string },
 ): Promise<HttpFigures> {
   const port = await freePort();
   const serviceEnv: NodeJS.ProcessEnv = {
@@ -192,10 +197,12 @@ async function overHttp(
     const warm = checkIns.take(warmUp);
     const warmed = await load.run(port, warm.shots, { connections: CONNECTIONS });
     const closed = checkIns.take(CHECKINS);
+    const from = microseconds();
     const [checkins, guards] = await Promise.all([
       load.run(port, closed.shots, { connections: CONNECTIONS }),
       probeGuards(port),
     ]);
+    profiled.push({ label: opts.label, from, to: microseconds() });
     const mixed = checkIns.takeShuffled(CHECKINS);
     const shuffled = await load.run(port, mixed.shots, { connections: CONNECTIONS });
     const open = checkIns.take(opts.paced ? PACED_RATE * PACED_SECONDS : 0);
@@ -283,7 +290,11 @@ async function benchSqlite(load: Load): Promise<void> {
     const checkIns = new CheckIns(fixture);
     const helloShots = new CheckIns(fixture).take(CHECKINS).shots;
     const hello = await helloWorld(load, helloShots, 1);
-    const http = await overHttp(load, fixture, checkIns, { DATA_DIR: dir }, { walDir: dir, paced: true });
+    const http = await overHttp(load, fixture, checkIns, { DATA_DIR: dir }, {
+      walDir: dir,
+      paced: true,
+      label: 'SQLite, check-ins over HTTP',
+    });
 
     server = await openFile(dir);
     const stored = await verify(server.ctx, http.acknowledged);
@@ -338,7 +349,7 @@ async function benchPostgres(load: Load, url: string): Promise<void> {
         fixture,
         checkIns,
         { DATABASE_URL: databaseUrl, WORKERS: String(workers) },
-        { paced: false },
+        { paced: false, label: `PostgreSQL, ${workers} processes, check-ins over HTTP` },
       );
       acked.push(http.acknowledged);
       guards.push(`${workers}: ${http.guards}`);
@@ -372,6 +383,13 @@ export default async function benchServices(): Promise<void> {
     if (process.env.BENCH_DATABASE_URL) await benchPostgres(load, process.env.BENCH_DATABASE_URL);
   } finally {
     load.close();
+  }
+  const dir = process.env.BENCH_CPU_PROF;
+  if (!dir) return;
+  // The processes write their profiles as they exit: all have by now.
+  for (const { label, ...window } of profiled) {
+    console.log(`\nCPU profiles during ${label} (the samples of the measured run only):`);
+    printProfiles(dir, 12, { window });
   }
 }
 
