@@ -1,8 +1,9 @@
 // PostgreSQL records most check-ins in one statement; the transaction in checkins.ts records the
 // rest. The same check-ins played through each leave the same answers and the same rows.
-import type { Kysely, KyselyPlugin } from 'kysely';
+import { sql, type Kysely, type KyselyPlugin } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { ServiceContext } from '../context';
+import { migrate } from '../db';
 import type { Database } from '../db/schema';
 import { TOKEN_LIFETIME_MS, hashToken } from '../http/auth';
 import { Refusal } from '../http/reply';
@@ -201,6 +202,52 @@ describe.runIf(dialectName === 'postgres')('a check-in in one statement', () => 
       );
       expect(refused).toBe(1);
       expect(answers.map((a) => a.target.finish_times)).toEqual([1, 1]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('takes the place of the functions a database was given before', { timeout: 30_000 }, async () => {
+    const s = await startTestServer();
+    try {
+      // As older builds made them: sets of rows, a return type that no `create` can change.
+      const args =
+        'integer, varchar, varchar, boolean, bigint, text, bigint, boolean, bigint, varchar, varchar, jsonb';
+      for (const [name, first] of [
+        ['drivlo_check_in', 'integer'],
+        ['drivlo_check_in_by_token', 'varchar'],
+      ]) {
+        await sql.raw(`drop function ${name}(${first}, ${args})`).execute(s.ctx.db);
+        await sql
+          .raw(
+            `create function ${name}(${first}, ${args}) returns table (clockin json, target json) ` +
+              'language sql as $$ select null::json, null::json $$',
+          )
+          .execute(s.ctx.db);
+      }
+      await sql`delete from schema_migrations where name = '0116_check_in_plain_calls'`.execute(s.ctx.db);
+      await migrate(s.ctx.db);
+
+      const users = [await s.user(), await s.user(), await s.user()];
+      const ids: number[] = [];
+      for (const u of users) ids.push(...(await goals(s, u.token, [['升级', 30, 30]])));
+      // By token (the route), by user alone, and two together.
+      const byToken = await s.post(
+        'vorna_clockin/clockin/addClockIn',
+        { target_id: ids[0], clockin_desc: '' },
+        users[0].token,
+      );
+      expect(byToken.code).toBe(0);
+      const alone = await addCheckIn(s.ctx, users[1].id, { targetId: ids[1], desc: '好' });
+      const together = await Promise.all([
+        addCheckIn(s.ctx, users[2].id, { targetId: ids[2], desc: '' }),
+        addCheckIn(s.ctx, users[1].id, { targetId: ids[1], day: undefined, desc: '' }).catch(
+          (e: Refusal) => e.msg,
+        ),
+      ]);
+      expect(alone.target.finish_times).toBe(1);
+      expect(typeof together[0] === 'object' && together[0].target.finish_times).toBe(1);
+      expect(together[1]).toEqual(expect.any(String)); // that goal's day is taken
     } finally {
       await s.close();
     }
