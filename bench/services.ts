@@ -349,7 +349,7 @@ async function benchPostgres(load: Load, url: string): Promise<void> {
         fixture,
         checkIns,
         { DATABASE_URL: databaseUrl, WORKERS: String(workers) },
-        { paced: false, label: `PostgreSQL, ${workers} processes, check-ins over HTTP` },
+        { paced: false, label: `PostgreSQL, ${workers} process${workers === 1 ? '' : 'es'}, check-ins over HTTP` },
       );
       acked.push(http.acknowledged);
       guards.push(`${workers}: ${http.guards}`);
