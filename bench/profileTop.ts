@@ -129,7 +129,11 @@ const percent = (share: number) => `${(share * 100).toFixed(1).padStart(5)} %`;
  * Prints, for each profile of `dir` with samples inside `window` (all without one), its areas and
  * its top entries. Threads that only wait (the module loader's, the checkpointer's) are left out.
  */
-export function printProfiles(dir: string, count: number, opts: { inclusive?: boolean; window?: Window } = {}) {
+export function printProfiles(
+  dir: string,
+  count: number,
+  opts: { inclusive?: boolean; window?: Window } = {},
+) {
   for (const file of readdirSync(dir).filter((f) => f.endsWith('.cpuprofile'))) {
     const profile = JSON.parse(readFileSync(join(dir, file), 'utf8')) as Profile;
     const samples = samplesIn(profile, opts.window).length;

@@ -290,11 +290,17 @@ async function benchSqlite(load: Load): Promise<void> {
     const checkIns = new CheckIns(fixture);
     const helloShots = new CheckIns(fixture).take(CHECKINS).shots;
     const hello = await helloWorld(load, helloShots, 1);
-    const http = await overHttp(load, fixture, checkIns, { DATA_DIR: dir }, {
-      walDir: dir,
-      paced: true,
-      label: 'SQLite, check-ins over HTTP',
-    });
+    const http = await overHttp(
+      load,
+      fixture,
+      checkIns,
+      { DATA_DIR: dir },
+      {
+        walDir: dir,
+        paced: true,
+        label: 'SQLite, check-ins over HTTP',
+      },
+    );
 
     server = await openFile(dir);
     const stored = await verify(server.ctx, http.acknowledged);
@@ -349,7 +355,10 @@ async function benchPostgres(load: Load, url: string): Promise<void> {
         fixture,
         checkIns,
         { DATABASE_URL: databaseUrl, WORKERS: String(workers) },
-        { paced: false, label: `PostgreSQL, ${workers} process${workers === 1 ? '' : 'es'}, check-ins over HTTP` },
+        {
+          paced: false,
+          label: `PostgreSQL, ${workers} process${workers === 1 ? '' : 'es'}, check-ins over HTTP`,
+        },
       );
       acked.push(http.acknowledged);
       guards.push(`${workers}: ${http.guards}`);
