@@ -17,7 +17,7 @@ interface ProfileNode {
   children?: number[];
 }
 
-export interface Profile {
+interface Profile {
   nodes: ProfileNode[];
   samples: number[];
   /** Microseconds on the clock of process.hrtime. */
@@ -32,6 +32,7 @@ export interface Window {
 }
 
 const root = join(import.meta.dirname, '..');
+const ROOT_URL = pathToFileURL(root).href;
 const SQLITE_CALLS = pathToFileURL(join(root, 'services/db/sqlite.ts')).href;
 
 function where(frame: CallFrame): string {
@@ -49,7 +50,7 @@ function where(frame: CallFrame): string {
  * V8 counts the time of a call into better-sqlite3's C++ to the JavaScript that made it, and all
  * of those are in db/sqlite.ts: its functions are SQLite's share.
  */
-export function areaOf(frame: CallFrame): string {
+function areaOf(frame: CallFrame): string {
   const name = frame.functionName;
   if (!frame.url) {
     if (name === '(idle)' || name === '(program)' || name === '(garbage collector)') return name;
@@ -62,7 +63,7 @@ export function areaOf(frame: CallFrame): string {
     const parts = frame.url.slice(at + 'node_modules/'.length).split('/');
     return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
   }
-  return frame.url.startsWith(pathToFileURL(root).href) ? 'our code' : 'other';
+  return frame.url.startsWith(ROOT_URL) ? 'our code' : 'other';
 }
 
 /** The samples taken inside `window` (all without one), as node ids. */

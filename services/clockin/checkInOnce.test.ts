@@ -241,13 +241,11 @@ describe.runIf(dialectName === 'postgres')('a check-in in one statement', () => 
       const alone = await addCheckIn(s.ctx, users[1].id, { targetId: ids[1], desc: '好' });
       const together = await Promise.all([
         addCheckIn(s.ctx, users[2].id, { targetId: ids[2], desc: '' }),
-        addCheckIn(s.ctx, users[1].id, { targetId: ids[1], day: undefined, desc: '' }).catch(
-          (e: Refusal) => e.msg,
-        ),
+        addCheckIn(s.ctx, users[1].id, { targetId: ids[1], desc: '' }).catch((e: Refusal) => e.msg),
       ]);
       expect(alone.target.finish_times).toBe(1);
       expect(typeof together[0] === 'object' && together[0].target.finish_times).toBe(1);
-      expect(together[1]).toEqual(expect.any(String)); // that goal's day is taken
+      expect(together[1]).toBe('今天已经打过卡了'); // that goal's day is taken
     } finally {
       await s.close();
     }
