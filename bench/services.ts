@@ -22,6 +22,7 @@ import { freePort } from '../e2e/servicesProcess';
 import { CheckIns, goalLists, makeFixture, missingCheckIns, type Fixture } from './fixture';
 import { ANON_LIMIT, HEADERS_TIMEOUT_MS, probeGuards } from './guards';
 import { printProfiles, type Window } from './profileTop';
+import { cpuMeter } from './cpu';
 import { Load, fmt, type Figures, type Shot } from './load';
 
 const root = join(import.meta.dirname, '..');
@@ -151,6 +152,8 @@ interface HttpFigures {
   walLargest: number;
   /** What the probes of the guards found during the check-ins. */
   guards: string;
+  /** What the measured check-ins (users in id order) cost in CPU, each. */
+  cpu: string;
 }
 
 /**
@@ -198,11 +201,13 @@ async function overHttp(
     const warmed = await load.run(port, warm.shots, { connections: CONNECTIONS });
     const closed = checkIns.take(CHECKINS);
     const from = microseconds();
+    const cpu = cpuMeter(proc.pid ?? 0, { postgres: Boolean(env.DATABASE_URL) });
     const [checkins, guards] = await Promise.all([
       load.run(port, closed.shots, { connections: CONNECTIONS }),
       probeGuards(port),
     ]);
     profiled.push({ label: opts.label, from, to: microseconds() });
+    const cpuOfEach = cpu(closed.shots.length);
     const mixed = checkIns.takeShuffled(CHECKINS);
     const shuffled = await load.run(port, mixed.shots, { connections: CONNECTIONS });
     const open = checkIns.take(opts.paced ? PACED_RATE * PACED_SECONDS : 0);
@@ -224,6 +229,7 @@ async function overHttp(
       ],
       walLargest: stopWatch(),
       guards,
+      cpu: cpuOfEach,
     };
   } finally {
     stopWatch();
@@ -316,7 +322,7 @@ async function benchSqlite(load: Load): Promise<void> {
     console.log(`goal lists in-process        ${fmt(local.lists)}`);
     console.log(`check-ins over HTTP: ${stored}`);
     console.log(`WAL file at most ${(http.walLargest / 1e6).toFixed(1)} MB during the HTTP run`);
-    console.log(`during the check-ins: ${http.guards}`);
+    console.log(`during the check-ins: ${http.cpu}; ${http.guards}`);
     console.log(
       `ratios (req/s): check-ins HTTP / in-process ${ratio(http.checkins, local.checkins)}, ` +
         `HTTP / hello-world ${ratio(http.checkins, hello)}; goal lists HTTP / in-process ${ratio(http.lists, local.lists)}, ` +
@@ -361,7 +367,7 @@ async function benchPostgres(load: Load, url: string): Promise<void> {
         },
       );
       acked.push(http.acknowledged);
-      guards.push(`${workers}: ${http.guards}`);
+      guards.push(`${workers}: ${http.cpu}; ${http.guards}`);
       rows.push(
         `${String(workers).padStart(9)}   check-ins ${fmt(http.checkins)}\n` +
           `            random    ${fmt(http.shuffled)}\n            goal lists ${fmt(http.lists)}`,
