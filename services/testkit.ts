@@ -84,13 +84,21 @@ export async function startTestServer(
     },
   });
   const pgSchema = pgUrl ? await freshPgSchema() : null;
-  const { app, ctx } = await buildServer({
-    config: { dataDir: ':memory:', databaseUrl: pgSchema?.url ?? '', ...options.config },
-    logger: { level: 'info', stream },
-    now: () => clock.now,
-    seed: options.seed ?? false,
-    staticDir: options.staticDir ?? '/nonexistent',
-  });
+  let built: Awaited<ReturnType<typeof buildServer>>;
+  try {
+    built = await buildServer({
+      config: { dataDir: ':memory:', databaseUrl: pgSchema?.url ?? '', ...options.config },
+      logger: { level: 'info', stream },
+      now: () => clock.now,
+      seed: options.seed ?? false,
+      staticDir: options.staticDir ?? '/nonexistent',
+    });
+  } catch (err) {
+    // A server that refuses to start (the cases that test its settings) leaves no schema behind.
+    await pgSchema?.drop();
+    throw err;
+  }
+  const { app, ctx } = built;
 
   const parse = (body: string): Reply => {
     try {
@@ -156,8 +164,11 @@ export async function startTestServer(
       return { id, token: await issueToken(ctx, id, 'mobile_clockin'), account: acc };
     },
     async close() {
-      await app.close();
-      await pgSchema?.drop();
+      try {
+        await app.close();
+      } finally {
+        await pgSchema?.drop();
+      }
     },
   };
   return server;
