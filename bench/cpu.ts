@@ -1,6 +1,6 @@
 // CPU time used by processes of this machine, from /proc (Linux): what a measured run cost a
-// check-in, and where (the services or PostgreSQL), so that a rate that moved can be told apart
-// into more work and more waiting.
+// check-in, and where (the services or PostgreSQL), so that a rate that moved can be read as more
+// work or as more waiting.
 import { readFileSync, readdirSync } from 'node:fs';
 
 interface Stat {
