@@ -355,6 +355,7 @@ async function benchPostgres(load: Load, url: string): Promise<void> {
     const acked: number[][] = [];
     const rows: string[] = [];
     const guards: string[] = [];
+    const rates: [number, Figures][] = [];
     for (const workers of PG_PROCESSES) {
       const http = await overHttp(
         load,
@@ -367,6 +368,7 @@ async function benchPostgres(load: Load, url: string): Promise<void> {
         },
       );
       acked.push(http.acknowledged);
+      rates.push([workers, http.checkins]);
       guards.push(`${workers}: ${http.cpu}; ${http.guards}`);
       rows.push(
         `${String(workers).padStart(9)}   check-ins ${fmt(http.checkins)}\n` +
@@ -375,6 +377,8 @@ async function benchPostgres(load: Load, url: string): Promise<void> {
     }
     server = await open();
     const stored = await verify(server.ctx, acked.flat());
+    // What the database does with the same check-ins without HTTP: one process, all the clients.
+    const local = await inProcess(server.ctx, fixture, checkIns);
     await server.app.close();
     console.log(
       `\nPostgreSQL: ${USERS} users × ${GOALS_PER_USER} running goals, ${CONNECTIONS} connections, ` +
@@ -382,7 +386,12 @@ async function benchPostgres(load: Load, url: string): Promise<void> {
     );
     console.log('processes');
     for (const row of rows) console.log(row);
+    console.log(`in-process  check-ins ${fmt(local.checkins)}\n            goal lists ${fmt(local.lists)}`);
     console.log(`check-ins over HTTP: ${stored}`);
+    console.log(
+      `ratios (req/s): check-ins HTTP / in-process, by processes: ` +
+        rates.map(([workers, f]) => `${workers}: ${ratio(f, local.checkins)}`).join(', '),
+    );
     console.log('during the check-ins, by processes:');
     for (const line of guards) console.log(`  ${line}`);
   } finally {
