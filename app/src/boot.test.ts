@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { createTestKit, flush, type TestKit } from '@/kit/testing';
 import { builtInConfig, globalData } from '@/config/appConfig';
-import { http, util } from '@/components/tools';
-import { userAuth } from '@/components/userAuth';
+import { http, util } from '@/lib/tools';
+import { userAuth } from '@/lib/userAuth';
 import { vTap } from '@/kit/views/tap';
 import { boot } from './boot';
 

@@ -4,7 +4,7 @@ import { createWebApi } from '@/kit/web/webApi';
 import { ENTRY_ROUTE, routeTable, tabBar } from './routeTable';
 import { loadPage } from './pageLoaders';
 import { appInfo, builtInConfig } from './config/appConfig';
-import { userAuth } from './components/userAuth';
+import { userAuth } from './lib/userAuth';
 import { boot } from './boot';
 
 // The kit needs the simulator's address, so the built-in variant is read first; it is only data

@@ -8,6 +8,8 @@ export interface RouteDef {
   root?: boolean;
   tab?: boolean;
   noTitleBar?: boolean;
+  /** The screen's file under app/src without ".vue", where it differs from the address. */
+  file?: string;
 }
 
 export const DEFAULT_TITLE = 'Drivlo';
@@ -18,13 +20,13 @@ export const routeTable: RouteDef[] = [
   { route: 'pages/startup/startup', title: '启动页', root: true, noTitleBar: true },
   { route: 'pages/startup/guide', title: '引导页', noTitleBar: true },
   { route: 'pages/add/add', title: '新目标' },
-  { route: 'components/auth/app/app', title: '登录' },
-  { route: 'components/auth/h5/h5', title: '登录' },
-  { route: 'components/reg/reg', title: '注册账号' },
-  { route: 'components/reg/forget', title: '忘记密码' },
+  { route: 'components/auth/app/app', file: 'pages/login/login', title: '登录' },
+  { route: 'components/auth/h5/h5', file: 'pages/login/h5', title: '登录' },
+  { route: 'components/reg/reg', file: 'pages/reg/reg', title: '注册账号' },
+  { route: 'components/reg/forget', file: 'pages/reg/forget', title: '忘记密码' },
   { route: 'pages/aim/win' },
   { route: 'pages/aim/loser' },
-  { route: 'components/auth/mp-weixin/mp-weixin', title: '登录' },
+  { route: 'components/auth/mp-weixin/mp-weixin', file: 'pages/login/mpWeixin', title: '登录' },
   { route: 'pages/mood/mood' },
   { route: 'pages/home/home', root: true, tab: true },
   { route: 'pages/ranking/ranking', title: '排行', root: true, tab: true },
@@ -49,8 +51,8 @@ export const routeTable: RouteDef[] = [
   { route: 'pages/agreement/agreement2', title: '用户注册及使用APP隐私协议' },
   { route: 'pages/highVip/highVip' },
   { route: 'pages/ConfirmOrder/OrderDetail', title: '已完成订单' },
-  { route: 'components/echo-cropper/echo-cropper' },
-  { route: 'components/calendar/calendar' },
+  { route: 'components/echo-cropper/echo-cropper', file: 'pages/avatarEditor/avatarEditor' },
+  { route: 'components/calendar/calendar', file: 'pages/calendar/calendar' },
   { route: 'pages/modify/modify', title: '修改目标' },
   { route: 'pages/reminders/reminders', title: '打卡提醒' },
   { route: 'pages/accountDelete/accountDelete', title: '注销账号' },

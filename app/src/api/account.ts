@@ -1,6 +1,6 @@
 // The account service: sign-in, SMS codes, registration, password reset, WeChat sign-in, and the
 // user's profile (name and photo), which the check-in key reaches as well.
-import { http, type LoadingFlag, type ReplyCallback } from '@/components/tools';
+import { http, type LoadingFlag, type ReplyCallback } from '@/lib/tools';
 
 const KEY = 'accountCenter';
 const PROFILE_KEY = 'clockin';

@@ -1,8 +1,8 @@
 // The sign-in check's calls, at the full addresses the configuration gives: the auth check,
 // whose reply is a script text, and the ticket exchange, which goes outside the toolkit.
 import { kit } from '@/kit';
-import { http, util, type ReplyCallback } from '@/components/tools';
-import { toReply, type Reply } from '@/components/reply';
+import { http, util, type ReplyCallback } from '@/lib/tools';
+import { toReply, type Reply } from '@/lib/reply';
 
 /** Asks whether `token` is a valid sign-in; false, asking nothing, when no address is configured. */
 export function checkToken(token: string, passType: string, cb: ReplyCallback): boolean {

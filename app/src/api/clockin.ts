@@ -1,6 +1,6 @@
 // The check-in service: goal types, goals, check-ins and their mood texts. Ids that a screen took
 // from a page address are encoded; ids read from a reply are sent as they came.
-import { http, type ReplyCallback } from '@/components/tools';
+import { http, type ReplyCallback } from '@/lib/tools';
 
 const KEY = 'clockin';
 const STATUS_TARGET = 'vorna_clockin/target/statusTarget';

@@ -1,7 +1,7 @@
 // The news banner at the top of the outcome screens. The news service is outside the app: it is
 // asked directly, without the sign-in token, and any failure simply leaves the banner empty.
 import { kit } from '@/kit';
-import { util } from '@/components/tools';
+import { util } from '@/lib/tools';
 import { isRecord } from '@/wire';
 
 export const BANNER_COLUMNS = 'id,post_id,title,author_name,cover,published_at';

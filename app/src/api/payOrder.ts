@@ -1,7 +1,7 @@
 // The pay-order service, outside the toolkit: it makes the WeChat order that the app then pays.
 import { kit, OFFLINE_REFUSAL, type AppPayOrder } from '@/kit';
-import { util } from '@/components/tools';
-import { offlineNow } from '@/offline/requestPath';
+import { util } from '@/lib/tools';
+import { offlineNow } from '@/sync/requestPath';
 import { isRecord } from '@/wire';
 
 const ORDER_PATH = 'wxpay/pay/wechat/app/unifiedOrder';

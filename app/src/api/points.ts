@@ -1,6 +1,6 @@
 // The points service: the balance, its history, spending and the welcome gift. It is reached
 // through the check-in key.
-import { http, type ReplyCallback } from '@/components/tools';
+import { http, type ReplyCallback } from '@/lib/tools';
 
 const KEY = 'clockin';
 

@@ -1,8 +1,8 @@
 // The user's own data (under the check-in service): the two downloads, saved through the kit, and
 // deleting the account.
 import { kit } from '@/kit';
-import { http, util, NETWORK_FAILURE, type Reply, type ReplyCallback } from '@/components/tools';
-import { toReply } from '@/components/reply';
+import { http, util, NETWORK_FAILURE, type Reply, type ReplyCallback } from '@/lib/tools';
+import { toReply } from '@/lib/reply';
 
 const KEY = 'clockin';
 

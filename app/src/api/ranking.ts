@@ -1,6 +1,6 @@
 // The ranking service: every user by total points, and the user's own place. It is reached
 // through the account key.
-import { http, type ReplyCallback } from '@/components/tools';
+import { http, type ReplyCallback } from '@/lib/tools';
 
 const KEY = 'accountCenter';
 

@@ -1,6 +1,6 @@
 // Reminders of running goals (under the check-in service): the settings per goal, the user's
 // time zone, this device's Web Push subscription and the private calendar feed.
-import { http, type ReplyCallback } from '@/components/tools';
+import { http, type ReplyCallback } from '@/lib/tools';
 import type { PushKeys } from '@/kit';
 import type { RecordId } from './clockin';
 

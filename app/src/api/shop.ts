@@ -1,5 +1,5 @@
 // The shop service: the catalogue, delivery addresses and orders.
-import { http, type ReplyCallback } from '@/components/tools';
+import { http, type ReplyCallback } from '@/lib/tools';
 
 const KEY = 'eshop';
 /** The app sells from one shop. */

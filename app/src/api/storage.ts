@@ -1,7 +1,7 @@
 // The avatar upload: the account service hands out a storage policy for one file, and the file
 // goes straight to object storage with it, outside the toolkit.
 import { kit, type NetReply } from '@/kit';
-import { http, util, type ReplyCallback } from '@/components/tools';
+import { http, util, type ReplyCallback } from '@/lib/tools';
 import { fieldText as text, isRecord } from '@/wire';
 
 const PREPARE_QUERY = 'filename=image.jpg&filesize=-1&withPolicy=true';

@@ -1,7 +1,7 @@
 // The version service: the newest published version of the app, and its installation package,
 // which is downloaded outside the toolkit.
 import { kit, type DownloadProgress, type DownloadTask } from '@/kit';
-import { http, type ReplyCallback } from '@/components/tools';
+import { http, type ReplyCallback } from '@/lib/tools';
 
 /** The newest version published for the app `appId`, as seen from the installed `version`. */
 export function loadVersion(appId: string, version: string, cb: ReplyCallback): void {

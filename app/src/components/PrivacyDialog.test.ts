@@ -6,8 +6,8 @@ import PrivacyDialog from './PrivacyDialog.vue';
 
 // Lets a test make the agreement texts fail to arrive, as with the network down.
 const texts = vi.hoisted(() => ({ unreachable: false }));
-vi.mock('@/pages/agreement/agreementTexts', async (original) => {
-  const real = await original<typeof import('@/pages/agreement/agreementTexts')>();
+vi.mock('@/lib/agreements/agreementTexts', async (original) => {
+  const real = await original<typeof import('@/lib/agreements/agreementTexts')>();
   return {
     agreementText: (route: string) => {
       const load = real.agreementText(route);

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { installKit } from '@/kit';
 import { createTestKit, flush } from '@/kit/testing';
 import RegionPicker from './RegionPicker.vue';
-import type { RegionReport } from './regions';
+import type { RegionReport } from '../lib/regions';
 
 // The region list is a file of its own, fetched on first use: here it never arrives.
 vi.mock('@vant/area-data', () => {

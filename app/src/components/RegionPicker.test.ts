@@ -4,7 +4,7 @@ import { areaList } from '@vant/area-data';
 import { installKit } from '@/kit';
 import { createTestKit, flush } from '@/kit/testing';
 import RegionPicker from './RegionPicker.vue';
-import { buildRegions, loadRegions, type RegionChoice, type RegionReport } from './regions';
+import { buildRegions, loadRegions, type RegionChoice, type RegionReport } from '../lib/regions';
 
 const closed: RegionChoice = { visible: false, provinceName: '', cityName: '', townName: '' };
 

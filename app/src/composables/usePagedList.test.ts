@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Reply } from '@/components/tools';
+import type { Reply } from '@/lib/tools';
 import { usePagedList, type PageCounting, type PagedListOptions } from './usePagedList';
 
 interface Row {

@@ -2,7 +2,7 @@
 // older list, appending without showing a row twice, and the rule that ends the list. Replies are
 // handed in by the screen, which asks for the pages and shows refusals itself.
 import { ref, type Ref } from 'vue';
-import type { Reply } from '@/components/tools';
+import type { Reply } from '@/lib/tools';
 
 /**
  * How the page counter moves:

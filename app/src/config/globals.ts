@@ -1,7 +1,7 @@
 // The objects every page can reach as this.$http, this.$util, this.$userAuth and this.$appConfig.
 import type { App } from 'vue';
-import { http, util } from '@/components/tools';
-import { userAuth } from '@/components/userAuth';
+import { http, util } from '@/lib/tools';
+import { userAuth } from '@/lib/userAuth';
 import { globalData, type LiveAppConfig } from './appConfig';
 
 declare module 'vue' {

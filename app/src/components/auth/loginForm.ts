@@ -2,8 +2,8 @@
 // checks, the password sign-in request and the SMS code count-down.
 import { md5 } from 'js-md5';
 import { kit } from '@/kit';
-import { util } from '@/components/tools';
-import { loginEntryKey } from '@/components/userLogin';
+import { util } from '@/lib/tools';
+import { loginEntryKey } from '@/lib/userLogin';
 import type { SignInKind } from '@/api/account';
 import * as api from '@/api';
 import { isRecord } from '@/wire';

@@ -1,6 +1,6 @@
 // The goal feed's entries: a goal with its seven-day row and the pages of its check-ins loaded so
 // far, and how a check-in reads on screen.
-import { formatDate } from '@/components/tools';
+import { formatDate } from '@/lib/tools';
 import { countOrZero } from '@/wire';
 import type { Goal } from '@/components/goals/goalRecord';
 import { CARD_LOOK, cardStatus } from '@/components/goals/goalStatus';

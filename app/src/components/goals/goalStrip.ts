@@ -1,7 +1,7 @@
 // The seven-day strip of a home card: the last six days and today, each marked as outside the
 // goal's span, open, or checked in.
-import { formatDate } from '@/components/tools';
-import { WAITING_MARK } from '@/offline';
+import { formatDate } from '@/lib/tools';
+import { WAITING_MARK } from '@/sync';
 import { RUNNING } from './goalStatus';
 
 export const DAY_MS = 86_400_000;

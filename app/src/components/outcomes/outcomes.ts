@@ -1,5 +1,5 @@
 // The example challenges of the won and lost screens, dated the day the screen is opened.
-import { formatDate } from '@/components/tools';
+import { formatDate } from '@/lib/tools';
 import { EXAMPLE_TITLES } from '@/components/moods/examples';
 
 export interface WonExample {

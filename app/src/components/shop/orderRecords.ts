@@ -1,5 +1,5 @@
 // The order record and the order list's entries.
-import { formatDate } from '@/components/formatDate';
+import { formatDate } from '@/lib/formatDate';
 import { fieldText as text, isRecord, numberOrNaN, records } from '@/wire';
 import { pictureOf, readAddress, readGoods, type Address, type Goods } from './shopRecords';
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import type { DownloadProgress, DownloadTask } from '@/kit';
 import { flush, type TestKit } from '@/kit/testing';
-import { NETWORK_FAILURE } from '@/components/tools';
+import { NETWORK_FAILURE } from '@/lib/tools';
 import { signedInKit, tapText, toastTexts } from '@/testing';
 import AppUpgrade from './AppUpgrade.vue';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
 import { address, byText, fieldsOf, signedInKit, tapText, toastTexts } from '@/testing';
-import { loadRegions } from '@/components/regions';
+import { loadRegions } from '@/lib/regions';
 import AddressEdit from './AddressEdit.vue';
 
 let t: TestKit;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { htmlToNodes, type RichNode } from '@/components/richText';
+import { htmlToNodes, type RichNode } from '@/lib/richText';
 import { sharingPictures } from './sharedPictures';
 
 const FIRST = '/static/images/goods/mug-mid.png';

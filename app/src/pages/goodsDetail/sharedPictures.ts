@@ -2,7 +2,7 @@
 // choose WebP or PNG; an img in the description would fetch the PNG a second time. So those copies
 // take the address the carousel's picture came from, and a copy of the first slide, which the
 // carousel fetches at once, waits for it rather than race it.
-import type { RichNode } from '@/components/richText';
+import type { RichNode } from '@/lib/richText';
 
 /**
  * The description nodes with each copy of a carousel picture pointed at the address the carousel

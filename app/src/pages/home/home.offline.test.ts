@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NetApi } from '@/kit';
 import { createMemoryOffline, type MemoryOffline } from '@/kit/offline';
 import { flush, mountPage, type TestKit } from '@/kit/testing';
-import { OUTBOX_SENT } from '@/offline';
-import type { OutboxEntry } from '@/offline/entries';
+import { OUTBOX_SENT } from '@/sync';
+import type { OutboxEntry } from '@/sync/entries';
 import { at, goal, serveGoals, signedInKit, toastTexts, type CheckinService } from '@/testing';
 import home from './home.vue';
 
@@ -13,7 +13,7 @@ import home from './home.vue';
 const NOW = at('2024-03-10T09:30:00');
 const KEPT = '网络不可用，打卡已保存，联网后自动同步';
 
-vi.mock('@/components/userAuth', () => ({
+vi.mock('@/lib/userAuth', () => ({
   userAuth: { do: (success: () => void) => void Promise.resolve().then(success) },
 }));
 

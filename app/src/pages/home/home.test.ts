@@ -17,7 +17,7 @@ const NOW = at('2024-03-10T09:30:00');
 
 // The sign-in check is the account screens' business: here it answers when the test says so.
 const auth = vi.hoisted(() => ({ pass: true, calls: 0 }));
-vi.mock('@/components/userAuth', () => ({
+vi.mock('@/lib/userAuth', () => ({
   userAuth: {
     do(success: () => void) {
       auth.calls++;

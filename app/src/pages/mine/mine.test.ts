@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
-import { NETWORK_FAILURE } from '@/components/tools';
+import { NETWORK_FAILURE } from '@/lib/tools';
 import type { LiveAppConfig } from '@/config/appConfig';
 import { MOBILE_ENTRY, signedInKit, tapControlWith, tapText, toastTexts, WECHAT_ENTRY } from '@/testing';
 import mine from './mine.vue';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountPage, createTestKit, type TestKit } from '@/kit/testing';
-import MyCalendar from '@/components/calendar/MyCalendar.vue';
+import MyCalendar from '@/components/calendar/WeekCalendar.vue';
 import mood from './mood.vue';
 
 let t: TestKit;

@@ -1,6 +1,6 @@
 // The points rules the screen explains (texts only: the service applies them), and one points
 // entry as a row of the history.
-import { formatDate } from '@/components/formatDate';
+import { formatDate } from '@/lib/formatDate';
 import { wholeOrNull } from '@/wire';
 
 export interface Rule {

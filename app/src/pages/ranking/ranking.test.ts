@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mountPage, type MountedPage, type TestKit } from '@/kit/testing';
-import { NETWORK_FAILURE } from '@/components/tools';
+import { NETWORK_FAILURE } from '@/lib/tools';
 import { signedInKit, toastTexts } from '@/testing';
 import ranking from './ranking.vue';
 

@@ -1,7 +1,7 @@
 // What the launch page and the guide share: the guide-seen flag and the way to the home tab.
 import { kit } from '@/kit';
-import { http } from '@/components/tools';
-import { userAuth } from '@/components/userAuth';
+import { http } from '@/lib/tools';
+import { userAuth } from '@/lib/userAuth';
 
 export const LAUNCH_FLAG = 'launchFlag';
 

@@ -1,0 +1,125 @@
+// Where the toolkit's requests meet offline mode. Online, every request goes out as before and
+// each reply to a read of the signed-in user is kept (so the last reply is always the freshest).
+// Offline (as the browser says, not a failed request), a read is answered with the kept reply, a
+// check-in for today or a mood text is kept in the outbox and answered as kept, and any other
+// change is refused before it is tried.
+import { kit, type NetReply } from '@/kit';
+import { globalData } from '@/config/appConfig';
+import { toReply, type Reply } from '@/lib/reply';
+import { callKind } from '@/api/offlineCalls';
+import { cachedReply, goalName, rememberReply, type ReadRequest } from './cache';
+import type { OutboxEntry } from './entries';
+import type { NewCheckIn, NewMood } from './outbox';
+import { KEPT_CODE, type KeptReplyInfo } from './pending';
+import { outboxOf, signedIn } from './sync';
+import { CHECKIN_KEPT, MOOD_KEPT } from './texts';
+
+export interface GateRequest extends ReadRequest {
+  key: string;
+  path: string;
+  fields?: unknown;
+}
+
+export interface GateAnswers {
+  /** A reply that did not come from the network (kept, or the outbox's). */
+  answer(reply: Reply): void;
+  /** As if the request had got no reply. */
+  fail(reason: string): void;
+  /** A change that needs the network, tried offline. */
+  refuse(): void;
+}
+
+export type Gate = { handled: true } | { handled: false; remember: ((res: NetReply) => void) | null };
+
+const HANDLED: Gate = { handled: true };
+const SEND: Gate = { handled: false, remember: null };
+
+const idText = (v: unknown): string =>
+  typeof v === 'number' || typeof v === 'string' ? String(v).trim() : '';
+
+/** The sign-in check carries the stored token in its own query. */
+function tokenInQuery(url: string): string {
+  const m = /[?&]token=([^&]*)/.exec(url.slice(url.indexOf('?', 1)));
+  if (!m) return '';
+  try {
+    return decodeURIComponent(m[1]);
+  } catch {
+    return '';
+  }
+}
+
+function itemOf(kind: 'checkIn' | 'mood', req: GateRequest): NewCheckIn | NewMood | null {
+  const f = req.fields as Record<string, unknown>;
+  const desc = f.clockin_desc === undefined || f.clockin_desc === null ? '' : String(f.clockin_desc);
+  if (kind === 'checkIn') {
+    const targetId = idText(f.target_id);
+    return targetId ? { kind, key: req.key, path: req.path, targetId, desc, label: '' } : null;
+  }
+  const clockinId = idText(f.clockin_id);
+  return clockinId ? { kind, key: req.key, path: req.path, clockinId, desc } : null;
+}
+
+function keptReply(e: OutboxEntry): Reply {
+  const kept: KeptReplyInfo =
+    e.kind === 'checkIn'
+      ? { kind: e.kind, targetId: e.targetId, day: e.day }
+      : { kind: e.kind, clockinId: e.clockinId };
+  return {
+    code: KEPT_CODE,
+    msg: e.kind === 'checkIn' ? CHECKIN_KEPT : MOOD_KEPT,
+    status: 0,
+    raw: null,
+    kept,
+  };
+}
+
+export function offlineGate(req: GateRequest, answers: GateAnswers): Gate {
+  const support = kit().net.offlineSupport;
+  if (!support) return SEND;
+  const cfg = globalData.__appConfig;
+  const token = cfg?.__ajaxHeader?.access_token ?? '';
+  const user = idText(cfg?.__pageExtParam?._uid);
+  if (token && user) signedIn(support, user, token);
+
+  const kind = callKind(req.method, req.url, req.fields);
+  const readToken = kind === 'authCheck' ? tokenInQuery(req.url) : kind === 'read' ? token : '';
+  const asked: ReadRequest = { method: req.method, url: req.url, body: req.body };
+
+  if (support.online()) {
+    if (!readToken) return SEND;
+    return { handled: false, remember: (res) => void rememberReply(support, readToken, asked, res) };
+  }
+
+  if (kind === 'read' || kind === 'authCheck') {
+    if (!readToken) answers.fail('offline, nobody signed in');
+    else
+      void cachedReply(support, readToken, asked).then((hit) =>
+        hit ? answers.answer(toReply(hit.status, hit.data)) : answers.fail('offline, no reply kept'),
+      );
+    return HANDLED;
+  }
+
+  const item = (kind === 'checkIn' || kind === 'mood') && token && user ? itemOf(kind, req) : null;
+  if (!item) {
+    answers.refuse();
+    return HANDLED;
+  }
+  void (async () => {
+    let entry: OutboxEntry;
+    try {
+      if (item.kind === 'checkIn') item.label = await goalName(support, token, item.targetId);
+      entry = await outboxOf(support).add(user, item);
+    } catch (err) {
+      // Not kept, so not said to be kept.
+      answers.fail(`offline, not kept: ${String(err)}`);
+      return;
+    }
+    answers.answer(keptReply(entry));
+  })();
+  return HANDLED;
+}
+
+/** The browser says it is offline: for calls outside the toolkit that need the network. */
+export function offlineNow(): boolean {
+  return kit().net.offlineSupport?.online() === false;
+}
