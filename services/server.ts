@@ -13,7 +13,7 @@ import { answerFailures, answerRouterFailures, installErrorHandling, type ReplyM
 import { installSecurityHeaders } from './http/security';
 import { registerStaticFiles } from './http/staticFiles';
 import { httpSettingsFromEnv, type HttpSettings } from './http/settings';
-import { installThrottle, throttleRoutes } from './http/throttle';
+import { installThrottle, throttleAnonymousWrites } from './http/throttle';
 import { MOUNTS, type Mount } from './mounts';
 import { seedIfEmpty } from './db/seed';
 import { releaseMemoryFiles } from './storage/objects';
@@ -81,28 +81,10 @@ async function mountScope(
   http: HttpSettings,
 ): Promise<void> {
   if (mount.replies === 'status') answerFailures(scope, 'status');
-  const full = (paths: readonly string[]) => new Set(paths.map((path) => mount.base + path));
-  const open = mount.open === 'all' ? null : full(mount.open);
-  const within = full(mount.signInWithin ?? []);
-  if (open) checkSignIn(scope, ctx, open, within);
-  const writes = full(mount.anonymousWrites ?? []);
-  throttleRoutes(scope, writes, http.anonymousWrites);
-  const served = new Set<string>();
-  scope.addHook('onRoute', (route) => {
-    served.add(route.url);
-  });
+  const open = mount.open === 'all';
+  if (!open) checkSignIn(scope, ctx);
+  throttleAnonymousWrites(scope, open, http.anonymousWrites);
   for (const routes of mount.routes) await routes(scope, ctx);
-  // A misspelt path would quietly ask for sign-in on a route that must not, or throttle nothing.
-  const misfits = [
-    ...[...(open ?? [])].filter((url) => !served.has(url)).map((url) => `${url} (open, not served)`),
-    ...[...within]
-      .filter((url) => !served.has(url) || !open || open.has(url))
-      .map((url) => `${url} (signs in within its statement, not served or open)`),
-    ...[...writes]
-      .filter((url) => !served.has(url) || (open && !open.has(url)))
-      .map((url) => `${url} (an anonymous write, not served or not open)`),
-  ];
-  if (misfits.length > 0) throw new Error(`${mount.base}: ${misfits.join(', ')}`);
 }
 
 export async function buildServer(

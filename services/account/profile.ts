@@ -5,7 +5,6 @@ import { fields, optText } from '../http/fields';
 import { ok, refuse } from '../http/reply';
 import { profileOf, setNickname } from './accounts';
 import { refuseHiddenMarks } from './rules';
-import { uploadRoutes } from './upload';
 
 export const NICKNAME_MAX = 10;
 
@@ -39,6 +38,4 @@ export async function profileRoutes(app: FastifyInstance, ctx: ServiceContext): 
     await setNickname(ctx, user.id, name);
     return ok({ user_name: name ?? '' });
   });
-
-  await uploadRoutes(app, ctx);
 }

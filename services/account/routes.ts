@@ -5,10 +5,8 @@ import { fields, optText, text } from '../http/fields';
 import { ok, refuse } from '../http/reply';
 import { grantDailyLogin } from '../points/ledger';
 import { exchangeTicket, issueTicket, login, register, resetPassword } from './accounts';
-import { profileRoutes } from './profile';
 import { clientAddressOf, mobileField, newPasswordField, passTypeField } from './rules';
 import { checkCode, sendCode } from './sms';
-import { wechatSignInRoutes } from './wechat';
 
 const APP_CODES = new Set(['default_app']);
 
@@ -28,7 +26,7 @@ function sendScript(reply: FastifyReply, result: Record<string, unknown>) {
 }
 
 export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  app.post('/sms/sendCode', async (req) => {
+  app.post('/sms/sendCode', { config: { anonymousWrite: true } }, async (req) => {
     const f = fields(req);
     const appCode = text(f, 'appCode', { max: 64, label: '应用编码' });
     if (!APP_CODES.has(appCode)) refuse('应用编码不正确');
@@ -36,7 +34,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return ok();
   });
 
-  app.post('/sms/checkCode', async (req) => {
+  app.post('/sms/checkCode', { config: { anonymousWrite: true } }, async (req) => {
     const f = fields(req);
     const mobile = mobileField(f, 'mobile');
     const code = text(f, 'code', { max: 16, label: '验证码' }).trim();
@@ -45,7 +43,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return ok();
   });
 
-  app.post('/vorna/account/normal/client/register', async (req) => {
+  app.post('/vorna/account/normal/client/register', { config: { anonymousWrite: true } }, async (req) => {
     const f = fields(req);
     const mobile = mobileField(f, 'passId');
     const passType = passTypeField(f, 'passType');
@@ -55,7 +53,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return ok({ id, passId: mobile });
   });
 
-  app.post('/vorna/account/normal/client/forgetPwd', async (req) => {
+  app.post('/vorna/account/normal/client/forgetPwd', { config: { anonymousWrite: true } }, async (req) => {
     const f = fields(req);
     const mobile = mobileField(f, 'passId');
     passTypeField(f, 'passType');
@@ -70,11 +68,16 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const s = await login(ctx, passId, passType, pwd);
     return { token: s.token, accessToken: s.token, uid: s.userId, passType: s.passType, passId: s.account };
   };
-  app.post('/vorna/account/normal/client/login', async (req) => ok(await passwordLogin(fields(req))));
-  app.post('/kesh/normalacc/login', async (req) => ok(await passwordLogin(fields(req))));
+  app.post('/vorna/account/normal/client/login', { config: { anonymousWrite: true } }, async (req) =>
+    ok(await passwordLogin(fields(req))),
+  );
+  app.post('/kesh/normalacc/login', { config: { anonymousWrite: true } }, async (req) =>
+    ok(await passwordLogin(fields(req))),
+  );
 
-  // The sign-in check: a script that assigns the result; the app reads it as data.
-  app.get('/vorna/account/auth/js', async (req, reply) => {
+  // The sign-in check: a script that assigns the result; the app reads it as data. Open: it reads
+  // the token itself and answers a script either way.
+  app.get('/vorna/account/auth/js', { config: { open: true } }, async (req, reply) => {
     const f = fields(req);
     const user = await userOfToken(ctx, f.token || f.__yz_token);
     if (!user) return sendScript(reply, { code: 401, errMsg: '请先登录', authUrl: '' });
@@ -99,13 +102,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const user = signedInUser(req);
     return ok({ ticket: await issueTicket(ctx, user.id, user.passType) });
   });
-  app.get('/vorna/account/auth/makeTicket', async (req) => {
+  app.get('/vorna/account/auth/makeTicket', { config: { anonymousWrite: true } }, async (req) => {
     const ticket = text(fields(req), 'ticket', { max: 128, label: '票据' });
     if (!/^[0-9a-f]{48}$/.test(ticket)) refuse('登录票据无效或已过期');
     const token = await exchangeTicket(ctx, ticket);
     return { code: 0, msg: token, r: {} };
   });
-
-  await profileRoutes(app, ctx);
-  await wechatSignInRoutes(app, ctx);
 }

@@ -39,7 +39,7 @@ async function provenIdentity(ctx: ServiceContext, f: Fields) {
 }
 
 export async function wechatSignInRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  app.post('/account/wechat/mobileApp/login', async (req) => {
+  app.post('/account/wechat/mobileApp/login', { config: { anonymousWrite: true } }, async (req) => {
     const f = fields(req);
     const appId = appIdOf(ctx, f);
     const identity = await provenIdentity(ctx, f);
@@ -64,7 +64,7 @@ export async function wechatSignInRoutes(app: FastifyInstance, ctx: ServiceConte
   });
 
   // The mini-program's sign-in: the token travels in msg, as "__yz_token=<token>".
-  app.get('/kesh/wechat/miniapp/loginByCode', async (req) => {
+  app.get('/kesh/wechat/miniapp/loginByCode', { config: { anonymousWrite: true } }, async (req) => {
     const f = fields(req);
     const appId = appIdOf(ctx, f);
     const identity = await provenIdentity(ctx, f);

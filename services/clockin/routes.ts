@@ -60,7 +60,9 @@ export async function clockinRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return text ?? null;
   };
 
-  app.get('/vorna_clockin/type/listType', async () => ok(undefined, { rs: await listGoalTypes(ctx) }));
+  app.get('/vorna_clockin/type/listType', { config: { open: true } }, async () =>
+    ok(undefined, { rs: await listGoalTypes(ctx) }),
+  );
 
   app.post('/vorna_clockin/target/addTarget', async (req) => {
     const user = signedInUser(req);
@@ -120,7 +122,8 @@ export async function clockinRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return ok();
   });
 
-  app.post('/vorna_clockin/clockin/addClockIn', async (req) => {
+  // The busiest write: on PostgreSQL one round trip instead of two.
+  app.post('/vorna_clockin/clockin/addClockIn', { config: { signInWithin: true } }, async (req) => {
     const f = fields(req);
     const c = await afterSignIn(req, ctx, () => {
       const id = targetId(f);

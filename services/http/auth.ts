@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { ServiceContext } from '../context';
 import { isPostgres } from '../db/ddl';
 import { prepared } from '../db/prepared';
+import { accessOf } from './access';
 import { fields } from './fields';
 import { refuse } from './reply';
 
@@ -92,32 +93,31 @@ declare module 'fastify' {
 }
 
 /**
- * The sign-in check of a scope, run once before each of its routes but the open ones (full paths,
- * as the router names them): the user comes from `__yz_token` (query or form) alone, and without
- * one the route is refused with 401 before its handler runs.
+ * The sign-in check of a scope, run before each of its routes whose config does not open it
+ * (access.ts): the user comes from `__yz_token` (query or form) alone, and without one the route
+ * is refused with 401 before its handler runs. Each route's access is read once, as it is added.
  */
-export function checkSignIn(
-  scope: FastifyInstance,
-  ctx: ServiceContext,
-  open: ReadonlySet<string>,
-  within: ReadonlySet<string> = new Set(),
-): void {
+export function checkSignIn(scope: FastifyInstance, ctx: ServiceContext): void {
   scope.decorateRequest('user', null);
   scope.decorateRequest('tokenHash', null);
-  // On PostgreSQL the lookup is a round trip of its own, which such a route's statement saves.
-  const defer = isPostgres(ctx.db as Kysely<unknown>) ? within : new Set<string>();
-  scope.addHook('preHandler', async (req) => {
-    const url = req.routeOptions.url ?? '';
-    if (open.has(url)) return;
-    const token = fields(req).__yz_token;
-    if (defer.has(url)) {
-      if (!wellFormed(token)) refuse(NOT_SIGNED_IN, 401);
-      req.tokenHash = hashToken(token);
-      return;
-    }
-    const user = await userOfToken(ctx, token);
+  const signIn = async (req: FastifyRequest) => {
+    const user = await userOfToken(ctx, fields(req).__yz_token);
     if (!user) refuse(NOT_SIGNED_IN, 401);
     req.user = user;
+  };
+  // On PostgreSQL the lookup is a round trip of its own, which such a route's statement saves.
+  const withinStatement = async (req: FastifyRequest) => {
+    const token = fields(req).__yz_token;
+    if (!wellFormed(token)) refuse(NOT_SIGNED_IN, 401);
+    req.tokenHash = hashToken(token);
+  };
+  const postgres = isPostgres(ctx.db as Kysely<unknown>);
+  scope.addHook('onRoute', (route) => {
+    const access = accessOf(route.url, route.config, false);
+    if (access === 'open' || access === 'anonymousWrite') return;
+    const check = access === 'signInWithin' && postgres ? withinStatement : signIn;
+    const own = route.preHandler ? [route.preHandler].flat() : [];
+    route.preHandler = [check, ...own];
   });
 }
 
@@ -140,7 +140,7 @@ export async function afterSignIn<T>(req: FastifyRequest, ctx: ServiceContext, r
   }
 }
 
-/** The user that the sign-in check found; a route listed as open has none. */
+/** The user that the sign-in check found; an open route has none. */
 export function signedInUser(req: FastifyRequest): SignedInUser {
   if (!req.user) throw new Error(`no signed-in user on ${req.routeOptions.url}: the route is open`);
   return req.user;

@@ -2,6 +2,7 @@ import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import type { ServiceContext } from '../context';
 import { firstRow, prepared } from '../db/prepared';
+import { accessOf } from './access';
 import { StatusRefusal } from './reply';
 import type { HttpSettings } from './settings';
 
@@ -64,18 +65,18 @@ export async function installThrottle(app: FastifyInstance, ctx: ServiceContext)
 }
 
 /**
- * Throttles the scope's routes of `urls` (full paths) per client address and route. Over the
- * limit a route answers TOO_FREQUENT before it reads the body: in the envelope mode as the app
- * reads every refusal, in the status mode with HTTP 429.
+ * Throttles the scope's anonymous writes (access.ts) per client address and route. Over the limit
+ * a route answers TOO_FREQUENT before it reads the body: in the envelope mode as the app reads
+ * every refusal, in the status mode with HTTP 429. Every route's access is judged here, also where
+ * nothing is throttled, so that a contradictory config stops every start.
  */
-export function throttleRoutes(
+export function throttleAnonymousWrites(
   scope: FastifyInstance,
-  urls: ReadonlySet<string>,
+  mountOpen: boolean,
   limit: HttpSettings['anonymousWrites'],
 ): void {
-  if (limit.max <= 0 || urls.size === 0) return;
   scope.addHook('onRoute', (route) => {
-    if (!urls.has(route.url)) return;
+    if (accessOf(route.url, route.config, mountOpen) !== 'anonymousWrite' || limit.max <= 0) return;
     const check = scope.rateLimit({
       max: limit.max,
       timeWindow: limit.windowMs,

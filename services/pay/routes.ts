@@ -12,6 +12,7 @@ export async function payRoutes(app: FastifyInstance, ctx: ServiceContext): Prom
   app.route({
     method: ['GET', 'POST'],
     url: '/wxpay/pay/wechat/app/unifiedOrder',
+    config: { anonymousWrite: true },
     handler: async (req) => {
       const totalFee = int(fields(req), 'total_fee', { min: 1, max: MAX_TOTAL_FEE, label: '支付金额' });
       return createPayOrder(ctx, totalFee, clientAddressOf(req.ip));

@@ -29,8 +29,9 @@ export async function pointsRoutes(app: FastifyInstance, ctx: ServiceContext): P
     return ok({ cur_points: await balanceOf(ctx, user.id) });
   });
 
-  // Sent without a token right after registering; every number gets the same answer.
-  app.post('/vorna_clockin/user/addRegPoints', async (req) => {
+  // Sent without a token right after registering; every number gets the same answer, and the
+  // account its registration points once.
+  app.post('/vorna_clockin/user/addRegPoints', { config: { anonymousWrite: true } }, async (req) => {
     const f = fields(req);
     passTypeField(f, 'pass_type');
     await claimRegistration(ctx, text(f, 'pass_id', { max: 64, label: '账号' }).trim());

@@ -132,7 +132,7 @@ export async function reminderRoutes(app: FastifyInstance, ctx: ServiceContext):
   });
 
   // Open: the token in the address is the key. Not logged, since the address is the secret.
-  app.get(`${FEED_PATH}:file`, { logLevel: 'silent' }, async (req, reply) => {
+  app.get(`${FEED_PATH}:file`, { logLevel: 'silent', config: { open: true } }, async (req, reply) => {
     const token = tokenOfFile((req.params as { file?: string }).file ?? '');
     const userId = token ? await feedOwner(ctx, feedTokenHash(token)) : null;
     if (userId === null) return reply.code(404).send(refusalEnvelope('日历订阅不存在或已失效', 404));

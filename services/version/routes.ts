@@ -9,6 +9,7 @@ export async function versionRoutes(app: FastifyInstance, ctx: ServiceContext): 
   app.route({
     method: ['GET', 'POST'],
     url: '/vorna_clockin/version/load',
+    config: { open: true },
     handler: async (req) => {
       const f = fields(req);
       const appId = text(f, 'app_id', { max: 64, label: '应用编号' });
@@ -20,7 +21,7 @@ export async function versionRoutes(app: FastifyInstance, ctx: ServiceContext): 
     },
   });
 
-  app.get(`${PACKAGE_PATH}:id`, async (req, reply) => {
+  app.get(`${PACKAGE_PATH}:id`, { config: { open: true } }, async (req, reply) => {
     const raw = (req.params as { id: string }).id;
     // A download is judged by its status: a missing package must not answer 200.
     const pkg = /^[1-9]\d{0,9}$/.test(raw) ? await openPackage(ctx, Number(raw)) : null;

@@ -8,7 +8,7 @@ import { authorize, profileOf, SECRET_PATTERN } from './simulator';
 
 /** The WeChat simulator that the browser build's panel talks to; refusals answer HTTP 400. */
 export async function wechatSimRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  app.post('/authorize', async (req) => {
+  app.post('/authorize', { config: { anonymousWrite: true } }, async (req) => {
     const f = fields(req);
     const secret = (f.secret ?? '').trim();
     if (!SECRET_PATTERN.test(secret)) refuseWith(400, '测试身份无效，请重新选择');
@@ -25,7 +25,7 @@ export async function wechatSimRoutes(app: FastifyInstance, ctx: ServiceContext)
     return profile;
   });
 
-  app.post('/pay', async (req) => {
+  app.post('/pay', { config: { anonymousWrite: true } }, async (req) => {
     const outcome = await payOrder(ctx, fields(req));
     if (!outcome.paid) refuseWith(400, outcome.reason);
     return { code: 0, msg: 'ok' };
