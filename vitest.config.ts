@@ -18,6 +18,8 @@ export default defineConfig({
   plugins: [vue(vueOptions)],
   resolve: { alias },
   test: {
+    // A pass prints nothing of what the code under test logs; a failure shows its own logs.
+    silent: 'passed-only',
     projects: [
       {
         plugins: [vue(vueOptions)],

@@ -26,6 +26,8 @@ export interface Journey {
   expect(condition: unknown, message: string): asserts condition;
   /** Service log lines so far. */
   serverLog(): string[];
+  /** A line for `<journey>-notes.txt` in the artifacts (a figure it measured), shown on a failure. */
+  note(line: string): void;
 }
 
 export const DEMO = { phone: '13800000000', password: 'drivlo123' };
@@ -78,10 +80,11 @@ export interface JourneyRecord {
   axe: AxeFinding[];
   /** Screens axe looked at. */
   audited: number;
+  notes: string[];
 }
 
 export function newRecord(): JourneyRecord {
-  return { contexts: [], pageErrors: [], csp: [], axe: [], audited: 0 };
+  return { contexts: [], pageErrors: [], csp: [], axe: [], audited: 0, notes: [] };
 }
 
 interface JourneyDeps {
@@ -154,6 +157,7 @@ export function makeJourney(deps: JourneyDeps): Journey {
       if (!condition) throw new Error(message);
     },
     serverLog: () => deps.log(),
+    note: (line) => void deps.record.notes.push(line),
   };
   return j;
 }

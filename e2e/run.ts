@@ -1,6 +1,8 @@
 // Browser journeys: one build, one server with a temporary database, system Chromium.
 // Usage: npm run e2e [-- journey-name ...]
 // Each shot screen goes through axe; E2E_AXE=report prints what it finds without failing.
+// A passing journey prints one line; what else it left (axe findings, notes, the services' log)
+// is in e2e/artifacts/, and printed with a failure.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, existsSync, writeFileSync } from 'node:fs';
 import { join, basename } from 'node:path';
@@ -55,17 +57,29 @@ function recordFaults(record: JourneyRecord, mode: AxeMode): string[] {
   return faults;
 }
 
-/** The axe summary lines of a journey; its findings in full go to `<journey>-axe.json`. */
+/**
+ * The axe summary lines of a journey, also kept in `<journey>-axe.txt`; its findings in full go to
+ * `<journey>-axe.json`.
+ */
 function axeReport(name: string, record: JourneyRecord): string[] {
   if (!record.axe.length) return [];
   writeFileSync(join(artifactsDir, `${name}-axe.json`), JSON.stringify(record.axe, null, 1));
   const shots = new Set(record.axe.filter((f) => !f.allowed).map((f) => f.shot)).size;
   const allowed = record.axe.filter((f) => f.allowed).length;
   const found = record.axe.length - allowed;
-  return [
+  const lines = [
     `    axe ${name}: ${found} violations on ${shots} of ${record.audited} screens, ${allowed} allowed`,
     ...summarize(record.axe).map((line) => `      ${line}`),
   ];
+  writeFileSync(join(artifactsDir, `${name}-axe.txt`), `${lines.join('\n')}\n`);
+  return lines;
+}
+
+/** What the journey noted (figures it measured), kept in `<journey>-notes.txt`. */
+function notesReport(name: string, record: JourneyRecord): string[] {
+  if (!record.notes.length) return [];
+  writeFileSync(join(artifactsDir, `${name}-notes.txt`), `${record.notes.join('\n')}\n`);
+  return record.notes.map((line) => `    ${line}`);
 }
 
 async function main(): Promise<number> {
@@ -107,7 +121,8 @@ async function main(): Promise<number> {
     // What the harness saw counts even when the journey failed on its own.
     const faults = recordFaults(record, mode);
     const lines: string[] = [];
-    if (!error && !faults.length) {
+    const ok = !error && !faults.length;
+    if (ok) {
       passed++;
       lines.push(`  ✓ ${name} (${Date.now() - started} ms)`);
     } else {
@@ -124,11 +139,15 @@ async function main(): Promise<number> {
         }
       }
     }
+    const axe = axeReport(name, record);
+    const notes = notesReport(name, record);
+    // The details of a pass stay in the artifacts, unless axe is asked to report.
+    if (!ok) lines.push(...axe, ...notes);
+    else if (mode === 'report') lines.push(...axe);
     // One block per journey, whatever the others print meanwhile.
-    console.log([...lines, ...axeReport(name, record)].join('\n'));
+    console.log(lines.join('\n'));
     await Promise.all(record.contexts.map((c) => c.close().catch(() => {})));
   };
-  console.log(`Journeys against ${server.url} (axe: ${mode})`);
   await Promise.all(
     Array.from({ length: Math.min(PARALLEL, queue.length) }, async () => {
       for (let f = queue.shift(); f; f = queue.shift()) await runOne(f);

@@ -223,7 +223,7 @@ export default async function offlineJourney(j: Journey): Promise<void> {
     }
     return { bytes, files };
   });
-  console.log(`    precache: ${precache.files} files, ${(precache.bytes / 1024).toFixed(0)} KiB`);
+  j.note(`precache: ${precache.files} files, ${(precache.bytes / 1024).toFixed(0)} KiB`);
 
   // Offline: a reload opens home with the last data and says so.
   await context.setOffline(true);
@@ -246,7 +246,7 @@ export default async function offlineJourney(j: Journey): Promise<void> {
     await toast(page, KEPT);
     await settled(page);
   }
-  console.log(`    offline tap to kept entry: ${keptIn.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+  j.note(`offline tap to kept entry: ${keptIn.map((ms) => ms.toFixed(0)).join(', ')} ms`);
   await j.shot(page, '02-offline-kept');
   const kept = await rows(page, 'outbox');
   j.expect(kept.length === 3 && kept.every((e) => e.state === 'waiting'), 'three check-ins wait');
