@@ -7,12 +7,11 @@ import { issueToken } from '../http/auth';
 import { refuse } from '../http/reply';
 import { grantDailyLogin } from '../points/ledger';
 import { DEMO_MOBILE } from './demo';
-import { BUCKETS, clear, hit, peek, throttle } from './limits';
+import { attemptPassed, takeAttempt, TOO_MANY } from './attempts';
+import { BUCKETS, clear, throttle } from './limits';
 import { hashDigest, isDigest, md5Hex, verifyDigest } from './passwords';
 import { isVerified, NOT_VERIFIED, useVerification } from './sms';
 
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-export const LOGIN_FAILURES_ALLOWED = 10;
 /** Registrations and resets per number, and per client address, in a quarter of an hour. */
 export const CHANGES_WINDOW_MS = 15 * 60 * 1000;
 export const CHANGES_PER_NUMBER = 10;
@@ -203,17 +202,14 @@ export interface SignIn {
   account: string;
 }
 
-/** Signs in with the digest the app sends; failures per number are limited. */
+/** Signs in with the digest the app sends; attempts per number are limited. */
 export async function login(
   ctx: ServiceContext,
   passId: string,
   passType: string,
   pwd: string,
 ): Promise<SignIn> {
-  const bucket = BUCKETS.login(passId);
-  if ((await peek(ctx, bucket, LOGIN_WINDOW_MS)) >= LOGIN_FAILURES_ALLOWED) {
-    refuse('登录失败次数过多，请15分钟后再试');
-  }
+  const attempt = await takeAttempt(ctx, passId, TOO_MANY.signIn);
   const found = await ctx.db
     .selectFrom('users')
     .select(['id', 'account', 'password_hash'])
@@ -225,11 +221,8 @@ export async function login(
   const digest = isDigest(pwd) ? pwd : md5Hex(pwd);
   const stored = user?.password_hash ?? (await dummyHash);
   const matches = (await verifyDigest(digest, stored)) && !!user?.password_hash && isDigest(pwd);
-  if (!user || !matches) {
-    await hit(ctx, bucket, LOGIN_WINDOW_MS);
-    refuse('账号或密码错误');
-  }
-  await clear(ctx, bucket);
+  if (!user || !matches) refuse('账号或密码错误');
+  await attemptPassed(ctx, attempt);
   return startSession(ctx, user.id, user.account, passType);
 }
 
@@ -246,21 +239,16 @@ export const WRONG_PASSWORD = '密码不正确';
 
 /**
  * Checks the password digest (as the app sends it at sign-in) of a signed-in user before a grave
- * step. Wrong digests count against the account's sign-in limit, so this is no way around it.
+ * step. It takes an attempt of the account's sign-in limit, so this is no way around it.
  */
 export async function confirmPassword(
   ctx: ServiceContext,
   account: { account: string; password_hash: string | null },
   pwd: string,
 ): Promise<void> {
-  const bucket = BUCKETS.login(account.account);
-  if ((await peek(ctx, bucket, LOGIN_WINDOW_MS)) >= LOGIN_FAILURES_ALLOWED) {
-    refuse('密码错误次数过多，请15分钟后再试');
-  }
-  if (!isDigest(pwd) || !(await verifyDigest(pwd, account.password_hash))) {
-    await hit(ctx, bucket, LOGIN_WINDOW_MS);
-    refuse(WRONG_PASSWORD);
-  }
+  const attempt = await takeAttempt(ctx, account.account, TOO_MANY.password);
+  if (!isDigest(pwd) || !(await verifyDigest(pwd, account.password_hash))) refuse(WRONG_PASSWORD);
+  await attemptPassed(ctx, attempt);
 }
 
 export async function startSession(

@@ -1,4 +1,6 @@
+import type { Kysely } from 'kysely';
 import type { ServiceContext } from '../context';
+import type { Database } from '../db/schema';
 import { refuse } from '../http/reply';
 
 /** The names of the limits, in one place: an account's deletion clears those naming it. */
@@ -43,6 +45,71 @@ export async function hit(ctx: ServiceContext, bucket: string, windowMs: number)
     )
     .execute();
   return peek(ctx, bucket, windowMs);
+}
+
+/** A slot taken in a bucket's window; giving it back lowers that window's count again. */
+export interface Slot {
+  bucket: string;
+  windowStart: number;
+}
+
+/**
+ * Takes one of the `max` slots of the bucket's current window in one statement, or none when all
+ * are taken: parallel requests each see the count the others left, so a burst gets `max` at most.
+ * Refused, it answers how long until the window ends.
+ */
+export async function takeSlot(
+  db: Kysely<Database>,
+  now: number,
+  bucket: string,
+  max: number,
+  windowMs: number,
+): Promise<Slot | { retryInMs: number }> {
+  const stale = now - windowMs;
+  const row = await db
+    .insertInto('rate_limits')
+    .values({ bucket, window_start: now, hits: 1 })
+    .onConflict((oc) =>
+      oc
+        .column('bucket')
+        .doUpdateSet((eb) => ({
+          hits: eb
+            .case()
+            .when('rate_limits.window_start', '<=', stale)
+            .then(1)
+            .else(eb('rate_limits.hits', '+', 1))
+            .end(),
+          window_start: eb
+            .case()
+            .when('rate_limits.window_start', '<=', stale)
+            .then(now)
+            .else(eb.ref('rate_limits.window_start'))
+            .end(),
+        }))
+        .where((eb) =>
+          eb.or([eb('rate_limits.window_start', '<=', stale), eb('rate_limits.hits', '<', max)]),
+        ),
+    )
+    .returning('window_start')
+    .executeTakeFirst();
+  if (row) return { bucket, windowStart: Number(row.window_start) };
+  const full = await db
+    .selectFrom('rate_limits')
+    .select('window_start')
+    .where('bucket', '=', bucket)
+    .executeTakeFirst();
+  return { retryInMs: Math.max(0, Number(full?.window_start ?? now) + windowMs - now) };
+}
+
+/** Gives a slot back, unless its window has ended (a new one counts afresh anyway). */
+export async function releaseSlot(db: Kysely<Database>, slot: Slot): Promise<void> {
+  await db
+    .updateTable('rate_limits')
+    .set((eb) => ({ hits: eb('hits', '-', 1) }))
+    .where('bucket', '=', slot.bucket)
+    .where('window_start', '=', slot.windowStart)
+    .where('hits', '>', 0)
+    .execute();
 }
 
 /** Hits of the current window, without counting one. */

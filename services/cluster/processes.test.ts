@@ -17,7 +17,7 @@ import { browserKeys, startPushService } from '../reminders/testReminders';
 import { appEncode, dialectName, pgUrl } from '../testkit';
 
 /** Anonymous writes per route and address: above what each race below sends, but for the one on it. */
-const ANON_LIMIT = 30;
+const ANON_LIMIT = 250;
 
 interface Services {
   /** Where to send the n-th request of a race. */
@@ -250,6 +250,12 @@ describe.each(layouts)('%s', (_name, runs, start, services) => {
     expect(oks(failed)).toBe(0);
     const right = await Promise.all([login(0, mobile, 'secret123'), login(1, mobile, 'secret123')]);
     expect(right.map((r) => r.msg)).toEqual(Array(2).fill('登录失败次数过多，请15分钟后再试'));
+  });
+
+  it.runIf(runs)('checks ten passwords of a burst of 200 wrong ones over all processes', async () => {
+    const replies = await race(200, (n) => login(n, '13712340000', `guess${n}`));
+    expect(replies.filter((r) => r.msg === '账号或密码错误')).toHaveLength(10);
+    expect(replies.filter((r) => r.msg === '登录失败次数过多，请15分钟后再试')).toHaveLength(190);
   });
 
   it.runIf(runs)('stakes a deposit on a goal once', async () => {
