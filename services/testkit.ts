@@ -45,18 +45,18 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-async function freshPgSchema(): Promise<{ url: string; drop(): Promise<void> }> {
+async function freshPgSchema(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: pgUrl });
+  const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
   await admin.query(`create schema ${schema}`);
   await admin.end();
-  const u = new URL(pgUrl as string);
+  const u = new URL(serverUrl);
   u.searchParams.set('options', `-c search_path=${schema}`);
   return {
     url: u.toString(),
     async drop() {
-      const c = new pg.Client({ connectionString: pgUrl });
+      const c = new pg.Client({ connectionString: serverUrl });
       await c.connect();
       await c.query(`drop schema if exists ${schema} cascade`);
       await c.end();
@@ -73,7 +73,13 @@ export function appEncode(value: string): string {
 let accountSeq = 0;
 
 export async function startTestServer(
-  options: { config?: Partial<ServiceConfig>; seed?: boolean; staticDir?: string } = {},
+  options: {
+    config?: Partial<ServiceConfig>;
+    seed?: boolean;
+    staticDir?: string;
+    /** The PostgreSQL to make its schema on, or false for SQLite; TEST_DATABASE_URL by default. */
+    postgres?: string | false;
+  } = {},
 ): Promise<TestServer> {
   const clock = { now: T0 };
   const logLines: string[] = [];
@@ -83,7 +89,8 @@ export async function startTestServer(
       cb();
     },
   });
-  const pgSchema = pgUrl ? await freshPgSchema() : null;
+  const postgres = options.postgres ?? pgUrl;
+  const pgSchema = postgres ? await freshPgSchema(postgres) : null;
   let built: Awaited<ReturnType<typeof buildServer>>;
   try {
     built = await buildServer({

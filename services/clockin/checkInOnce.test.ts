@@ -1,102 +1,14 @@
 // PostgreSQL records most check-ins in one statement; the transaction in checkins.ts records the
-// rest. The same check-ins played through each leave the same answers and the same rows.
+// rest (checkInRules.test.ts plays the same check-ins through each).
 import { sql, type Kysely, type KyselyPlugin } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import type { ServiceContext } from '../context';
 import { migrate } from '../db';
 import type { Database } from '../db/schema';
 import { TOKEN_LIFETIME_MS, hashToken } from '../http/auth';
 import { Refusal } from '../http/reply';
-import { DAY, dialectName, startTestServer, type TestServer } from '../testkit';
-import { addCheckIn, recordInTransaction, type CheckIn } from './checkins';
-
-type Recorder = (ctx: ServiceContext, userId: number, c: CheckIn) => ReturnType<typeof addCheckIn>;
-
-/** The goals of the play, made through the service as the app makes them. */
-async function goals(s: TestServer, token: string, plans: [desc: string, plan: number, times: number][]) {
-  const ids: number[] = [];
-  for (const [target_desc, clockin_times, real_times] of plans) {
-    const r = await s.post(
-      'vorna_clockin/target/addTarget',
-      { target_desc, clockin_times, real_times, target_fee: -1 },
-      token,
-    );
-    expect(r.code).toBe(0);
-    ids.push(r.r.target_id);
-  }
-  return ids;
-}
-
-/**
- * Every check-in case: points and their caps, completion, back-fills, refusals of each kind; one
- * after the other, or (`together`) all asked at once.
- */
-async function play(record: Recorder, together = false) {
-  const s = await startTestServer();
-  try {
-    const me = await s.user(undefined, 130);
-    const other = await s.user();
-    const [old, once, short] = await goals(s, me.token, [
-      ['旧目标', 30, 30],
-      ['一天', 1, 1],
-      ['补签', 30, 30],
-    ]);
-    const [theirs] = await goals(s, other.token, [['别人', 30, 30]]);
-    // Two days on: `once` is past its last day, `old` and `short` have days to back-fill.
-    s.clock.now += 2 * DAY;
-    const fresh = await goals(s, me.token, [
-      ['甲', 30, 30],
-      ['乙', 30, 30],
-      ['丙', 30, 30],
-      ['丁', 30, 30],
-      ['戊', 30, 30],
-      ['己', 30, 30],
-      ['完成', 5, 1],
-    ]);
-    const day = (back: number) =>
-      new Date(s.clock.now - back * DAY).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
-    const steps: [number, CheckIn][] = [
-      [me.id, { targetId: fresh[0], desc: '\u3000' }], // a mood of blanks earns nothing
-      [me.id, { targetId: fresh[0], desc: '' }], // the day is taken
-      // Check-in points stop at five a day; the mood's at one.
-      ...fresh
-        .slice(1, 6)
-        .map((id, i): [number, CheckIn] => [me.id, { targetId: id, desc: i % 2 ? '心情不错' : null }]),
-      [me.id, { targetId: fresh[6], desc: '' }], // reaches its count
-      [me.id, { targetId: fresh[6], desc: '' }], // completed
-      [me.id, { targetId: once, desc: '' }], // past its last day
-      [me.id, { targetId: old, day: day(1), desc: '补' }], // back-filled for 100
-      [me.id, { targetId: old, day: day(1), desc: '' }], // that day is taken
-      [me.id, { targetId: short, day: day(1), desc: '' }], // too few points left
-      [me.id, { targetId: old, day: day(0), desc: '' }], // not a past day
-      [me.id, { targetId: old, day: day(5), desc: '' }], // before the goal began
-      [me.id, { targetId: theirs, desc: '' }], // someone else's
-      [me.id, { targetId: 999_999, desc: '' }],
-    ];
-    const answer = (userId: number, c: CheckIn) =>
-      record(s.ctx, userId, c).catch((err: unknown) => {
-        if (!(err instanceof Refusal)) throw err;
-        return err.msg;
-      });
-    const answers = [];
-    if (together) answers.push(...(await Promise.all(steps.map(([userId, c]) => answer(userId, c)))));
-    else for (const [userId, c] of steps) answers.push(await answer(userId, c));
-    const { db } = s.ctx;
-    const rows = {
-      users: await db
-        .selectFrom('users')
-        .select(['id', 'cur_points', 'total_points', 'points_at'])
-        .orderBy('id')
-        .execute(),
-      entries: await db.selectFrom('points_entries').selectAll().orderBy('id').execute(),
-      targets: await db.selectFrom('targets').selectAll().orderBy('target_id').execute(),
-      clockins: await db.selectFrom('clockins').selectAll().orderBy('clockin_id').execute(),
-    };
-    return { answers, rows };
-  } finally {
-    await s.close();
-  }
-}
+import { dialectName, startTestServer } from '../testkit';
+import { addCheckIn } from './checkins';
+import { goals } from './testCheckIns';
 
 /** Counts the statements sent through a database. */
 function counting(db: Kysely<Database>) {
@@ -112,32 +24,6 @@ function counting(db: Kysely<Database>) {
 }
 
 describe.runIf(dialectName === 'postgres')('a check-in in one statement', () => {
-  it('answers and writes as the transaction does', { timeout: 30_000 }, async () => {
-    const once = await play(addCheckIn);
-    const stepwise = await play(recordInTransaction);
-    expect(once.answers).toEqual(stepwise.answers);
-    expect(once.rows).toEqual(stepwise.rows);
-    // The play reached every kind of answer.
-    expect(once.answers.filter((a) => typeof a === 'string')).toEqual([
-      '今天已经打过卡了',
-      '该目标已完成，无需再打卡',
-      '该目标已结束，不能打卡',
-      '该日已打卡',
-      '积分不足，补签需要100积分',
-      '只能补签今天之前的日期',
-      '补签日期不在目标周期内',
-      '目标不存在',
-      '目标不存在',
-    ]);
-  });
-
-  it('answers and writes the same when the check-ins come together', { timeout: 30_000 }, async () => {
-    const together = await play(addCheckIn, true);
-    const stepwise = await play(recordInTransaction);
-    expect(together.answers).toEqual(stepwise.answers);
-    expect(together.rows).toEqual(stepwise.rows);
-  });
-
   it('is one round trip', async () => {
     const s = await startTestServer();
     try {

@@ -1,5 +1,5 @@
-// PostgreSQL: a check-in in one round trip, by the stored functions of migration
-// 0116_check_in_plain_calls; the check-ins that arrive together share one statement.
+// PostgreSQL: a check-in in one round trip, by the stored functions of checkIn.sql; the check-ins
+// that arrive together share one statement.
 // The days, times and rules come from here, so that they have one home.
 import { CompiledQuery, type Kysely } from 'kysely';
 import type { ServiceContext } from '../context';

@@ -76,8 +76,8 @@ export const clockinMigrations: Record<string, Migration> = {
         .execute();
     },
   },
-  // PostgreSQL's check-in functions were made here; 0116_check_in_plain_calls makes them now, for
-  // new databases too, so that their text has one home. The names stay: databases record them.
+  // PostgreSQL's check-in functions were made here, and are by 0116_check_in_plain_calls now; their
+  // current text is in checkIn.sql (db/functions.ts). The names stay: databases record them.
   '0110_check_in_function': { async up() {} },
   '0112_check_in_by_token': { async up() {} },
   '0113_check_ins_together': { async up() {} },
@@ -100,6 +100,8 @@ export const clockinMigrations: Record<string, Migration> = {
    * The functions return one row, not a set, and call each other in assignments: PL/pgSQL then
    * evaluates the call directly instead of starting a query for it (a backend spent 7 % less CPU
    * on a check-in). A changed return type needs the old function dropped first.
+   *
+   * As released; checkIn.sql, applied after the migrations, holds the functions' current text.
    */
   '0116_check_in_plain_calls': {
     async up(db: Kysely<unknown>) {

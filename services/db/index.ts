@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { Kysely, PostgresDialect } from 'kysely';
+import { isPostgres } from './ddl';
+import { applyFunctions } from './functions';
 import { allMigrations } from './migrations';
 import { statementName } from './prepared';
 import { inBatchSqliteDialect, routedSqliteDialect, type WriteTarget } from './routed';
@@ -101,8 +103,9 @@ export function openDatabase(options: OpenOptions): Kysely<Database> {
 }
 
 /**
- * Runs the pending migrations in name order, each recorded in `schema_migrations`. One transaction
- * holds a lock row for the whole run, so processes starting together migrate one at a time.
+ * Runs the pending migrations in name order, each recorded in `schema_migrations`, then (on
+ * PostgreSQL) the functions' files that changed (functions.ts). One transaction holds a lock row
+ * for the whole run, so processes starting together migrate one at a time.
  */
 export async function migrate(db: Kysely<Database>): Promise<void> {
   const raw = db as unknown as Kysely<MigrationTables>;
@@ -133,15 +136,19 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
     const done = new Set(
       (await trx.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name),
     );
+    const plain = trx as unknown as Kysely<unknown>;
+    let migrated = false;
     for (const [name, migration] of allMigrations()) {
       if (done.has(name)) continue;
+      migrated = true;
       try {
-        await migration.up(trx as unknown as Kysely<unknown>);
+        await migration.up(plain);
       } catch (err) {
         throw new Error(`database migration ${name} failed: ${String(err)}`, { cause: err });
       }
       await trx.insertInto('schema_migrations').values({ name, applied_at: Date.now() }).execute();
     }
+    if (isPostgres(plain)) await applyFunctions(plain, migrated);
   });
 }
 

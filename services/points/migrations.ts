@@ -29,6 +29,7 @@ export const pointsMigrations: Record<string, Migration> = {
   /**
    * PostgreSQL: a rule's points within its caps, as earn() in ledger.ts grants them, for the
    * check-in that runs in one statement (clockin/checkInOnce.ts). The rule comes as JSON from EARN.
+   * As released; earn.sql, applied after the migrations, holds the function's current text.
    */
   '0110_check_in_function': {
     async up(db: Kysely<unknown>) {
