@@ -20,6 +20,13 @@ export default defineConfig({
   test: {
     // A pass prints nothing of what the code under test logs; a failure shows its own logs.
     silent: 'passed-only',
+    // Off unless asked for (`npm run unit` asks): one figure for the whole run, no threshold.
+    coverage: {
+      provider: 'v8',
+      reporter: ['text-summary'],
+      include: ['app/src/**/*.{ts,vue}', 'services/**/*.ts', 'scripts/**/*.ts'],
+      exclude: ['**/testing/**', 'services/testkit.ts'],
+    },
     projects: [
       {
         plugins: [vue(vueOptions)],
