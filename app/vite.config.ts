@@ -3,12 +3,14 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { cpSync, existsSync, createReadStream, statSync } from 'node:fs';
-import { join, normalize, extname } from 'node:path';
-import { precompress } from '../scripts/precompress.js';
+import { join, normalize, extname, resolve } from 'node:path';
+import { precompressDir } from '../scripts/precompress.js';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 const staticDir = join(appDir, 'static');
 const outDir = fileURLToPath(new URL('../dist/app', import.meta.url));
+// Where this build writes: dist/app unless told otherwise (the size check builds elsewhere).
+let writtenTo = outDir;
 
 const types: Record<string, string> = {
   '.png': 'image/png',
@@ -22,6 +24,9 @@ const types: Record<string, string> = {
 function staticFiles(): Plugin {
   return {
     name: 'drivlo-static',
+    configResolved(config) {
+      writtenTo = resolve(config.root, config.build.outDir);
+    },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
         // Module requests (?import, ?raw) belong to Vite itself.
@@ -34,7 +39,7 @@ function staticFiles(): Plugin {
       });
     },
     closeBundle() {
-      cpSync(staticDir, join(outDir, 'static'), { recursive: true });
+      cpSync(staticDir, join(writtenTo, 'static'), { recursive: true });
     },
   };
 }
@@ -108,9 +113,20 @@ export default defineConfig({
     ...offlineApp(),
     // Last: app/static, the worker and the manifest are all compressed; none of the compressed
     // copies is in the precache.
-    precompress(outDir),
+    {
+      name: 'drivlo-precompress',
+      apply: 'build',
+      enforce: 'post',
+      closeBundle: () => void precompressDir(writtenTo),
+    },
   ],
   resolve: { alias: { '@': join(appDir, 'src') } },
-  build: { outDir, emptyOutDir: true, target: 'es2020' },
+  build: {
+    outDir,
+    emptyOutDir: true,
+    target: 'es2020',
+    // .vite/manifest.json: the import graph the size check reads (the server never sends dotfiles).
+    manifest: true,
+  },
   server: { proxy: {} },
 });

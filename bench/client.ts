@@ -124,7 +124,11 @@ interface Run {
 async function measure(page: Page, url: string): Promise<Run> {
   await page.goto(url);
   try {
-    await page.waitForFunction('window.__homeDrawn !== undefined', null, { timeout: 20000, polling: 50 });
+    // A function, not a text: the app's content security policy refuses code made from a string.
+    await page.waitForFunction(() => (window as { __homeDrawn?: number }).__homeDrawn !== undefined, null, {
+      timeout: 20000,
+      polling: 50,
+    });
   } catch (e) {
     const cards = await page.locator('.card').count();
     throw new Error(`home was not drawn with ${CARDS} cards (${cards} shown at ${page.url()})`, { cause: e });
