@@ -36,15 +36,15 @@ export function passwordSignIn(
   loading: LoadingFlag,
 ): void {
   const { passId, passType, pwd } = fields;
-  http.post(KEY, SIGN_IN_PATHS[kind], { passId, passType, pwd }, cb, loading);
+  http.post(KEY, SIGN_IN_PATHS[kind], { passId, passType, pwd }, 'write', cb, { loading });
 }
 
 export function sendSmsCode(appCode: string, mobile: string, cb: ReplyCallback): void {
-  http.post(KEY, 'sms/sendCode', { appCode, mobile }, cb);
+  http.post(KEY, 'sms/sendCode', { appCode, mobile }, 'write', cb);
 }
 
 export function verifySmsCode(mobile: string, code: string, cb: ReplyCallback): void {
-  http.post(KEY, 'sms/checkCode', { mobile, code }, cb);
+  http.post(KEY, 'sms/checkCode', { mobile, code }, 'write', cb);
 }
 
 export function register(account: Registration, cb: ReplyCallback): void {
@@ -53,17 +53,18 @@ export function register(account: Registration, cb: ReplyCallback): void {
     KEY,
     'vorna/account/normal/client/register',
     { passType, passId, pwd, name, detail, photoFileId },
+    'write',
     cb,
   );
 }
 
 export function resetPassword(passType: string, passId: string, newpwd: string, cb: ReplyCallback): void {
-  http.post(KEY, 'vorna/account/normal/client/forgetPwd', { passType, passId, newpwd }, cb);
+  http.post(KEY, 'vorna/account/normal/client/forgetPwd', { passType, passId, newpwd }, 'write', cb);
 }
 
 /** The phone app's WeChat sign-in with the profile WeChat gave, in the order given. */
 export function wechatAppSignIn(profile: Record<string, unknown>, cb: ReplyCallback): void {
-  http.post(KEY, 'account/wechat/mobileApp/login', profile, cb);
+  http.post(KEY, 'account/wechat/mobileApp/login', profile, 'write', cb);
 }
 
 /** The mini-program's sign-in with a WeChat login code; the token comes back inside `msg`. */
@@ -71,25 +72,30 @@ export function miniProgramSignIn(wxAppId: string, code: string, cb: ReplyCallba
   const path =
     `kesh/wechat/miniapp/loginByCode?wxAppId=${encodeURIComponent(wxAppId)}` +
     `&code=${encodeURIComponent(code)}`;
-  http.get(KEY, path, cb);
+  http.get(KEY, path, 'write', cb);
 }
 
 /** The signed-in account: `r.passid` names it. */
 export function currentAccount(cb: ReplyCallback): void {
-  http.get(KEY, 'vorna/account/auth/currentAccount', cb);
+  http.get(KEY, 'vorna/account/auth/currentAccount', 'read', cb);
 }
 
 /** The user record; `r` is empty until the user has one. */
 export function loadUser(cb: ReplyCallback): void {
-  http.get(PROFILE_KEY, 'vorna_clockin/user/loadUser', cb);
+  http.get(PROFILE_KEY, 'vorna_clockin/user/loadUser', 'read', cb);
 }
 
 export function setNickName(name: string, cb: ReplyCallback): void {
   // Encoded so that a name holding "&", "#" or "%" arrives whole instead of cutting the query.
-  http.get(PROFILE_KEY, `vorna_clockin/user/setUserNickName?user_name=${encodeURIComponent(name)}`, cb);
+  http.get(
+    PROFILE_KEY,
+    `vorna_clockin/user/setUserNickName?user_name=${encodeURIComponent(name)}`,
+    'write',
+    cb,
+  );
 }
 
 /** Makes an uploaded file the user's photo. */
 export function setUserPhoto(fileId: string, cb: ReplyCallback): void {
-  http.post(KEY, 'vorna_clockin/user/setUserPhoto', { photo_file_id: fileId }, cb);
+  http.post(KEY, 'vorna_clockin/user/setUserPhoto', { photo_file_id: fileId }, 'write', cb);
 }

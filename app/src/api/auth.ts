@@ -13,7 +13,8 @@ export function checkToken(token: string, passType: string, cb: ReplyCallback): 
   const url =
     `${base}${sep}token=${encodeURIComponent(token)}` +
     `&passType=${encodeURIComponent(passType)}&r=${Math.random()}`;
-  http.get('', url, cb);
+  // Kept under the token it checks, so that offline each stored sign-in finds its own answer.
+  http.get('', url, 'read', cb, { keptUnder: token });
   return true;
 }
 

@@ -6,12 +6,12 @@ const KEY = 'clockin';
 
 /** The balance: `r.cur_points`. */
 export function loadPoints(cb: ReplyCallback): void {
-  http.get(KEY, 'vorna/userpoints/account/load', cb);
+  http.get(KEY, 'vorna/userpoints/account/load', 'read', cb);
 }
 
 /** One page of the points history. */
 export function loadPointsHistory(page: number, pageSize: number, cb: ReplyCallback): void {
-  http.get(KEY, `vorna/userpoints/account/list?page=${page}&pagesize=${pageSize}`, cb);
+  http.get(KEY, `vorna/userpoints/account/list?page=${page}&pagesize=${pageSize}`, 'read', cb);
 }
 
 /** Pays a shop order with points. */
@@ -20,11 +20,12 @@ export function payWithPoints(points: number, cb: ReplyCallback): void {
     KEY,
     'vorna_clockin/user/consumePoints',
     { point: points, eventType: '购物', eventDetail: '购买物品' },
+    'write',
     cb,
   );
 }
 
 /** The points a new account starts with. */
 export function addRegPoints(passType: string, passId: string, cb: ReplyCallback): void {
-  http.post(KEY, 'vorna_clockin/user/addRegPoints', { pass_type: passType, pass_id: passId }, cb);
+  http.post(KEY, 'vorna_clockin/user/addRegPoints', { pass_type: passType, pass_id: passId }, 'write', cb);
 }

@@ -43,5 +43,5 @@ export async function saveExport(kind: ExportKind): Promise<ExportOutcome | null
 export type DeletionProof = { pwd: string } | { mobile: string; code: string };
 
 export function deleteAccount(proof: DeletionProof, cb: ReplyCallback): void {
-  http.post(KEY, 'vorna_clockin/user/deleteAccount', { ...proof }, cb);
+  http.post(KEY, 'vorna_clockin/user/deleteAccount', { ...proof }, 'write', cb);
 }

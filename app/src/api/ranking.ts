@@ -6,10 +6,10 @@ const KEY = 'accountCenter';
 
 /** The user's own row; `r` is empty for a user without points. */
 export function loadOwnRank(cb: ReplyCallback): void {
-  http.get(KEY, 'vorna_clockin/sort/userSort', cb);
+  http.get(KEY, 'vorna_clockin/sort/userSort', 'read', cb);
 }
 
 /** One page of the ranking. */
 export function loadRanking(page: number, pageSize: number, cb: ReplyCallback): void {
-  http.get(KEY, `vorna_clockin/sort/totalSort?page=${page}&pagesize=${pageSize}`, cb);
+  http.get(KEY, `vorna_clockin/sort/totalSort?page=${page}&pagesize=${pageSize}`, 'read', cb);
 }

@@ -22,44 +22,44 @@ export type AddressFields = {
 
 /** The categories with their goods, in `rs` at the top of the reply. */
 export function loadCategories(cb: ReplyCallback): void {
-  http.get(KEY, `categoryManage/loadCategoryList?shopId=${SHOP_ID}`, cb);
+  http.get(KEY, `categoryManage/loadCategoryList?shopId=${SHOP_ID}`, 'read', cb);
 }
 
 /** The goods of one category, or without one the goods recommended after a payment. */
 export function listGoods(categoryId: string | null, cb: ReplyCallback): void {
   const query = categoryId === null ? '' : `?category_id=${enc(categoryId)}`;
-  http.get(KEY, `infoManage/listGoodsInfo${query}`, cb);
+  http.get(KEY, `infoManage/listGoodsInfo${query}`, 'read', cb);
 }
 
 export function loadGoods(goodsId: string, cb: ReplyCallback): void {
-  http.get(KEY, `infoManage/loadGoodsInfo?goods_id=${enc(goodsId)}`, cb);
+  http.get(KEY, `infoManage/loadGoodsInfo?goods_id=${enc(goodsId)}`, 'read', cb);
 }
 
 /** The user's addresses, in `rs` at the top of the reply. */
 export function listAddresses(cb: ReplyCallback): void {
-  http.get(KEY, 'userRecvManage/loadLoginUserAddress', cb);
+  http.get(KEY, 'userRecvManage/loadLoginUserAddress', 'read', cb);
 }
 
 export function loadAddress(id: string, cb: ReplyCallback): void {
-  http.get(KEY, `userRecvManage/loadUserRecv?id=${enc(id)}`, cb);
+  http.get(KEY, `userRecvManage/loadUserRecv?id=${enc(id)}`, 'read', cb);
 }
 
 export function deleteAddress(id: string, cb: ReplyCallback): void {
-  http.get(KEY, `userRecvManage/delUserRecv?id=${enc(id)}`, cb);
+  http.get(KEY, `userRecvManage/delUserRecv?id=${enc(id)}`, 'write', cb);
 }
 
 export function addAddress(fields: AddressFields, cb: ReplyCallback): void {
-  http.post(KEY, 'userRecvManage/addUserRecv', fields, cb);
+  http.post(KEY, 'userRecvManage/addUserRecv', fields, 'write', cb);
 }
 
 export function updateAddress(fields: AddressFields, cb: ReplyCallback): void {
-  http.post(KEY, 'userRecvManage/updateUserRecv', fields, cb);
+  http.post(KEY, 'userRecvManage/updateUserRecv', fields, 'write', cb);
 }
 
 export function listOrders(cb: ReplyCallback): void {
-  http.get(KEY, 'orderManager/loadOrderByUser', cb);
+  http.get(KEY, 'orderManager/loadOrderByUser', 'read', cb);
 }
 
 export function loadOrder(orderId: string, cb: ReplyCallback): void {
-  http.get(KEY, `orderManager/loadOrder?order_id=${enc(orderId)}`, cb);
+  http.get(KEY, `orderManager/loadOrder?order_id=${enc(orderId)}`, 'read', cb);
 }

@@ -36,7 +36,7 @@ export function readPolicy(r: unknown): UploadPolicy | null {
 export function prepareUpload(cb: ReplyCallback): boolean {
   const configured = util.loadAppConfig()?.app?.upload_prepare_url;
   if (typeof configured !== 'string' || configured === '') return false;
-  http.get('clockin', `${configured}${configured.includes('?') ? '&' : '?'}${PREPARE_QUERY}`, cb);
+  http.get('clockin', `${configured}${configured.includes('?') ? '&' : '?'}${PREPARE_QUERY}`, 'write', cb);
   return true;
 }
 

@@ -5,7 +5,7 @@ import { http, type ReplyCallback } from '@/lib/tools';
 
 /** The newest version published for the app `appId`, as seen from the installed `version`. */
 export function loadVersion(appId: string, version: string, cb: ReplyCallback): void {
-  http.post('clockin', 'vorna_clockin/version/load', { app_id: appId, version }, cb);
+  http.post('clockin', 'vorna_clockin/version/load', { app_id: appId, version }, 'write', cb);
 }
 
 /** Starts the download of a package; may throw when the address cannot be used. */

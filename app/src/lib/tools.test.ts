@@ -71,7 +71,7 @@ describe('get, post and postJson', () => {
   it('sends a GET and hands the envelope on, behind the loading indicator', async () => {
     t.net.on('GET', 'vorna_clockin/target/statusTarget', () => ({ code: 0, msg: '', r: { rs: [1] } }));
     const { replies, cb } = record();
-    http.get('clockin', 'vorna_clockin/target/statusTarget?target_status=1&pagesize=4&page=1', cb);
+    http.get('clockin', 'vorna_clockin/target/statusTarget?target_status=1&pagesize=4&page=1', 'read', cb);
     expect(t.ui.loading).toEqual({ title: '加载中', mask: true });
     await flush();
     expect(t.ui.loading).toBeNull();
@@ -82,7 +82,7 @@ describe('get, post and postJson', () => {
 
   it.each([[false], [0 as const]])('shows no indicator with the loading flag %j', async (flag) => {
     t.net.on('GET', 'x', () => ({ code: 0 }));
-    http.get('clockin', 'x', () => {}, flag);
+    http.get('clockin', 'x', 'read', () => {}, { loading: flag });
     await flush();
     expect(t.ui.loadings).toEqual([]);
   });
@@ -90,7 +90,7 @@ describe('get, post and postJson', () => {
   it('posts a form whose values the services decode back', async () => {
     t.net.on('POST', 'vorna_clockin/target/addTarget', () => ({ code: 0 }));
     const fields = { target_desc: '跑步 & 读书+', days: 21, note: '', skip: null };
-    http.post('clockin', 'vorna_clockin/target/addTarget', fields, () => {});
+    http.post('clockin', 'vorna_clockin/target/addTarget', fields, 'write', () => {});
     await flush();
     const sent = t.net.requests[0];
     expect(sent.headers['Content-Type']).toBe('application/x-www-form-urlencoded');
@@ -102,7 +102,7 @@ describe('get, post and postJson', () => {
 
   it('posts JSON', async () => {
     t.net.on('POST', 'j', () => ({ code: 0 }));
-    http.postJson('clockin', 'j', { a: [1, '二'] }, () => {});
+    http.postJson('clockin', 'j', { a: [1, '二'] }, 'write', () => {});
     await flush();
     expect(t.net.requests[0].headers['Content-Type']).toBe('application/json;charset=UTF-8');
     expect(t.net.requests[0].json).toEqual({ a: [1, '二'] });
@@ -120,7 +120,7 @@ describe('get, post and postJson', () => {
   ])('hands %s to the callback as a refusal', async (_label, handler, code, msg) => {
     if (handler) t.net.on('GET', 'x', handler);
     const { replies, cb } = record();
-    http.get('clockin', 'x', cb);
+    http.get('clockin', 'x', 'read', cb);
     await flush();
     expect(replies).toHaveLength(1);
     expect(replies[0]).toMatchObject({ code, msg });
@@ -132,7 +132,7 @@ describe('get, post and postJson', () => {
     t.net.offline = true;
     signIn('secret-token');
     const { replies, cb } = record();
-    http.post('clockin', 'x', { a: 1 }, cb);
+    http.post('clockin', 'x', { a: 1 }, 'write', cb);
     await flush();
     expect(replies).toEqual([]);
     expect(t.ui.loading).toBeNull();
@@ -143,7 +143,7 @@ describe('get, post and postJson', () => {
 
   it('reports a missing service key, then takes the network-failure path', async () => {
     const { replies, cb } = record();
-    http.get('usercenter2', 'x', cb);
+    http.get('usercenter2', 'x', 'read', cb);
     await flush();
     expect(t.net.requests).toEqual([]);
     expect(toastTexts(t)).toEqual(['appConfig中：usercenter2未配置', NETWORK_FAILURE]);
@@ -155,8 +155,8 @@ describe('get, post and postJson', () => {
     const slow = deferred();
     t.net.on('GET', 'slow', () => slow.promise);
     t.net.on('GET', 'fast', () => ({ code: 0 }));
-    http.get('clockin', 'slow', () => {});
-    http.get('clockin', 'fast', () => {});
+    http.get('clockin', 'slow', 'read', () => {});
+    http.get('clockin', 'fast', 'read', () => {});
     expect(t.ui.loadings).toHaveLength(2);
     await flush();
     expect(t.ui.loading).toBeNull();
@@ -167,7 +167,7 @@ describe('get, post and postJson', () => {
 
   it('does not mistake a failing callback for a network failure', async () => {
     t.net.on('GET', 'x', () => ({ code: 0 }));
-    http.get('clockin', 'x', () => {
+    http.get('clockin', 'x', 'read', () => {
       throw new Error('screen bug');
     });
     await flush();

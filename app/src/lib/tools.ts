@@ -1,9 +1,10 @@
 // The one way to the services (`http`, which the calls in api/ go through) and to the live
-// configuration, the page's query, toasts and cookies (`util`). Everything is read from the live
-// record at each call, so a sign-in takes effect on the next request.
+// configuration, the page's query, toasts and cookies (`util`). Each call names its kind, and the
+// offline gate (sync/requestPath) decides by it before anything is sent. Everything is read from
+// the live record at each call, so a sign-in takes effect on the next request.
 import { kit, NETWORK_FAILURE, OFFLINE_REFUSAL } from '@/kit';
 import type { NetReply } from '@/kit';
-import { offlineGate } from '@/sync/requestPath';
+import { offlineGate, type CallKind } from '@/sync/requestPath';
 import { useToolkit } from '@/sync/sync';
 import { globalData, type LiveAppConfig } from '@/config/appConfig';
 import { formBody, type FormFields } from './formBody';
@@ -17,6 +18,13 @@ export { NETWORK_FAILURE };
 export type ServiceKey = 'accountCenter' | 'clockin' | 'eshop' | (string & {});
 export type ReplyCallback = (reply: Reply) => void;
 export type LoadingFlag = boolean | 0 | 1;
+
+export interface CallOptions {
+  /** The loading indicator; shown unless false or 0. */
+  loading?: LoadingFlag;
+  /** The token a read is kept under, when not the signed-in user's (the sign-in check's own). */
+  keptUnder?: string;
+}
 
 const REQUEST_TIMEOUT_MS = 60_000;
 const FORM_TYPE = 'application/x-www-form-urlencoded';
@@ -46,17 +54,20 @@ function callBack(cb: ReplyCallback, reply: Reply): void {
 
 interface Outgoing {
   method: 'GET' | 'POST';
+  /** How the call fares offline, as its api/ function says. */
+  kind: CallKind;
   key: ServiceKey | '' | undefined;
   path: string;
   contentType?: string;
-  /** What a POST was given, for telling a check-in from a back-fill offline. */
+  /** What a POST was given: a check-in or mood kept offline is sent again with it. */
   fields?: FormFields | string;
   body?: () => string;
 }
 
-function send(out: Outgoing, cb: ReplyCallback, loading: LoadingFlag): void {
+function send(out: Outgoing, cb: ReplyCallback, options: CallOptions = {}): void {
   const ui = kit().ui;
   const url = http.getRequestUrl(out.key, out.path);
+  const loading = options.loading ?? true;
   const indicator = loading === true || loading === 1;
   if (indicator) ui.showLoading({ title: '加载中', mask: true });
   const fail = (reason: unknown): void => {
@@ -73,7 +84,16 @@ function send(out: Outgoing, cb: ReplyCallback, loading: LoadingFlag): void {
   try {
     const body = out.body?.();
     const gate = offlineGate(
-      { method: out.method, key: out.key ?? '', path: out.path, url, body, fields: out.fields },
+      {
+        kind: out.kind,
+        keptUnder: options.keptUnder,
+        method: out.method,
+        key: out.key ?? '',
+        path: out.path,
+        url,
+        body,
+        fields: out.fields,
+      },
       {
         answer(reply) {
           if (indicator) ui.hideLoading();
@@ -149,8 +169,14 @@ export const http = {
     return base + path + tail;
   },
 
-  get(key: ServiceKey | '' | undefined, path: string, cb: ReplyCallback, loading: LoadingFlag = true): void {
-    send({ method: 'GET', key, path }, cb, loading);
+  get(
+    key: ServiceKey | '' | undefined,
+    path: string,
+    kind: CallKind,
+    cb: ReplyCallback,
+    options?: CallOptions,
+  ): void {
+    send({ method: 'GET', kind, key, path }, cb, options);
   },
 
   /** Form POST; a record's values are encoded twice, a text is sent as it is. */
@@ -158,13 +184,14 @@ export const http = {
     key: ServiceKey | '' | undefined,
     path: string,
     fields: FormFields | string,
+    kind: CallKind,
     cb: ReplyCallback,
-    loading: LoadingFlag = true,
+    options?: CallOptions,
   ): void {
     send(
-      { method: 'POST', key, path, contentType: FORM_TYPE, fields, body: () => formBody(fields) },
+      { method: 'POST', kind, key, path, contentType: FORM_TYPE, fields, body: () => formBody(fields) },
       cb,
-      loading,
+      options,
     );
   },
 
@@ -172,13 +199,14 @@ export const http = {
     key: ServiceKey | '' | undefined,
     path: string,
     fields: FormFields,
+    kind: CallKind,
     cb: ReplyCallback,
-    loading: LoadingFlag = true,
+    options?: CallOptions,
   ): void {
     send(
-      { method: 'POST', key, path, contentType: JSON_TYPE, fields, body: () => JSON.stringify(fields) },
+      { method: 'POST', kind, key, path, contentType: JSON_TYPE, fields, body: () => JSON.stringify(fields) },
       cb,
-      loading,
+      options,
     );
   },
 

@@ -1,12 +1,12 @@
-// Where the toolkit's requests meet offline mode. Online, every request goes out as before and
-// each reply to a read of the signed-in user is kept (so the last reply is always the freshest).
-// Offline (as the browser says, not a failed request), a read is answered with the kept reply, a
-// check-in for today or a mood text is kept in the outbox and answered as kept, and any other
-// change is refused before it is tried.
+// Where the toolkit's requests meet offline mode; each request says its kind. Online, every
+// request goes out as before and each reply to a read is kept for its user (so the last reply is
+// always the freshest). Offline (as the browser says, not a failed request), a read is answered
+// with the kept reply, a check-in or a mood text is kept in the outbox and answered as kept, and
+// any other call is refused before it is tried.
 import { kit, type NetReply } from '@/kit';
 import { globalData } from '@/config/appConfig';
 import { toReply, type Reply } from '@/lib/reply';
-import { callKind } from '@/api/offlineCalls';
+import { isRecord } from '@/wire';
 import { cachedReply, goalName, rememberReply, type ReadRequest } from './cache';
 import type { OutboxEntry } from './entries';
 import type { NewCheckIn, NewMood } from './outbox';
@@ -14,7 +14,17 @@ import { KEPT_CODE, type KeptReplyInfo } from './pending';
 import { outboxOf, signedIn } from './sync';
 import { CHECKIN_KEPT, MOOD_KEPT } from './texts';
 
+/**
+ * What a call is offline: 'read' is answered with the user's last reply to it; 'checkIn' (today's
+ * check-in; a back-fill names its day and is a 'write') and 'mood' (a check-in's mood text) wait
+ * in the outbox; a 'write' needs the network and is refused.
+ */
+export type CallKind = 'read' | 'checkIn' | 'mood' | 'write';
+
 export interface GateRequest extends ReadRequest {
+  kind: CallKind;
+  /** The token a read is kept under, when not the signed-in user's (the sign-in check's own). */
+  keptUnder?: string;
   key: string;
   path: string;
   fields?: unknown;
@@ -37,19 +47,9 @@ const SEND: Gate = { handled: false, remember: null };
 const idText = (v: unknown): string =>
   typeof v === 'number' || typeof v === 'string' ? String(v).trim() : '';
 
-/** The sign-in check carries the stored token in its own query. */
-function tokenInQuery(url: string): string {
-  const m = /[?&]token=([^&]*)/.exec(url.slice(url.indexOf('?', 1)));
-  if (!m) return '';
-  try {
-    return decodeURIComponent(m[1]);
-  } catch {
-    return '';
-  }
-}
-
 function itemOf(kind: 'checkIn' | 'mood', req: GateRequest): NewCheckIn | NewMood | null {
-  const f = req.fields as Record<string, unknown>;
+  const f = req.fields;
+  if (!isRecord(f)) return null;
   const desc = f.clockin_desc === undefined || f.clockin_desc === null ? '' : String(f.clockin_desc);
   if (kind === 'checkIn') {
     const targetId = idText(f.target_id);
@@ -81,8 +81,8 @@ export function offlineGate(req: GateRequest, answers: GateAnswers): Gate {
   const user = idText(cfg?.__pageExtParam?._uid);
   if (token && user) signedIn(support, user, token);
 
-  const kind = callKind(req.method, req.url, req.fields);
-  const readToken = kind === 'authCheck' ? tokenInQuery(req.url) : kind === 'read' ? token : '';
+  const { kind } = req;
+  const readToken = kind === 'read' ? (req.keptUnder ?? token) : '';
   const asked: ReadRequest = { method: req.method, url: req.url, body: req.body };
 
   if (support.online()) {
@@ -90,7 +90,7 @@ export function offlineGate(req: GateRequest, answers: GateAnswers): Gate {
     return { handled: false, remember: (res) => void rememberReply(support, readToken, asked, res) };
   }
 
-  if (kind === 'read' || kind === 'authCheck') {
+  if (kind === 'read') {
     if (!readToken) answers.fail('offline, nobody signed in');
     else
       void cachedReply(support, readToken, asked).then((hit) =>
