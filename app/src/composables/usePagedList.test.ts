@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import type { Reply } from '@/lib/tools';
-import { usePagedList, type PageCounting, type PagedListOptions } from './usePagedList';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createTestKit, type TestKit } from '@/kit/testing';
+import type { Reply, ReplyCallback } from '@/lib/tools';
+import { toastTexts } from '@/testing';
+import { pagedRows, usePagedList, type PageCounting, type PageRules } from './usePagedList';
 
 interface Row {
   id: string;
@@ -11,11 +13,11 @@ const rows = (...ids: string[]): Row[] => ids.map((id) => ({ id }));
 const ids = (list: Row[]): string[] => list.map((r) => r.id);
 const emptyEnds = (found: Row[]) => found.length === 0;
 
-function list(counting: PageCounting, more: Partial<PagedListOptions<Row>> = {}) {
-  return usePagedList<Row>({ counting, isLastPage: emptyEnds, ...more });
+function list(counting: PageCounting, more: Partial<PageRules<Row>> = {}) {
+  return pagedRows<Row>({ counting, isLastPage: emptyEnds, ...more });
 }
 
-describe('usePagedList: replies that belong elsewhere', () => {
+describe('pagedRows: replies that belong elsewhere', () => {
   it.each<PageCounting>(['asked', 'shown'])(
     '%s: a reply for the list before a reset is dropped',
     (counting) => {
@@ -50,7 +52,7 @@ describe('usePagedList: replies that belong elsewhere', () => {
   });
 });
 
-describe('usePagedList: rows shown once', () => {
+describe('pagedRows: rows shown once', () => {
   it.each([
     {
       name: 'without keys every row is appended',
@@ -87,7 +89,7 @@ describe('usePagedList: rows shown once', () => {
   });
 });
 
-describe('usePagedList: the page counter and the end of the list', () => {
+describe('pagedRows: the page counter and the end of the list', () => {
   it('asked: the counter moves as pages are asked for, so a refused page is not asked again', () => {
     const l = list('asked');
     expect(l.current().page).toBe(1);
@@ -151,5 +153,77 @@ describe('usePagedList: the page counter and the end of the list', () => {
     l.take(l.next(), [], reply);
     l.reset();
     expect(l.noMoreData.value).toBe(afterReset);
+  });
+});
+
+describe('usePagedList: asking for the pages', () => {
+  let t: TestKit;
+  /** Each page asked for, with its size and the callback that answers it. */
+  let asked: { page: number; size: number; answer: ReplyCallback }[];
+
+  beforeEach(() => {
+    t = createTestKit();
+    asked = [];
+  });
+
+  function asking(counting: PageCounting, more: Partial<PageRules<Row>> = {}) {
+    return usePagedList<Row>({
+      counting,
+      isLastPage: emptyEnds,
+      pageSize: 3,
+      ask: (page, size, answer) => asked.push({ page, size, answer }),
+      rowsOf: (r) => rows(...(r.r as string[])),
+      ...more,
+    });
+  }
+
+  const ok = (...found: string[]): Reply => ({ ...reply, r: found });
+  const refused = (msg: string): Reply => ({ ...reply, code: 7, msg });
+
+  it('asks for the page the counter stands at, and the page after, with the page size', () => {
+    const l = asking('asked');
+    l.load();
+    l.loadMore();
+    expect(asked.map(({ page, size }) => [page, size])).toEqual([
+      [1, 3],
+      [2, 3],
+    ]);
+  });
+
+  it('hands back the rows a page added, and appends them to the list', () => {
+    const l = asking('shown', { keyOf: (r) => r.id });
+    const seen: string[][] = [];
+    l.loadMore((added) => seen.push(ids(added)));
+    l.loadMore((added) => seen.push(ids(added)));
+    asked[0].answer(ok('a', 'b'));
+    asked[1].answer(ok('b', 'c'));
+    expect(seen).toEqual([['a', 'b'], ['c']]);
+    expect(ids(l.items.value)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('shows a refusal and keeps the list', () => {
+    const l = asking('asked');
+    let called = false;
+    l.load();
+    asked[0].answer(ok('a'));
+    l.loadMore(() => (called = true));
+    asked[1].answer(refused('暂时无法加载'));
+    expect(toastTexts(t)).toEqual(['暂时无法加载']);
+    expect(ids(l.items.value)).toEqual(['a']);
+    expect(called).toBe(false);
+  });
+
+  it.each([
+    { name: 'a reply', answer: ok('old') },
+    { name: 'a refusal', answer: refused('旧的列表') },
+  ])('$name for the list before a reset is dropped without a word', ({ answer }) => {
+    const l = asking('asked');
+    let called = false;
+    l.load(() => (called = true));
+    l.reset();
+    asked[0].answer(answer);
+    expect(toastTexts(t)).toEqual([]);
+    expect(l.items.value).toEqual([]);
+    expect(called).toBe(false);
   });
 });

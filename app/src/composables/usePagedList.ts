@@ -1,8 +1,8 @@
-// A list loaded a page at a time: the page counter, the guard against replies that belong to an
-// older list, appending without showing a row twice, and the rule that ends the list. Replies are
-// handed in by the screen, which asks for the pages and shows refusals itself.
+// A list loaded a page at a time: the call that asks for a page, the page counter, the guard
+// against replies that belong to an older list, the toast of a refusal, appending without showing
+// a row twice, and the rule that ends the list. A screen says how to ask and what a row is.
 import { ref, type Ref } from 'vue';
-import type { Reply } from '@/lib/tools';
+import { util, type Reply, type ReplyCallback } from '@/lib/tools';
 
 /**
  * How the page counter moves:
@@ -13,7 +13,7 @@ import type { Reply } from '@/lib/tools';
  */
 export type PageCounting = 'asked' | 'shown';
 
-export interface PagedListOptions<T> {
+export interface PageRules<T> {
   counting: PageCounting;
   /** True when `rows`, the rows of one page, end the list. */
   isLastPage: (rows: T[], reply: Reply) => boolean;
@@ -33,7 +33,8 @@ export interface PageTicket {
   readonly list: number;
 }
 
-export interface PagedList<T> {
+/** The bookkeeping of the pages, apart from asking for them. */
+export interface PagedRows<T> {
   items: Ref<T[]>;
   page: Ref<number>;
   noMoreData: Ref<boolean>;
@@ -49,7 +50,7 @@ export interface PagedList<T> {
   take(ticket: PageTicket, rows: T[], reply: Reply): T[] | null;
 }
 
-export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
+export function pagedRows<T>(options: PageRules<T>): PagedRows<T> {
   const asked = options.counting === 'asked';
   const startPage = options.startPage ?? (asked ? 1 : 0);
   const keyOf = options.keyOf;
@@ -112,5 +113,51 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       }
       return added;
     },
+  };
+}
+
+export interface PagedListOptions<T> extends PageRules<T> {
+  pageSize: number;
+  /** Asks the service for one page; the toolkit's callback gets the reply. */
+  ask: (page: number, pageSize: number, cb: ReplyCallback) => void;
+  /** The rows of an accepted reply, as the list holds them. */
+  rowsOf: (reply: Reply) => T[];
+}
+
+/** Called with the rows a page added to the list, as the list holds them. */
+export type RowsAdded<T> = (added: T[], reply: Reply) => void;
+
+export interface PagedList<T> {
+  items: Ref<T[]>;
+  page: Ref<number>;
+  noMoreData: Ref<boolean>;
+  /** Starts a new list: replies still out for the old one are dropped when they come. */
+  reset(): void;
+  /** Asks for the page the counter stands at. */
+  load(added?: RowsAdded<T>): void;
+  /** Asks for the page after it. */
+  loadMore(added?: RowsAdded<T>): void;
+}
+
+export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
+  const rows = pagedRows(options);
+
+  function ask(ticket: PageTicket, added?: RowsAdded<T>): void {
+    options.ask(ticket.page, options.pageSize, (reply) => {
+      // A reply for a list no longer shown says nothing to the user, a refusal included.
+      if (rows.isStale(ticket)) return;
+      if (reply.code !== 0) return util.error(reply.msg);
+      const taken = rows.take(ticket, options.rowsOf(reply), reply);
+      if (taken) added?.(taken, reply);
+    });
+  }
+
+  return {
+    items: rows.items,
+    page: rows.page,
+    noMoreData: rows.noMoreData,
+    reset: rows.reset,
+    load: (added) => ask(rows.current(), added),
+    loadMore: (added) => ask(rows.next(), added),
   };
 }
