@@ -20,6 +20,10 @@ declare module './context' {
      * database, and subscriptions may name http://127.0.0.1 (a local stand-in push service).
      */
     pushDevelopment?: boolean;
+    /** Upload keys one user may be given in an hour. */
+    uploadKeysPerHour?: number;
+    /** Bytes of pictures one user may keep stored. */
+    uploadBytesPerUser?: number;
   }
 }
 
@@ -40,6 +44,15 @@ function switchOf(v: string | undefined): boolean | undefined {
   if (/^(1|on|true|yes)$/i.test(v)) return true;
   if (/^(0|off|false|no)$/i.test(v)) return false;
   return undefined;
+}
+
+/** One user's uploads: keys an hour, and bytes kept (an avatar is well under 1 MiB). */
+export const UPLOAD_DEFAULTS = { keysPerHour: 30, bytesPerUser: 50 * 1024 * 1024 };
+
+/** A whole number of at least 0; undefined when the setting is absent or unreadable. */
+function count(v: string | undefined): number | undefined {
+  const n = Number(v);
+  return v !== undefined && v !== '' && Number.isSafeInteger(n) && n >= 0 ? n : undefined;
 }
 
 const isProduction = (env: NodeJS.ProcessEnv) => env.NODE_ENV === 'production';
@@ -69,6 +82,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     vapidSubject: env.VAPID_SUBJECT || 'mailto:reminders@drivlo.invalid',
     reminderScheduler: switchOf(env.REMINDER_SCHEDULER) ?? true,
     pushDevelopment: !production,
+    uploadKeysPerHour: count(env.UPLOAD_KEYS_PER_HOUR) ?? UPLOAD_DEFAULTS.keysPerHour,
+    uploadBytesPerUser: count(env.UPLOAD_BYTES_PER_USER) ?? UPLOAD_DEFAULTS.bytesPerUser,
   };
 }
 

@@ -153,10 +153,24 @@ const ROWS: Row[] = [
     kept: true,
   },
   {
-    what: 'a stored upload',
+    what: "a stored upload that is its user's avatar",
     table: 'storage_objects',
     key: 'avatar/1/stored',
     values: upload('avatar/1/stored', before, before - 60_000),
+    kept: true,
+  },
+  {
+    what: 'a stored upload that is no avatar, stored over an hour ago',
+    table: 'storage_objects',
+    key: 'avatar/1/unused',
+    values: upload('avatar/1/unused', before, before - 60_000),
+    kept: false,
+  },
+  {
+    what: 'a stored upload that is no avatar yet, stored just now',
+    table: 'storage_objects',
+    key: 'avatar/1/new',
+    values: upload('avatar/1/new', later, T0),
     kept: true,
   },
   {
@@ -191,6 +205,17 @@ const present = new Map<string, boolean>();
 beforeAll(async () => {
   s = await startTestServer();
   const db = s.ctx.db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+  // The user of the rows above, whose avatar is one of the stored uploads.
+  await db
+    .insertInto('users')
+    .values({
+      id: 1,
+      account: '13600000009',
+      pass_type: 'mobile_clockin',
+      photo_file_id: 'avatar/1/stored',
+      created_at: T0 - 30 * DAY,
+    })
+    .execute();
   for (const row of ROWS) await db.insertInto(row.table).values(row.values).execute();
   await sweepExpired(s.ctx);
   for (const row of ROWS) {

@@ -1,7 +1,7 @@
 // The periodic sweep of rows that have expired and that nothing reads any more: without it every
 // sign-in, code, upload key and pay order would stay in the database for good.
 import type { ServiceContext } from './context';
-import { removeLeftoverParts } from './storage/objects';
+import { removeLeftoverParts, removeUnusedPictures } from './storage/objects';
 
 const DAY_MS = 24 * 3600 * 1000;
 /** An unpaid order is kept a day past its expiry, so that a late payment hears it expired. */
@@ -42,6 +42,8 @@ export async function sweepExpired(ctx: ServiceContext): Promise<Record<string, 
     storage_objects: await counted(
       db.deleteFrom('storage_objects').where('stored_at', 'is', null).where('expires_at', '<=', now),
     ),
+    // Stored pictures that never became the avatar, or stopped being it.
+    unused_pictures: await removeUnusedPictures(ctx),
     wechat_codes: await counted(db.deleteFrom('wechat_codes').where('expires_at', '<=', now)),
     // Files, not rows: what a process stopped in the middle of an upload left behind.
     upload_leftovers: await removeLeftoverParts(ctx),

@@ -3,9 +3,11 @@ import type { Kysely } from 'kysely';
 import type { ServiceContext } from '../context';
 import type { Database } from '../db/schema';
 import { isUniqueViolation } from '../db/ddl';
+import { lockUserRow } from '../db/locks';
 import { issueToken } from '../http/auth';
 import { refuse } from '../http/reply';
 import { grantDailyLogin } from '../points/ledger';
+import { removeStoredFiles } from '../storage/objects';
 import { DEMO_MOBILE } from './demo';
 import { attemptPassed, takeAttempt, TOO_MANY } from './attempts';
 import { BUCKETS, clear, throttle } from './limits';
@@ -117,13 +119,31 @@ export async function setNickname(
   await ctx.db.updateTable('users').set({ nickname }).where('id', '=', userId).execute();
 }
 
-/** Makes an uploaded file the user's photo. */
+/** Makes an uploaded file the user's photo; the picture it replaces is removed. */
 export async function setPhoto(ctx: ServiceContext, userId: number, photo: { fileId: string; url: string }) {
-  await ctx.db
-    .updateTable('users')
-    .set({ photo_file_id: photo.fileId, photo_url: photo.url })
-    .where('id', '=', userId)
-    .execute();
+  const replaced = await ctx.db.transaction().execute(async (trx) => {
+    await lockUserRow(trx, userId);
+    const before = await trx
+      .selectFrom('users')
+      .select('photo_file_id')
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    await trx
+      .updateTable('users')
+      .set({ photo_file_id: photo.fileId, photo_url: photo.url })
+      .where('id', '=', userId)
+      .execute();
+    const old = before?.photo_file_id;
+    if (!old || old === photo.fileId) return [];
+    const gone = await trx
+      .deleteFrom('storage_objects')
+      .where('object_key', '=', old)
+      .where('user_id', '=', userId)
+      .returning('object_key')
+      .execute();
+    return gone.map((g) => g.object_key);
+  });
+  await removeStoredFiles(ctx, replaced);
 }
 
 /** Registering and resetting are limited per number and per address, whatever their outcome. */

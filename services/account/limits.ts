@@ -9,6 +9,7 @@ export const BUCKETS = {
   changesOfNumber: (mobile: string) => `change-no:${mobile}`,
   changesOfAddress: (client: string) => `change-ip:${client}`,
   smsOfDay: (mobile: string) => `sms-day:${mobile}`,
+  uploadKeys: (userId: number) => `upload-keys:${userId}`,
 };
 
 /** Every limit kept under an account name or a number. */

@@ -18,6 +18,8 @@ import { appEncode, dialectName, pgUrl } from '../testkit';
 
 /** Anonymous writes per route and address: above what each race below sends, but for the one on it. */
 const ANON_LIMIT = 250;
+/** Bytes of pictures one user may keep: a few of the uploads of the race below. */
+const UPLOAD_CAP = 1024 * 1024;
 
 interface Services {
   /** Where to send the n-th request of a race. */
@@ -33,7 +35,13 @@ async function startOne(
 ): Promise<{ proc: ChildProcess; base: string }> {
   const s = await startServices(
     '',
-    { STATIC_DIR: '/nonexistent', LOG_LEVEL: 'info', ANON_WRITES_PER_WINDOW: String(ANON_LIMIT), ...env },
+    {
+      STATIC_DIR: '/nonexistent',
+      LOG_LEVEL: 'info',
+      ANON_WRITES_PER_WINDOW: String(ANON_LIMIT),
+      UPLOAD_BYTES_PER_USER: String(UPLOAD_CAP),
+      ...env,
+    },
     log,
   );
   return { proc: s.proc, base: s.url.slice(0, -1) };
@@ -130,7 +138,7 @@ describe.each(layouts)('%s', (_name, runs, start, services) => {
     return (await (await fetch(url, init)).json()) as Reply;
   };
   /** `count` requests at once, spread over the processes. */
-  const race = (count: number, send: (n: number) => Promise<Reply>) =>
+  const race = <T>(count: number, send: (n: number) => Promise<T>) =>
     Promise.all(Array.from({ length: count }, (_, n) => send(n)));
   const oks = (replies: Reply[]) => replies.filter((r) => r.code === 0).length;
   const login = (n: number, passId: string, pwd: string) =>
@@ -158,9 +166,10 @@ describe.each(layouts)('%s', (_name, runs, start, services) => {
       )
     ).r.target_id as number;
 
-  it.runIf(runs)('serves an upload from every process, whichever stored it', async () => {
+  /** Asks a process for an upload key and uploads `file` under it through another. */
+  const uploadThrough = async (n: number, file: Buffer) => {
     const policy = (
-      await call(0, '/clockin-dev/vorna_clockin/user/prepare?filename=image.jpg', undefined, demoToken)
+      await call(n, '/clockin-dev/vorna_clockin/user/prepare?filename=image.jpg', undefined, demoToken)
     ).r as { fileId: string; policy: { accessid: string; policy: string; signature: string } };
     const body = new FormData();
     for (const [name, value] of Object.entries({
@@ -171,15 +180,32 @@ describe.each(layouts)('%s', (_name, runs, start, services) => {
       success_action_status: '201',
     }))
       body.append(name, value);
+    body.append('file', new Blob([new Uint8Array(file)]), 'image.jpg');
+    const res = await fetch(`${s.base(n + 1)}/oss-dev/`, { method: 'POST', body });
+    return { status: res.status, msg: ((await res.json()) as Reply).msg, fileId: policy.fileId };
+  };
+
+  it.runIf(runs)('serves an upload from every process, whichever stored it', async () => {
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
-    body.append('file', new Blob([png]), 'image.jpg');
-    expect((await fetch(`${s.base(0)}/oss-dev/`, { method: 'POST', body })).status).toBe(201);
+    const { status, fileId } = await uploadThrough(1, png);
+    expect(status).toBe(201);
     for (const n of [0, 1]) {
-      const res = await fetch(`${s.base(n)}/oss-dev/${policy.fileId}`);
+      const res = await fetch(`${s.base(n)}/oss-dev/${fileId}`);
       expect(res.status).toBe(200);
       expect(Buffer.from(await res.arrayBuffer())).toEqual(png);
     }
   });
+
+  it.runIf(runs)(
+    "keeps one user's stored bytes within the cap under uploads racing over all processes",
+    async () => {
+      const jpeg = Buffer.concat([Buffer.from('ffd8ffe0', 'hex'), Buffer.alloc(300 * 1024, 7)]);
+      const uploads = await race(10, (n) => uploadThrough(n, jpeg));
+      // With the picture of the case above, three fit in 1 MiB.
+      expect(uploads.filter((u) => u.status === 201)).toHaveLength(3);
+      expect(uploads.filter((u) => u.msg === '上传的图片过多，请稍后再试')).toHaveLength(7);
+    },
+  );
 
   it.runIf(runs)('records one check-in of 20 sent at once for one goal', async () => {
     const goal = await newGoal('并发');

@@ -1,15 +1,12 @@
 // Deleting an account: proved by the password (or, for an account without one, a verified SMS
 // code), then every row of the user goes in one transaction, and the user's files after it.
-import { rm } from 'node:fs/promises';
-import { resolve, sep } from 'node:path';
 import type { ServiceContext } from '../context';
 import { confirmPassword, credentialsOf } from '../account/accounts';
-import { bucketsNaming } from '../account/limits';
+import { BUCKETS, bucketsNaming } from '../account/limits';
 import { checkCode, isVerified, NOT_VERIFIED, useVerification } from '../account/sms';
 import { lockUserRow } from '../db/locks';
 import { refuse } from '../http/reply';
-import { filesRoot } from '../storage/objects';
-import { isSafeKey } from '../storage/policy';
+import { removeStoredFiles } from '../storage/objects';
 import { eraseUserRows } from './repository';
 
 export interface Proof {
@@ -43,13 +40,6 @@ async function proven(
   return mobile;
 }
 
-/** A stored file of a key, never outside the objects directory. */
-function fileOf(ctx: ServiceContext, key: string): string | null {
-  const root = filesRoot(ctx.config, 'objects');
-  const path = resolve(root, key);
-  return isSafeKey(key) && path.startsWith(root + sep) ? path : null;
-}
-
 /** Deletes the signed-in user's account and everything of it; every session of it ends. */
 export async function deleteAccount(ctx: ServiceContext, userId: number, proof: Proof): Promise<void> {
   const user = await credentialsOf(ctx, userId);
@@ -58,15 +48,14 @@ export async function deleteAccount(ctx: ServiceContext, userId: number, proof: 
   const numbers = [...new Set([isMobile(user.account) ? user.account : null, verified])].filter(
     (n): n is string => n !== null,
   );
-  const buckets = [...new Set([user.account, ...numbers])].flatMap(bucketsNaming);
+  const buckets = [
+    ...[...new Set([user.account, ...numbers])].flatMap(bucketsNaming),
+    BUCKETS.uploadKeys(userId),
+  ];
   const keys = await ctx.db.transaction().execute(async (trx) => {
     await lockUserRow(trx, userId);
     if (verified) await useVerification(trx, ctx, verified);
     return eraseUserRows(trx, user, numbers, buckets);
   });
-  // After the commit: a file is not put back by a rollback. One that stays behind is unreachable.
-  for (const key of keys) {
-    const path = fileOf(ctx, key);
-    if (path) await rm(path, { force: true }).catch(() => undefined);
-  }
+  await removeStoredFiles(ctx, keys);
 }

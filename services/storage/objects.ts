@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import type { ServiceConfig, ServiceContext } from '../context';
+import { UPLOAD_DEFAULTS } from '../config';
 import { isPostgres } from '../db/ddl';
+import { lockUserRow } from '../db/locks';
 import type { Database } from '../db/schema';
 import type { Kysely } from 'kysely';
 import { refuseWith } from '../http/reply';
@@ -43,15 +45,43 @@ function pathOf(root: string, key: string): string {
   return path;
 }
 
-/** Marks the key's upload as stored; a key that already took one refuses the second. */
-async function claimKey(db: Kysely<Database>, key: string, size: number, contentType: string, now: number) {
+export const QUOTA_FULL = '上传的图片过多，请稍后再试';
+
+/**
+ * Marks the key's upload as stored, in one statement that also checks the user's stored bytes:
+ * with this upload they stay within `capBytes`. A key that already took one refuses the second.
+ * (PostgreSQL: the caller holds the user's row, so that two uploads of one user count in turn.)
+ */
+async function claimKey(
+  db: Kysely<Database>,
+  key: string,
+  upload: { size: number; contentType: string; now: number; capBytes: number },
+) {
   const claim = await db
     .updateTable('storage_objects')
-    .set({ stored_at: now, size, content_type: contentType })
+    .set({ stored_at: upload.now, size: upload.size, content_type: upload.contentType })
     .where('object_key', '=', key)
     .where('stored_at', 'is', null)
+    .where((eb) =>
+      eb(
+        eb
+          .selectFrom('storage_objects as mine')
+          .select((e) => e.fn.coalesce(e.fn.sum<number>('mine.size'), e.lit(0)).as('bytes'))
+          .whereRef('mine.user_id', '=', 'storage_objects.user_id')
+          .where('mine.stored_at', 'is not', null),
+        '<=',
+        upload.capBytes - upload.size,
+      ),
+    )
     .executeTakeFirst();
-  if (Number(claim.numUpdatedRows) !== 1) refuseWith(403, '该文件已上传');
+  if (Number(claim.numUpdatedRows) === 1) return;
+  const row = await db
+    .selectFrom('storage_objects')
+    .select('stored_at')
+    .where('object_key', '=', key)
+    .executeTakeFirst();
+  if (row?.stored_at !== null && row?.stored_at !== undefined) refuseWith(403, '该文件已上传');
+  refuseWith(403, QUOTA_FULL);
 }
 
 const DISK_FULL = new Set(['ENOSPC', 'EDQUOT']);
@@ -70,13 +100,19 @@ export async function storeObject(
   const now = ctx.now();
   const issued = await ctx.db
     .selectFrom('storage_objects')
-    .select(['expires_at', 'stored_at'])
+    .select(['expires_at', 'stored_at', 'user_id'])
     .where('object_key', '=', key)
     .executeTakeFirst();
   if (!issued || issued.expires_at <= now) refuseWith(403, '上传凭证无效');
   if (issued.stored_at !== null) refuseWith(403, '该文件已上传');
+  const upload = {
+    size: data.length,
+    contentType,
+    now,
+    capBytes: ctx.config.uploadBytesPerUser ?? UPLOAD_DEFAULTS.bytesPerUser,
+  };
   if (isPostgres(ctx.db as Kysely<unknown>)) {
-    await storeInDatabase(ctx, key, data, contentType, now);
+    await storeInDatabase(ctx, key, issued.user_id, data, upload);
     return;
   }
   const path = pathOf(filesRoot(ctx.config, 'objects'), key);
@@ -88,7 +124,7 @@ export async function storeObject(
     await mkdir(parts, { recursive: true });
     await mkdir(dirname(path), { recursive: true });
     await writeFile(temp, data, { flag: 'wx' });
-    await claimKey(ctx.db, key, data.length, contentType, now);
+    await claimKey(ctx.db, key, upload);
     try {
       await rename(temp, path);
     } catch (err) {
@@ -181,14 +217,58 @@ async function isStoredKey(db: Kysely<Database>, key: string): Promise<boolean> 
 async function storeInDatabase(
   ctx: ServiceContext,
   key: string,
+  userId: number,
   data: Buffer,
-  contentType: string,
-  now: number,
+  upload: Parameters<typeof claimKey>[2],
 ) {
   await ctx.db.transaction().execute(async (trx) => {
-    await claimKey(trx, key, data.length, contentType, now);
+    await lockUserRow(trx, userId);
+    await claimKey(trx, key, upload);
     await trx.insertInto('storage_bodies').values({ object_key: key, body: data }).execute();
   });
+}
+
+/**
+ * Removes the files of objects whose rows are gone (after the commit: a rollback puts no file
+ * back). On PostgreSQL the bodies went with the rows. A file that stays behind is unreachable.
+ */
+export async function removeStoredFiles(ctx: ServiceContext, keys: string[]): Promise<void> {
+  if (isPostgres(ctx.db as Kysely<unknown>)) return;
+  const root = filesRoot(ctx.config, 'objects');
+  for (const key of keys) {
+    const path = resolve(root, key);
+    if (!isSafeKey(key) || !path.startsWith(root + sep)) continue;
+    await rm(path, { force: true }).catch(() => undefined);
+  }
+}
+
+/** The app makes a picture the avatar right after storing it; one kept longer unused goes. */
+export const UNUSED_PICTURE_AFTER_MS = 3600 * 1000;
+
+/** Removes the stored pictures that are not their user's avatar; answers how many went. */
+export async function removeUnusedPictures(ctx: ServiceContext): Promise<number> {
+  const gone = await ctx.db
+    .deleteFrom('storage_objects')
+    .where('stored_at', 'is not', null)
+    .where('stored_at', '<=', ctx.now() - UNUSED_PICTURE_AFTER_MS)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('users')
+            .select('users.id')
+            .whereRef('users.id', '=', 'storage_objects.user_id')
+            .whereRef('users.photo_file_id', '=', 'storage_objects.object_key'),
+        ),
+      ),
+    )
+    .returning('object_key')
+    .execute();
+  await removeStoredFiles(
+    ctx,
+    gone.map((g) => g.object_key),
+  );
+  return gone.length;
 }
 
 export interface StoredObject {

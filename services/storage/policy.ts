@@ -1,7 +1,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { BASE_PATHS } from '../basePaths';
+import { BUCKETS, takeSlot } from '../account/limits';
+import { UPLOAD_DEFAULTS } from '../config';
 import type { ServiceConfig, ServiceContext } from '../context';
-import { refuseWith } from '../http/reply';
-import { MOUNTS } from '../mounts';
+import { refuse, refuseWith } from '../http/reply';
 
 /** The access id that policies name; public, the key that signs them is the setting `ossKey`. */
 export const OSS_ACCESS_ID = 'drivlo-local';
@@ -54,22 +56,28 @@ function base(config: ServiceConfig): string {
  */
 export function storageHost(config: ServiceConfig): string {
   const b = base(config);
-  if (/^http:\/\//i.test(b)) return `${b.slice(5)}${MOUNTS.storage.base}/`;
-  return `${b}${MOUNTS.storage.base}/`;
+  if (/^http:\/\//i.test(b)) return `${b.slice(5)}${BASE_PATHS.storage}/`;
+  return `${b}${BASE_PATHS.storage}/`;
 }
 
 /** The public address of a stored object. */
 export function publicUrl(config: ServiceConfig, key: string): string {
-  return `${base(config)}${MOUNTS.storage.base}/${key}`;
+  return `${base(config)}${BASE_PATHS.storage}/${key}`;
 }
 
 export function signPolicy(policyBase64: string, ossKey: string): string {
   return createHmac('sha1', ossKey).update(policyBase64).digest('base64');
 }
 
-/** A PostObject policy for one new object under the user's own prefix. */
+const HOUR_MS = 3600 * 1000;
+export const TOO_MANY_UPLOADS = '上传过于频繁，请稍后再试';
+
+/** A PostObject policy for one new object under the user's own prefix; so many an hour. */
 export async function issuePolicy(ctx: ServiceContext, userId: number): Promise<UploadPolicy> {
   const now = ctx.now();
+  const perHour = ctx.config.uploadKeysPerHour ?? UPLOAD_DEFAULTS.keysPerHour;
+  const slot = await takeSlot(ctx.db, now, BUCKETS.uploadKeys(userId), perHour, HOUR_MS);
+  if ('retryInMs' in slot) refuse(TOO_MANY_UPLOADS);
   const expiresAt = now + POLICY_LIFETIME_MS;
   const prefix = userPrefix(userId);
   const key = `${prefix}${randomBytes(12).toString('hex')}`;

@@ -1,9 +1,11 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServiceConfig } from '../context';
+import { sweepExpired } from '../sweep';
 import { startTestServer, type TestServer } from '../testkit';
+import { QUOTA_FULL, UNUSED_PICTURE_AFTER_MS } from './objects';
 import {
   findUploadedObject,
   issuePolicy,
@@ -11,6 +13,7 @@ import {
   POLICY_LIFETIME_MS,
   signPolicy,
   storageHost,
+  TOO_MANY_UPLOADS,
   type UploadPolicy,
 } from './policy';
 
@@ -81,8 +84,8 @@ function uploadParts(p: UploadPolicy, file: Buffer, over: Record<string, string>
   ];
 }
 
-async function upload(parts: Part[]): Promise<{ status: number; body: Record<string, unknown> }> {
-  const res = await s.app.inject({ method: 'POST', url: '/oss-dev/', ...multipart(parts) });
+async function upload(parts: Part[], server = s): Promise<{ status: number; body: Record<string, unknown> }> {
+  const res = await server.app.inject({ method: 'POST', url: '/oss-dev/', ...multipart(parts) });
   return { status: res.statusCode, body: res.body ? (JSON.parse(res.body) as Record<string, unknown>) : {} };
 }
 
@@ -298,4 +301,55 @@ describe('upload', () => {
       expect(JSON.parse(res.body)).toMatchObject({ code: 404 });
     },
   );
+});
+
+describe("one user's uploads", () => {
+  let q: TestServer;
+  let u: { id: number; token: string };
+  beforeEach(async () => {
+    q = await startTestServer({ config: { publicBase: 'http://127.0.0.1:9999' } });
+    u = await q.user();
+  });
+  afterEach(() => q.close());
+
+  const prepare = () => q.get('vorna_clockin/user/prepare?filename=image.jpg', u.token);
+  const served = async (key: string) =>
+    (await q.app.inject({ method: 'GET', url: `/oss-dev/${key}` })).statusCode;
+  const storedBytes = async () =>
+    (
+      await q.ctx.db.selectFrom('storage_objects').select('size').where('user_id', '=', u.id).execute()
+    ).reduce((sum, o) => sum + (o.size ?? 0), 0);
+
+  it('gets 30 upload keys an hour and stores 50 MiB, under a burst of 40 uploads at once', async () => {
+    const big = Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(MAX_OBJECT_SIZE - 4, 7)]);
+    const keys = await Promise.all(Array.from({ length: 40 }, () => prepare()));
+    expect(keys.filter((k) => k.msg === TOO_MANY_UPLOADS)).toHaveLength(10);
+    const granted = keys.filter((k) => k.code === 0).map((k) => k.r as UploadPolicy);
+    const uploads = await Promise.all(granted.map((p) => upload(uploadParts(p, big), q)));
+    expect(uploads.filter((r) => r.status === 201)).toHaveLength(10);
+    expect(uploads.filter((r) => r.status === 403 && r.body.msg === QUOTA_FULL)).toHaveLength(20);
+    expect(await storedBytes()).toBe(50 * 1024 * 1024);
+
+    q.clock.now += 3600 * 1000;
+    expect((await prepare()).code).toBe(0);
+  });
+
+  it('removes the picture an avatar replaces at once, and one that never became it by the sweep', async () => {
+    const stored = async () => {
+      const p = (await prepare()).r as UploadPolicy;
+      expect((await upload(uploadParts(p, PNG), q)).status).toBe(201);
+      return p.fileId;
+    };
+    const setPhoto = async (key: string) =>
+      expect((await q.post('vorna_clockin/user/setUserPhoto', { photo_file_id: key }, u.token)).code).toBe(0);
+    const [first, second, unused] = [await stored(), await stored(), await stored()];
+    await setPhoto(first);
+    await setPhoto(second);
+    expect([await served(first), await served(second), await served(unused)]).toEqual([404, 200, 200]);
+
+    q.clock.now += UNUSED_PICTURE_AFTER_MS;
+    await sweepExpired(q.ctx);
+    expect([await served(second), await served(unused)]).toEqual([200, 404]);
+    expect(await storedBytes()).toBe(PNG.length);
+  });
 });
