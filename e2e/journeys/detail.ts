@@ -89,7 +89,7 @@ export default async function detailJourney(j: Journey): Promise<void> {
   // Nine check-ins: deleting is refused without asking.
   await shownText(page, '删除打卡目标').first().click();
   await toast(page, '已打卡 3 天，不可删除！');
-  j.expect(!(await shown(page, '.dialog-mask').isVisible()), 'no dialog for a goal with 3+ check-ins');
+  j.expect(!(await shown(page, '[data-kit="modal"]').isVisible()), 'no dialog for a goal with 3+ check-ins');
   await j.shot(page, '2-delete-refused');
   await idle(page);
 
@@ -219,7 +219,7 @@ export default async function detailJourney(j: Journey): Promise<void> {
   await shownText(page, '删除打卡目标').first().click();
   await shownText(page, '删除打卡目标将消费50积分，确定要删除吗?').first().waitFor();
   await j.shot(page, '15-delete-dialog');
-  await shown(page, '.dialog-ok').click();
+  await shown(page, '[data-kit="modal"] .kit-modal-confirm').click();
   await toast(page, '删除成功');
   await j.shot(page, '16-deleted-toast');
   await shownText(page, '总目标数').first().waitFor({ timeout: 10000 });

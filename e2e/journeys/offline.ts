@@ -330,7 +330,7 @@ export default async function offlineJourney(j: Journey): Promise<void> {
   const mine = pageOf(page, 'pages/mine/mine');
   await mine.getByText('退出登录').click();
   await page.getByText('是否要退出登录?').waitFor({ timeout: 5000 });
-  await page.locator('.dialog-ok').click();
+  await page.locator('[data-kit="modal"] .kit-modal-confirm').click();
   await page.getByPlaceholder('输入手机号').waitFor({ timeout: 10000 });
   await waitFor(
     'the replies forgotten',

@@ -172,7 +172,7 @@ export default async function profileJourney(j: Journey): Promise<void> {
   await mine.getByText('退出登录').click();
   await page.getByText('是否要退出登录?').waitFor({ timeout: 5000 });
   await j.shot(page, '10-sign-out-question');
-  await page.locator('.dialog-ok').click();
+  await page.locator('[data-kit="modal"] .kit-modal-confirm').click();
   await page.getByPlaceholder('输入手机号').waitFor({ timeout: 10000 });
   const entry = await page.evaluate(() => localStorage.getItem('drivlo:__LOGIN_RESULT_INFO_mobile_clockin'));
   j.expect(entry === null, 'signing out removes the sign-in entry');

@@ -165,7 +165,7 @@ export default async function shopJourney(j: Journey): Promise<void> {
   await edited.locator('.tag-delete').click();
   await shownText(page, '确定要删除吗 ?').waitFor();
   await j.shot(page, '14-delete-dialog');
-  await shown(page, '.dialog-ok').click();
+  await shown(page, '[data-kit="modal"] .kit-modal-confirm').click();
   await shownText(page, '删除成功').waitFor({ timeout: 5000 });
   await idle(page);
   await shownText(page, '删除成功').waitFor({ state: 'hidden', timeout: 5000 });

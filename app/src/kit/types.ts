@@ -56,6 +56,8 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** A page's question: it goes, answering false, once the page on top when it was asked is hidden. */
+  closesWithPage?: boolean;
 }
 
 export interface UiApi {

@@ -2,7 +2,7 @@
 export { TOKEN, signInAs, signedInKit, signedOutKit } from './kits';
 export { at, localAt } from './clock';
 export { byText, fill, tapControlWith, tapOn, tapText, type AnyWrapper } from './taps';
-export { modalsShown, toastTexts } from './toasts';
+export { answerModal, modalsShown, toastTexts } from './toasts';
 export { deferred, fieldsOf } from './requests';
 export { MOBILE_ENTRY, WECHAT_ENTRY, md5 } from './signin';
 export { goal, serveGoals, type CheckinService, type GoalFixture } from './goals';

@@ -1,4 +1,4 @@
-import { nextTick } from 'vue';
+import { nextTick, watch } from 'vue';
 import type { ModalOptions, ToastOptions, UiApi } from '../types';
 import { nextId, type HostState } from './hostState';
 import { followKeyboard } from './keyboard';
@@ -48,6 +48,24 @@ export function createWebUi(state: HostState, setTitle: (text: string) => void):
     modal(options: ModalOptions) {
       return new Promise<boolean>((resolve) => {
         const id = nextId();
+        let stop: (() => void) | undefined;
+        const answer = (ok: boolean) => {
+          stop?.();
+          const at = state.modals.findIndex((m) => m.id === id);
+          if (at >= 0) state.modals.splice(at, 1);
+          resolve(ok);
+        };
+        // A page's question is answered "no" once that page is no longer shown, so that a confirm
+        // never acts for a page the user has left.
+        const asker = options?.closesWithPage
+          ? state.pages.find((p) => p.entry.id === state.topId)
+          : undefined;
+        if (asker)
+          stop = watch(
+            () => asker.visible,
+            (shown) => !shown && answer(false),
+            { flush: 'sync' },
+          );
         state.modals.push({
           id,
           options: {
@@ -57,11 +75,7 @@ export function createWebUi(state: HostState, setTitle: (text: string) => void):
             confirmText: options?.confirmText || '确定',
             cancelText: options?.cancelText || '取消',
           },
-          answer(ok: boolean) {
-            const at = state.modals.findIndex((m) => m.id === id);
-            if (at >= 0) state.modals.splice(at, 1);
-            resolve(ok);
-          },
+          answer,
         });
       });
     },

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
-import { address, signedInKit, tapText, toastTexts } from '@/testing';
+import { address, answerModal, signedInKit, tapText, toastTexts } from '@/testing';
 import AddressList from './AddressList.vue';
 
 let t: TestKit;
@@ -17,6 +17,7 @@ const office = address({
 
 beforeEach(() => {
   ({ t } = signedInKit());
+  t.ui.answerModals(null);
   book = [home, office];
   t.net.on('GET', 'userRecvManage/loadLoginUserAddress', () => ({ code: 0, rs: book }));
   t.net.on('GET', 'userRecvManage/delUserRecv', (req) => {
@@ -37,7 +38,7 @@ const block = (p: MountedPage, id: number) => p.wrapper.find(`.address[data-id="
 
 async function confirmDialog(p: MountedPage, answer: '确定' | '取消') {
   await flush();
-  await tapText(p.wrapper, answer, '.dialog-button');
+  await answerModal(t, answer);
 }
 
 describe('address list', () => {
@@ -69,8 +70,8 @@ describe('address list', () => {
   it('"删除" asks first, and only that; confirmed, deletes and reloads the list', async () => {
     const p = await open({ choose: 'true', id: '21', num: '3' });
     await block(p, 8).find('.tag-delete').trigger('click');
-    expect(p.wrapper.find('.dialog-title').text()).toBe('提示');
-    expect(p.wrapper.find('.dialog-content').text()).toBe('确定要删除吗 ?');
+    await flush();
+    expect(t.ui.modals.at(-1)).toMatchObject({ title: '提示', content: '确定要删除吗 ?' });
     expect(t.nav.log).toEqual([]);
     expect(t.store.get('address_choosed')).toBeUndefined();
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
 import type { LiveAppConfig } from '@/config/appConfig';
-import { MOBILE_ENTRY, signedInKit, tapOn, tapText, toastTexts, TOKEN, WECHAT_ENTRY } from '@/testing';
+import { MOBILE_ENTRY, answerModal, signedInKit, tapOn, toastTexts, TOKEN, WECHAT_ENTRY } from '@/testing';
 import Setting from './Setting.vue';
 
 let t: TestKit;
@@ -20,10 +20,10 @@ const open = () => mountPage(Setting, { route: 'pages/Setting/Setting' });
 
 /** Taps the control, answers its question, and gives back the question asked. */
 async function ask(p: MountedPage, selector: string, answer: '确定' | '取消'): Promise<string> {
+  t.ui.answerModals(null);
   await tapOn(p.wrapper, selector);
-  const question = p.wrapper.find('.dialog-mask').text();
-  await tapText(p.wrapper, answer, '.dialog-mask button');
-  return question;
+  const { title, content } = await answerModal(t, answer);
+  return `${title} ${content}`;
 }
 
 describe('settings page', () => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
 import { NETWORK_FAILURE } from '@/lib/tools';
 import type { LiveAppConfig } from '@/config/appConfig';
-import { MOBILE_ENTRY, signedInKit, tapControlWith, tapText, toastTexts, WECHAT_ENTRY } from '@/testing';
+import { MOBILE_ENTRY, answerModal, signedInKit, tapControlWith, toastTexts, WECHAT_ENTRY } from '@/testing';
 import mine from './mine.vue';
 
 const DEFAULT_AVATAR = '/static/images/home/2.png';
@@ -235,9 +235,10 @@ describe('signing out', () => {
   });
 
   async function quit(p: MountedPage, answer: '确定' | '取消') {
+    t.ui.answerModals(null);
     await tapControlWith(p.wrapper, '退出登录');
-    expect(p.wrapper.find('.dialog-mask').text()).toContain('是否要退出登录?');
-    await tapText(p.wrapper, answer, '.dialog-mask button');
+    expect(t.ui.modals.at(-1)?.content).toContain('是否要退出登录?');
+    await answerModal(t, answer);
   }
 
   it('removes only the current sign-in entry and starts again at home', async () => {

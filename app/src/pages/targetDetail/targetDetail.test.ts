@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
-import { deferred, localAt, signedOutKit, tapOn, toastTexts } from '@/testing';
+import { answerModal, deferred, localAt, signedOutKit, tapOn, toastTexts } from '@/testing';
 import targetDetail from './targetDetail.vue';
 
 const ROUTE = 'pages/targetDetail/targetDetail';
@@ -283,15 +283,16 @@ describe('deleting the goal', () => {
   ])('with %s', async (_name, count, asks) => {
     serve(t, { count });
     const p = await open();
+    t.ui.answerModals(null);
     await tap(p, '.delete');
-    expect(p.wrapper.find('.dialog-mask').exists()).toBe(asks);
+    expect(t.ui.modals.length > 0).toBe(asks);
     if (!asks) {
       expect(t.ui.lastToast).toBe('已打卡 3 天，不可删除！');
       expect(sent(t, 'delTarget')).toHaveLength(0);
       return;
     }
-    expect(p.wrapper.get('.dialog-mask').text()).toContain('删除打卡目标将消费50积分，确定要删除吗?');
-    await tap(p, '.dialog-ok');
+    expect(t.ui.modals[0].content).toContain('删除打卡目标将消费50积分，确定要删除吗?');
+    await answerModal(t, '确定');
     expect(sent(t, 'delTarget')[0].query.target_id).toBe('7');
     expect(t.ui.toasts.at(-1)).toMatchObject({ title: '删除成功', icon: 'success' });
     vi.advanceTimersByTime(1499);
@@ -304,11 +305,12 @@ describe('deleting the goal', () => {
     serve(t, { count: 1 });
     t.net.on('GET', 'vorna_clockin/target/delTarget', () => ({ code: 4, msg: '积分不足，无法删除' }));
     const p = await open();
+    t.ui.answerModals(null);
     await tap(p, '.delete');
-    await tap(p, '.dialog-cancel');
+    await answerModal(t, '取消');
     expect(sent(t, 'delTarget')).toHaveLength(0);
     await tap(p, '.delete');
-    await tap(p, '.dialog-ok');
+    await answerModal(t, '确定');
     expect(t.ui.lastToast).toBe('积分不足，无法删除');
     vi.advanceTimersByTime(2000);
     expect(t.nav.log).toHaveLength(0);
