@@ -1,8 +1,9 @@
 // Every base path that the services answer on (as the app's built-in configuration names them),
 // the modules of routes served there, and how refusals answer. Whether a route answers without
 // sign-in, or is throttled, is in that route's own options (http/access.ts).
-// server.ts mounts this table; a base path is written nowhere else.
+// server.ts mounts this table; the base paths themselves are in basePaths.ts.
 import type { FastifyInstance } from 'fastify';
+import { BASE_PATHS } from './basePaths';
 import { profileRoutes } from './account/profile';
 import { accountRoutes } from './account/routes';
 import { uploadRoutes } from './account/upload';
@@ -37,7 +38,7 @@ export interface Mount {
 
 export const MOUNTS = {
   clockin: {
-    base: '/clockin-dev',
+    base: BASE_PATHS.clockin,
     routes: [
       accountRoutes,
       profileRoutes,
@@ -52,13 +53,13 @@ export const MOUNTS = {
     ],
     replies: 'envelope',
   },
-  shop: { base: '/shop-manager-deploy', routes: [shopRoutes], replies: 'envelope' },
-  pay: { base: '/pay-dev', routes: [payRoutes], replies: 'status', open: 'all' },
-  news: { base: '/news-dev', routes: [newsRoutes], replies: 'status', open: 'all' },
+  shop: { base: BASE_PATHS.shop, routes: [shopRoutes], replies: 'envelope' },
+  pay: { base: BASE_PATHS.pay, routes: [payRoutes], replies: 'status', open: 'all' },
+  news: { base: BASE_PATHS.news, routes: [newsRoutes], replies: 'status', open: 'all' },
   // Uploads prove themselves by the policy's signature, not by a token.
-  storage: { base: '/oss-dev', routes: [storageRoutes], replies: 'status', open: 'all' },
+  storage: { base: BASE_PATHS.storage, routes: [storageRoutes], replies: 'status', open: 'all' },
   wechatSim: {
-    base: '/wechat-sim',
+    base: BASE_PATHS.wechatSim,
     routes: [wechatSimRoutes],
     replies: 'status',
     open: 'all',

@@ -3,9 +3,9 @@
 // alarm at the chosen time in the user's zone.
 import { createHash, randomBytes } from 'node:crypto';
 import ical, { ICalAlarmType } from 'ical-generator';
+import { BASE_PATHS } from '../basePaths';
 import type { ServiceContext } from '../context';
 import { addDays, dayOf } from '../days';
-import { MOUNTS } from '../mounts';
 import { momentAt } from './clock';
 import { checkedDaysFrom, remindedGoals, zoneOf } from './repository';
 import { goalRoute } from './scheduler';
@@ -30,7 +30,7 @@ export function tokenOfFile(file: string): string | null {
 
 /** The feed's two addresses: for a browser or a download, and for calendar apps. */
 export function feedAddresses(origin: string, token: string): { ics_url: string; webcal_url: string } {
-  const url = new URL(`${MOUNTS.clockin.base}${FEED_PATH}${token}.ics`, origin);
+  const url = new URL(`${BASE_PATHS.clockin}${FEED_PATH}${token}.ics`, origin);
   const ics = url.toString();
   return { ics_url: ics, webcal_url: `webcal://${url.host}${url.pathname}` };
 }

@@ -3,9 +3,9 @@ import { createReadStream, type ReadStream } from 'node:fs';
 import { copyFile, mkdir, rm, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { Selectable } from 'kysely';
+import { BASE_PATHS } from '../basePaths';
 import type { ServiceConfig, ServiceContext } from '../context';
 import type { AppVersionTable } from './tables';
-import { MOUNTS } from '../mounts';
 import { filesRoot } from '../storage/objects';
 
 /** The download route, below the check-in service's base path. */
@@ -38,7 +38,7 @@ export function packagesDir(config: ServiceConfig): string {
 export function packageUrl(config: ServiceConfig, row: Pick<VersionRow, 'id' | 'package_file'>): string {
   if (!row.package_file) return '';
   const base = (config.publicBase ?? '').replace(/\/+$/, '');
-  return `${base}${MOUNTS.clockin.base}${PACKAGE_PATH}${row.id}`;
+  return `${base}${BASE_PATHS.clockin}${PACKAGE_PATH}${row.id}`;
 }
 
 /** The version published last for the app, or null. */
