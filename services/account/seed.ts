@@ -1,5 +1,5 @@
 import type { ServiceContext } from '../context';
-import type { Db } from '../db/seed';
+import type { Db } from '../db/schema';
 import { insertUser, userIdByAccount } from './accounts';
 import { DEMO_MOBILE } from './demo';
 import { hashDigest, md5Hex } from './passwords';

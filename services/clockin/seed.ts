@@ -1,5 +1,6 @@
 import type { ServiceContext } from '../context';
-import type { Db, DemoDays } from '../db/seed';
+import type { DemoDays } from '../db/demoDays';
+import type { Db } from '../db/schema';
 import { addDays } from '../days';
 import { seedDemoDeposit } from '../pay/seed';
 import { EARN, earn } from '../points/ledger';

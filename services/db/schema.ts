@@ -1,3 +1,4 @@
+import type { Kysely } from 'kysely';
 import type { AccountTables } from '../account/tables';
 import type { ClockinTables } from '../clockin/tables';
 import type { NewsTables } from '../news/tables';
@@ -20,3 +21,6 @@ export type Database = AccountTables &
   NewsTables &
   WechatSimTables &
   ReminderTables;
+
+/** The services' database, or one of its transactions. */
+export type Db = Kysely<Database>;

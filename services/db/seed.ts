@@ -1,7 +1,5 @@
 // The demo data of a first start, in the services' order: every service seeds its own tables.
-import type { Kysely } from 'kysely';
 import type { ServiceContext } from '../context';
-import { addDays, dayOf, noonOf } from '../days';
 import { demoAccountId, demoPasswordHash, seedDemoAccount, seedOtherAccounts } from '../account/seed';
 import { DEMO_HISTORY_DAYS, seedDemoGoals, seedGoalTypes } from '../clockin/seed';
 import { seedNews } from '../news/seed';
@@ -9,24 +7,7 @@ import { seedDemoPoints, seedOthersPoints } from '../points/seed';
 import { seedCatalogue, seedDemoShopper } from '../shop/seed';
 import { seedVersion } from '../version/seed';
 import { isUniqueViolation } from './ddl';
-import type { Database } from './schema';
-
-export type Db = Kysely<Database>;
-
-const HOUR = 3600_000;
-
-/** The demo's calendar: its history is told in days before today. */
-export interface DemoDays {
-  today: string;
-  /** A moment `hours` from noon of the day `daysAgo` days before today. */
-  at(daysAgo: number, hours: number): number;
-}
-
-function demoDays(ctx: ServiceContext): DemoDays {
-  const tz = ctx.config.timeZone;
-  const today = dayOf(ctx.now(), tz);
-  return { today, at: (daysAgo, hours) => noonOf(addDays(today, -daysAgo), tz) + hours * HOUR };
-}
+import { demoDays } from './demoDays';
 
 /** The demo data of a first start; returns the demo user's id. */
 export async function seedDemo(ctx: ServiceContext): Promise<number> {

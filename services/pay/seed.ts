@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { ServiceContext } from '../context';
-import type { Db } from '../db/seed';
+import type { Db } from '../db/schema';
 import { PREPAY_LIFETIME_MS, SANDBOX_PARTNER_ID } from './sandbox';
 
 /** A deposit of the demo's: an order paid at `at` and claimed by the goal, as the app would leave it. */

@@ -1,5 +1,6 @@
 import type { ServiceContext } from '../context';
-import type { Db, DemoDays } from '../db/seed';
+import type { DemoDays } from '../db/demoDays';
+import type { Db } from '../db/schema';
 import type { OtherAccount } from '../account/seed';
 import { EARN, earn, grantRegistrationOnce, reward } from './ledger';
 
