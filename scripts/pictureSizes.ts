@@ -24,6 +24,8 @@ export const PICTURE_BOXES: readonly (readonly [pattern: string, box: Box])[] = 
   ['images/moren.svg', [375, 375]],
   // Default avatar: largest on the profile (128 rpx).
   ['images/home/2.svg', [64, 64]],
+  // The same picture in the avatar editor, which shows it across the width.
+  ['images/avatar/default.svg', [375, 375]],
   ['images/home/badge.svg', [22, 22]],
   ['images/home/card-*.svg', [120, 120]],
   ['images/home/deposit.svg', [18, 18]],
