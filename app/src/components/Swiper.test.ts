@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, flushPromises } from '@vue/test-utils';
 import { h } from 'vue';
+import { PAGE_SCOPE, createPageScope } from '@/kit/core/pageScope';
 import Swiper from './Swiper.vue';
 
 const banners = [
@@ -137,6 +138,22 @@ describe('Swiper, pictures', () => {
 
     await w.setProps({ list: banners, field: 'imgUrl' });
     await vi.advanceTimersByTimeAsync(3000);
+    expect(changes(w)).toEqual([1]);
+  });
+
+  it('stops playing when its page closes, and when it goes before its page', async () => {
+    const scope = createPageScope(() => true);
+    const inPage = () =>
+      mount(Swiper, { props: { list: banners }, global: { provide: { [PAGE_SCOPE]: scope } } });
+    const gone = inPage();
+    const w = inPage();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(changes(w)).toEqual([1]);
+    gone.unmount();
+    expect(vi.getTimerCount()).toBe(2); // the settle and the next step of the one left
+    scope.close();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(10000);
     expect(changes(w)).toEqual([1]);
   });
 

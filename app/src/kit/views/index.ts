@@ -4,3 +4,4 @@ export { kitViews, vTap, type TapHandler, type TapOptions, type TapValue } from 
 export type { CloseReason } from './popupLayer';
 export { arrowMove, type ArrowRule } from './arrowKeys';
 export { default as KitPicture, webpSrcset } from './KitPicture.vue';
+export { useLater } from './later';
