@@ -1,12 +1,12 @@
 // SQLite connections: the one that writes (WAL, checkpoints kept off its path) and the ones that
 // only read, each with its prepared statements kept.
-import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import type { QueryResult } from 'kysely';
 import { StartupError } from '../startup';
+import type { CheckpointerMessage, CheckpointerSettings } from './checkpointer';
+import { walFileOf } from './walFile';
 
 /** The write-ahead log is cut back to this size whenever it starts over. */
 export const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
@@ -135,90 +135,6 @@ export function openReadConnection(file: string): Handle {
 }
 
 /**
- * The WAL file: which log it holds now (its header's checkpoint sequence number, which SQLite
- * raises each time the log starts over; -1 when it cannot be read) and its size. As source text, so
- * that the checkpoint worker runs the same code; the file stays open until closed.
- */
-const LOG_FILE_OF = `(file, { openSync, readSync, fstatSync, closeSync }) => {
-  let fd = -1;
-  const header = Buffer.alloc(4);
-  return {
-    read() {
-      try {
-        if (fd < 0) fd = openSync(file + '-wal', 'r');
-        return readSync(fd, header, 0, 4, 12) === 4 ? header.readUInt32BE(0) : -1;
-      } catch {
-        return -1;
-      }
-    },
-    size() {
-      try {
-        if (fd < 0) fd = openSync(file + '-wal', 'r');
-        return fstatSync(fd).size;
-      } catch {
-        return 0;
-      }
-    },
-    close() {
-      if (fd >= 0) closeSync(fd);
-      fd = -1;
-    },
-  };
-}`;
-
-interface LogFile {
-  /** Which log the file holds now. */
-  read(): number;
-  /** The log file's size in bytes (0 when it cannot be read). */
-  size(): number;
-  close(): void;
-}
-
-const logFileOf = new Function(`return ${LOG_FILE_OF}`)() as (
-  file: string,
-  fs: Pick<typeof import('node:fs'), 'openSync' | 'readSync' | 'fstatSync' | 'closeSync'>,
-) => LogFile;
-
-// Runs on its own connection in a worker thread: copying the WAL back into the database (and the
-// disk sync that goes with it) then stays off the writer's thread. PASSIVE never blocks a writer;
-// while writes go on it runs often. A log that has grown past `restartAt` is reported: it starts
-// over only once every reader has moved on from it, which the writer waits for between batches.
-// Once the log is wholly copied back and idle, TRUNCATE empties its file.
-const CHECKPOINTER = `
-const { workerData, parentPort } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const log = (${LOG_FILE_OF})(workerData.file, require('node:fs'));
-const db = new Database(workerData.file, { fileMustExist: true });
-db.pragma('busy_timeout = 1000');
-const pageSize = db.pragma('page_size', { simple: true });
-let last = -1;
-let asked = 0;
-let timer;
-const run = () => {
-  let growing = false;
-  try {
-    // Which log this pass sees: the ask names it.
-    const seen = log.read();
-    const [r] = db.pragma('wal_checkpoint(PASSIVE)');
-    if (r) {
-      growing = r.log !== last;
-      last = r.log;
-      if (r.log * pageSize >= workerData.restartAt) {
-        // Asked again only after the writer has had a batch or two to do it.
-        if (Date.now() - asked >= workerData.askEveryMs) { asked = Date.now(); parentPort.postMessage(seen); }
-      }
-      else if (!growing && r.busy === 0 && r.log > 0 && r.checkpointed === r.log && r.log * pageSize >= workerData.truncateAt)
-        db.pragma('wal_checkpoint(TRUNCATE)');
-    }
-  } catch {}
-  return growing;
-};
-const tick = () => { timer = setTimeout(tick, run() ? workerData.busyMs : workerData.idleMs); };
-tick();
-parentPort.on('message', () => { clearTimeout(timer); run(); db.close(); log.close(); parentPort.postMessage('closed'); });
-`;
-
-/**
  * The checkpoint worker's asks to start the log over, each naming the log it saw long. The log may
  * have started over since (once the worker has copied it all back between two batches, the next
  * batch writes it from its start): acting on an ask about an earlier log would have the writer copy
@@ -274,35 +190,35 @@ const HOLD_MAX_MS = 1000;
 /** Starts the log over, between two batches, waiting this long at most for readers to move on. */
 const RESTART_WAIT_MS = 20;
 
+/** A worker thread that runs one of our .ts files, through sourceWorker.mjs. */
+function sourceWorker(url: URL, workerData: unknown): Worker {
+  return new Worker(new URL('./sourceWorker.mjs', import.meta.url), { workerData, argv: [url.href] });
+}
+
 /**
- * Checkpoints in a worker; returns `between` for the writer to call between its batches, where it
- * starts the log over when the worker asks for it, and `stop`. The writer's own automatic
- * checkpoint stays as the backstop.
+ * Checkpoints in a worker (checkpointer.ts); returns `between` for the writer to call between its
+ * batches, where it starts the log over when the worker asks for it, and `stop`. The writer's own
+ * automatic checkpoint stays as the backstop.
  */
 function checkpointInBackground(sqlite: SQLite.Database, file: string) {
   const pageSize = sqlite.pragma('page_size', { simple: true }) as number;
   sqlite.pragma(`wal_autocheckpoint = ${Math.max(1000, Math.floor(WAL_BACKSTOP / pageSize))}`);
-  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(CHECKPOINTER, {
-    eval: true,
-    // A log file under 1 MiB is left as it is: it is reused from its start anyway.
-    workerData: {
-      file,
-      driver,
-      busyMs: 5,
-      idleMs: 250,
-      askEveryMs: 50,
-      truncateAt: 1024 * 1024,
-      restartAt: WAL_RESTART_AT,
-    },
-  });
+  const settings: CheckpointerSettings = {
+    file,
+    busyMs: 5,
+    idleMs: 250,
+    askEveryMs: 50,
+    truncateAt: 1024 * 1024,
+    restartAt: WAL_RESTART_AT,
+  };
+  const worker = sourceWorker(new URL('./checkpointer.ts', import.meta.url), settings);
   worker.unref();
   let alive = true;
   const asks = new RestartAsks();
-  const log = logFileOf(file, { openSync, readSync, fstatSync, closeSync });
+  const log = walFileOf(file);
   let closed!: () => void;
   const gone = new Promise<void>((resolve) => (closed = resolve));
-  worker.on('message', (m) => {
+  worker.on('message', (m: CheckpointerMessage) => {
     if (typeof m === 'number') asks.ask(m);
     else closed();
   });
