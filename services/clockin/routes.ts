@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { isDay } from '../days';
 import { afterSignIn, signedInUser, signerOf } from '../http/auth';
-import { type Fields, fields, int, optInt, optText, paging } from '../http/fields';
+import { type Fields, fields, int, optInt, optText, paging, targetId } from '../http/fields';
 import { ok, refuse } from '../http/reply';
 import { addCheckIn, checkInOfDay, goalCheckIns, MOOD_MAX, setMood, userCheckIns } from './checkins';
 import { clientAddressOf, refuseHiddenMarks } from '../account/rules';
@@ -20,13 +20,6 @@ import { ALL, clockinRecord, targetRecord } from './records';
 import { STAKES } from './stakes';
 
 const idRule = { min: 1, max: 2_147_483_647 };
-
-function targetId(f: Fields): number {
-  const v = f.target_id;
-  if (v === undefined || v === '') refuse('请指定目标');
-  if (!/^\d{1,10}$/.test(v.trim()) || Number(v) < 1 || Number(v) > idRule.max) refuse('目标不存在');
-  return Number(v);
-}
 
 function goalName(f: Fields): string | undefined {
   const raw = f.target_desc;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appEncode } from '../testkit';
-import { int, optText, paging, parsePairs, text } from './fields';
+import { int, optText, paging, parsePairs, targetId, text } from './fields';
 import { Refusal } from './reply';
 
 const refusal = (fn: () => unknown) => {
@@ -63,5 +63,23 @@ describe('field readers', () => {
     expect(paging({})).toEqual({ page: 1, limit: 10, offset: 0 });
     expect(refusal(() => paging({ pagesize: '100000' }))).toBe('每页条数不能大于100');
     expect(paging({ pagesize: '100000' }, 10, 100000).limit).toBe(100000);
+  });
+
+  // Every route that names a goal reads it here: the clock-in routes and the reminders alike.
+  it.each<[string | undefined, number | string]>([
+    ['12', 12],
+    [' 7 ', 7],
+    ['2147483647', 2147483647],
+    [undefined, '请指定目标'],
+    ['', '请指定目标'],
+    [' ', '目标不存在'],
+    ['0', '目标不存在'],
+    ['-1', '目标不存在'],
+    ['2147483648', '目标不存在'],
+    ['1e3', '目标不存在'],
+    ['12345678901', '目标不存在'],
+  ])('reads the goal id %j as %j', (value, expected) => {
+    const fields: Record<string, string> = value === undefined ? {} : { target_id: value };
+    expect(refusal(() => targetId(fields)) ?? targetId(fields)).toBe(expected);
   });
 });

@@ -148,6 +148,20 @@ export function int(f: Fields, name: string, rule: IntRule = {}): number {
   return optInt(f, name, { ...rule, required: true }) as number;
 }
 
+/** The largest id a row can have (a 32-bit integer). */
+const ID_MAX = 2_147_483_647;
+
+/**
+ * The goal a request names (`target_id`), for every route that names one: refused as missing when
+ * it is absent or empty, and as unknown when it is no id (so it is never looked up).
+ */
+export function targetId(f: Fields): number {
+  const v = f.target_id;
+  if (v === undefined || v === '') refuse('请指定目标');
+  if (!/^\d{1,10}$/.test(v.trim()) || Number(v) < 1 || Number(v) > ID_MAX) refuse('目标不存在');
+  return Number(v);
+}
+
 /** `page` from 1 and `pagesize` (1..maxSize, default 10) as offset and limit. */
 export function paging(
   f: Fields,

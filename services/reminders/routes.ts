@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { signedInUser } from '../http/auth';
-import { type Fields, fields } from '../http/fields';
+import { fields, targetId } from '../http/fields';
 import { ok, refuse, refusalEnvelope } from '../http/reply';
 import { feedAddresses, feedCalendar, FEED_PATH, feedTokenHash, newFeedToken, tokenOfFile } from './feed';
 import { webPushSender } from './push';
@@ -23,13 +23,6 @@ import { endpointField, subscriptionFields, switchField, timeField, zoneField } 
 import { createScheduler } from './scheduler';
 
 const PUSH_OFF = '推送提醒暂未开启';
-
-function targetId(f: Fields): number {
-  const v = (f.target_id ?? '').trim();
-  if (v === '') refuse('请指定目标');
-  if (!/^\d{1,10}$/.test(v) || Number(v) < 1 || Number(v) > 2_147_483_647) refuse('目标不存在');
-  return Number(v);
-}
 
 /** The origin the feed is reached at: PUBLIC_BASE, else the host the request came to. */
 function originOf(ctx: ServiceContext, req: FastifyRequest): string {
