@@ -33,8 +33,7 @@ const CHECKINS = Number(process.env.BENCH_CHECKINS || 30_000);
 const LISTS = Number(process.env.BENCH_LISTS || 30_000);
 /**
  * Requests of each kind sent before measuring it, for each HTTP process: each compiles its hot
- * paths first. Shared among four processes, 10,000 left each one still compiling in the measured
- * run (about 15 % more CPU per check-in than after four times as many).
+ * paths first (bench/README.md says what a shared warm-up cost).
  */
 const WARM_UP = Number(process.env.BENCH_WARM_UP || 10_000);
 const PACED_RATE = Number(process.env.BENCH_PACED_RATE || 10_000);
