@@ -52,7 +52,7 @@ async function registered(): Promise<FakeWorkbox> {
 describe('a new build', () => {
   it('is offered when it waits, and taken over only on the tap', async () => {
     const wb = await registered();
-    wb.fire('waiting');
+    wb.fire('waiting', { isUpdate: true });
     expect(sw.updates.ready).toBe(true);
     expect(wb.skipped).toBe(0);
     sw.applyUpdate();
@@ -78,6 +78,32 @@ describe('a new build', () => {
     wb.fire('controlling', { isUpdate: false });
     expect(sw.updates.ready).toBe(false);
     expect(reload).not.toHaveBeenCalled();
+  });
+
+  // A first visit: no worker runs the page. Its worker may be seen waiting for a moment (the page
+  // was busy starting) and may be taken as another tab's.
+  it.each([
+    ['seen waiting before it activates', [['waiting', {}]]],
+    ['taken as another tab’s', [['controlling', { isUpdate: false, isExternal: true }]]],
+    [
+      'both',
+      [
+        ['waiting', { isExternal: true }],
+        ['controlling', { isUpdate: false, isExternal: true }],
+      ],
+    ],
+  ] as const)('a first visit is never offered one: %s', async (_case, events) => {
+    const wb = await registered();
+    for (const [type, fields] of events) wb.fire(type, fields);
+    expect(sw.updates.ready).toBe(false);
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('is offered when it waited from before and an older build runs the page', async () => {
+    vi.stubGlobal('navigator', { ...navigator, serviceWorker: { controller: {} } });
+    const wb = await registered();
+    wb.fire('waiting', { wasWaitingBeforeRegister: true });
+    expect(sw.updates.ready).toBe(true);
   });
 
   it('is not looked for outside the production build', async () => {

@@ -33,14 +33,16 @@ export function registerServiceWorker(options: RegisterOptions = {}): void {
       if (workbox) return;
       const wb = new Workbox(url, { scope: import.meta.env.BASE_URL });
       workbox = wb;
-      wb.addEventListener('waiting', () => {
+      wb.addEventListener('waiting', (event) => {
         waiting = true;
-        updates.ready = true;
+        // A new build only where it replaces the one this page runs: on a first visit the worker
+        // can be seen waiting for a moment before it takes the page.
+        if (event.isUpdate || navigator.serviceWorker.controller) updates.ready = true;
       });
       wb.addEventListener('controlling', (event) => {
         waiting = false;
-        // The first install taking an open page changes nothing the user sees.
-        if (!event.isUpdate && !event.isExternal) return;
+        // A worker that takes a page no worker ran (a first visit) changes nothing the user sees.
+        if (!event.isUpdate) return;
         // Another tab took the new build: this page still runs the old one, so it is offered here
         // too, never forced.
         if (asked) location.reload();
