@@ -289,8 +289,8 @@ export interface PushKeys {
 
 /**
  * Failures reject with an Error whose message is "push:fail " and the reason: "unsupported" (no
- * worker or no push in this browser), "denied" (the user refused notifications), or the
- * browser's own words.
+ * worker or no push in this browser, a private window), "denied" (the user refused
+ * notifications), "timeout" (the browser gave no answer in 15 s), or the browser's own words.
  */
 export interface PushApi {
   /** Whether this device can take push messages: a registered worker and the browser's push. */

@@ -6,6 +6,29 @@ function fail(reason: string): Error {
   return new Error(`push:fail ${reason}`);
 }
 
+/** A browser whose push service cannot be reached may never settle a subscribe call. */
+export const SUBSCRIBE_TIMEOUT_MS = 15_000;
+
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(fail('timeout')), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Chromium's words where it has no push at all: a private window refuses every subscription
+ * ("permission denied" though notifications are allowed), a build without a push service too.
+ */
+function noPushService(err: unknown): boolean {
+  return (
+    err instanceof DOMException &&
+    err.name === 'AbortError' &&
+    /permission denied|push service not available/i.test(err.message)
+  );
+}
+
 /** A base64url text (padding optional) as bytes; null when it is not one. */
 export function base64urlBytes(text: string): Uint8Array<ArrayBuffer> | null {
   const clean = text.trim().replace(/=+$/, '');
@@ -90,9 +113,12 @@ export function createWebPush(): PushApi {
         if (held && sameKey(held, key)) return keysOf(held);
         // A subscription made with another key must go before a new one can be made.
         if (held) await held.unsubscribe();
-        return keysOf(await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }));
+        const made = reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+        return keysOf(await withinTime(made, SUBSCRIBE_TIMEOUT_MS));
       } catch (err) {
+        if (err instanceof Error && err.message.startsWith('push:fail ')) throw err;
         if (err instanceof DOMException && err.name === 'NotAllowedError') throw fail('denied');
+        if (noPushService(err)) throw fail('unsupported');
         throw fail(err instanceof Error ? err.message : String(err));
       }
     },
