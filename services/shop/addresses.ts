@@ -4,6 +4,7 @@ import { isUniqueViolation } from '../db/ddl';
 import type { RecipientColumns, UserAddressTable } from './tables';
 import { charCount, type Fields } from '../http/fields';
 import { refuse } from '../http/reply';
+import { refuseHiddenMarks } from '../account/rules';
 
 export const ADDRESS_NOT_FOUND = '收货地址不存在';
 export const MAX_ADDRESSES = 20;
@@ -40,6 +41,8 @@ function addressText(f: Fields, name: string, label: string, max: number, requir
     return '';
   }
   if (CONTROL.test(value)) refuse(`${label}含有不支持的字符`);
+  // Courier slips and the order list show these texts: the rule of names, moods and goals.
+  refuseHiddenMarks(value, label);
   if (charCount(value) > max) refuse(`${label}不能超过${max}个字`);
   return value;
 }

@@ -220,6 +220,12 @@ describe('addresses', () => {
     ['no street', { ...address, recv_address: '' }, '请填写详细地址'],
     ['a huge street', { ...address, recv_address: '路'.repeat(5000) }, '详细地址不能超过120个字'],
     ['a control character', { ...address, recv_name: 'a\u0001b' }, '收货人姓名含有不支持的字符'],
+    ['a name turned around', { ...address, recv_name: '\u202e明小王' }, '收货人姓名含有不支持的字符'],
+    ['an isolate in the city', { ...address, recv_city: '深\u2067圳市' }, '所在城市含有不支持的字符'],
+    ['a zero-width area', { ...address, recv_area: '\u200b\u200b' }, '所在区县含有不支持的字符'],
+    ['a byte order mark', { ...address, recv_province: '广东\ufeff省' }, '所在省份含有不支持的字符'],
+    ['tag characters', { ...address, recv_address: '1号\u{e0041}\u{e0042}' }, '详细地址含有不支持的字符'],
+    ['a Hangul filler as the name', { ...address, recv_name: '\u3164' }, '收货人姓名含有不支持的字符'],
     ['an unknown default flag', { ...address, is_default: 7 }, '默认地址标记不正确'],
   ];
   it.each(bad)('refuses a save with %s and stores nothing', async (_label, form, msg) => {
