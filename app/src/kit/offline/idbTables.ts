@@ -1,7 +1,7 @@
 // The durable tables in IndexedDB: replies of reads and requests waiting to be sent, each record
 // under its id and indexed by its user. When the database cannot be opened (a private window
 // that refuses it, say) the tables fall back to memory for this visit, so nothing throws.
-import { openDB, type IDBPDatabase } from 'idb';
+import type { IDBPDatabase } from 'idb';
 import type { OfflineRecord, OfflineTable, OfflineTableName } from '../types';
 import { createMemoryTable } from './memoryTables';
 
@@ -13,6 +13,8 @@ const BY_USER = 'user';
 async function open(): Promise<IDBPDatabase | null> {
   if (typeof indexedDB === 'undefined') return null;
   try {
+    // Its code comes with the first use too: the first frame never waits for it.
+    const { openDB } = await import('idb');
     return await openDB(DB_NAME, DB_VERSION, {
       upgrade(db) {
         for (const name of TABLES) {

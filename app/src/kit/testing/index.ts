@@ -24,6 +24,16 @@ import {
   FakeWechat,
 } from './fakes';
 
+// The web kit fetches some of its parts on first use; a browser has them from its first idle
+// moment on. A test has no idle moment, so they are here from the start, as in a browser that
+// has been open a while.
+import '../web/wechat';
+import '../web/pictures';
+import '../web/files';
+import '../web/push';
+import '../host/WechatPanel.vue';
+import '../host/PreviewOverlay.vue';
+
 export { FakeNet, parseForm } from './fakeNet';
 export { FakeFiles } from './fakeFiles';
 export { FakePush } from './fakePush';

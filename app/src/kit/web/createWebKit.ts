@@ -6,18 +6,16 @@ import { NETWORK_FAILURE } from '../core/texts';
 import { RouteBook, type RouteInfo } from '../core/routes';
 import { createEvents } from '../core/events';
 import { createHistoryAddressBar, type AddressBar } from './address';
+import { deferred, whenIdle } from './deferred';
 import { createWebDevice } from './device';
-import { createWebFiles } from './files';
-import { createWebPush } from './push';
 import { createHostState, type HostPage, type HostState, type TabItem } from './hostState';
 import { WebNav, guideOf } from './nav';
 import { createWebNet } from './net';
-import { createWebPictures } from './pictures';
 import { createWebRuntime, type AppInfo } from './runtime';
 import { createWebStore } from './store';
 import { createWebUi } from './ui';
 import { createWebApi } from './webApi';
-import { createSimulatedWechat, type WechatPanelActions } from './wechat';
+import type { WechatPanelActions } from './wechat';
 
 export interface WebKitOptions {
   routes: RouteInfo[];
@@ -48,7 +46,8 @@ export interface HostHandle {
   tapTab(route: string): void;
   /** A page's scroll moved; `atEnd` when it is within reach of its end. */
   scrolled(page: HostPage, scrollTop: number, atEnd: boolean): void;
-  wechat: WechatPanelActions;
+  /** What the WeChat simulator's panel does; there once the simulator has been asked for. */
+  readonly wechat: WechatPanelActions | null;
   closePreview(): void;
   /** The element the pages are drawn in, for the window size that device info reports. */
   setPageArea(el: HTMLElement | null): void;
@@ -99,12 +98,17 @@ export function createWebKit(options: WebKitOptions): WebKit {
     return { width, height: window.innerHeight - bars };
   });
 
-  const wechat = createSimulatedWechat(state, net, options.wechatSimUrl);
-  const pictures = createWebPictures({
-    openPreview: (urls) => {
-      state.preview = { urls, index: 0 };
-    },
-  });
+  const wechat = deferred(() =>
+    import('./wechat').then((m) => m.createSimulatedWechat(state, net, options.wechatSimUrl)),
+  );
+  const pictures = deferred(() => import('./pictures').then((m) => m.createWebPictures()));
+  const files = deferred(() => import('./files').then((m) => m.createWebFiles()));
+  const push = deferred(() => import('./push').then((m) => m.createWebPush()));
+  // In the browser's first idle moment, so that a tap never waits for them (a file picker must
+  // open within the tap) and an app put offline right after opening still has them.
+  const fetchParts = () => {
+    for (const part of [wechat, pictures, files, push]) part().catch(() => {});
+  };
 
   const kit: WebKit = {
     nav,
@@ -112,14 +116,40 @@ export function createWebKit(options: WebKitOptions): WebKit {
     store: createWebStore(undefined, options.storePrefix),
     net,
     events: createEvents(),
-    pictures,
-    wechat: { login: wechat.login, profile: wechat.profile, pay: wechat.pay },
+    pictures: {
+      choose: () => pictures.ready?.choose() ?? pictures().then((p) => p.choose()),
+      info: (src) => pictures().then((p) => p.info(src)),
+      preview(urls) {
+        const list = (urls ?? []).filter((u) => typeof u === 'string' && u);
+        if (list.length) state.preview = { urls: list, index: 0 };
+      },
+      canvas: (id, width, height) => ({
+        drawImage: (...args) => pictures().then((p) => p.canvas(id, width, height).drawImage(...args)),
+        toTempFile: (rect) => pictures().then((p) => p.canvas(id, width, height).toTempFile(rect)),
+      }),
+    },
+    wechat: {
+      login: (scopes) => wechat().then((w) => w.login(scopes)),
+      profile: (lang) => wechat().then((w) => w.profile(lang)),
+      pay: (order) => wechat().then((w) => w.pay(order)),
+    },
     device,
     runtime: createWebRuntime(options.app, ui),
     web: createWebApi(),
-    files: createWebFiles(),
-    push: createWebPush(),
-    start: () => nav.start(),
+    files: {
+      save: (req) => files().then((f) => f.save(req)),
+      copyText: (text) => files.ready?.copyText(text) ?? files().then((f) => f.copyText(text)),
+    },
+    push: {
+      supported: () => push().then((p) => p.supported()),
+      current: () => push().then((p) => p.current()),
+      subscribe: (key) => push().then((p) => p.subscribe(key)),
+      unsubscribe: () => push().then((p) => p.unsubscribe()),
+    },
+    start: () => {
+      whenIdle(fetchParts);
+      return nav.start();
+    },
     host: {
       state,
       get bars() {
@@ -130,7 +160,9 @@ export function createWebKit(options: WebKitOptions): WebKit {
       backAction: () => nav.backAction(),
       tapTab: (route) => void nav.go('switchTab', `/${route}`),
       scrolled: (page, scrollTop, atEnd) => nav.scrolled(page, scrollTop, atEnd),
-      wechat,
+      get wechat() {
+        return wechat.ready;
+      },
       closePreview: () => {
         state.preview = null;
       },

@@ -1,8 +1,7 @@
 import type { DrawingCanvas, PictureInfo, PicturesApi } from '../types';
 
-export interface PreviewHost {
-  openPreview(urls: string[]): void;
-}
+/** Showing pictures is the host's (see createWebKit); this part picks, reads and draws them. */
+export type PicturesWork = Omit<PicturesApi, 'preview'>;
 
 function loadImage(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -48,7 +47,7 @@ interface Surface {
   scale: number;
 }
 
-export function createWebPictures(host: PreviewHost): PicturesApi {
+export function createWebPictures(): PicturesWork {
   const surfaces = new Map<string, Surface>();
 
   // One off-screen canvas per id, in device pixels; it keeps what it holds until resized.
@@ -76,11 +75,6 @@ export function createWebPictures(host: PreviewHost): PicturesApi {
       if (!src) throw new Error('getImageInfo:fail no picture');
       const img = await loadImage(src);
       return { width: img.naturalWidth, height: img.naturalHeight, path: src };
-    },
-
-    preview(urls: string[]) {
-      const list = (urls ?? []).filter((u) => typeof u === 'string' && u);
-      if (list.length) host.openPreview(list);
     },
 
     canvas(id: string, width: number, height: number): DrawingCanvas {
