@@ -1,7 +1,7 @@
 import { installKit } from '@/kit';
 import { createWebKit } from '@/kit/web/createWebKit';
 import { createWebApi } from '@/kit/web/webApi';
-import { ENTRY_ROUTE, routeTable, tabBar } from './routeTable';
+import { ENTRY_ROUTE, HOME_ROUTE, routeTable, tabBar } from './routeTable';
 import { loadPage } from './pageLoaders';
 import { appInfo, builtInConfig } from './config/appConfig';
 import { userAuth } from './lib/userAuth';
@@ -22,3 +22,6 @@ const webKit = createWebKit({
 });
 installKit(webKit);
 boot(webKit, variant, () => webKit.start()).mount('#app');
+// Home comes after the launch page at almost every start: its code is fetched now, while the app
+// starts and its sign-in check is out, not once the launch page asks for it.
+loadPage(HOME_ROUTE).catch(() => {});
