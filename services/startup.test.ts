@@ -6,6 +6,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { startServices } from '../e2e/servicesProcess';
 
 const root = join(import.meta.dirname, '..');
 const base = mkdtempSync(join(tmpdir(), 'drivlo-startup-'));
@@ -50,5 +51,36 @@ describe('a data directory that cannot be used', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Drivlo cannot start: /);
     expect(lines[0]).toMatch(says);
+  });
+});
+
+describe('the start-up banner', () => {
+  const production = {
+    NODE_ENV: 'production',
+    OSS_KEY: 'oss-key-of-this-test',
+    PAY_MERCHANT_KEY: 'merchant-key-of-this-test',
+    WX_APP_SECRET: 'wx-secret-of-this-test',
+    DEMO_ACCOUNT: 'on',
+  };
+  it.each<[string, NodeJS.ProcessEnv, string, RegExp]>([
+    ['development, on the default password', {}, 'drivlo123', /setting DEMO_PASSWORD/],
+    ['development, on a password set', { DEMO_PASSWORD: 'banner-pass-1' }, 'banner-pass-1', /DEMO_PASSWORD/],
+    ['production', { ...production, DEMO_PASSWORD: 'banner-pass-2' }, 'banner-pass-2', /^Demo account: /],
+  ])('in %s names the demo account but never its password', async (_case, env, password, demoLine) => {
+    const s = await startServices('drivlo-banner-', {
+      STATIC_DIR: '/nonexistent',
+      LOG_LEVEL: 'warn',
+      ...env,
+    });
+    try {
+      for (let i = 0; i < 50 && !s.log.some((l) => l.startsWith('Demo account')); i++)
+        await new Promise((r) => setTimeout(r, 100));
+      expect(s.log.find((l) => l.startsWith('Demo account'))).toMatch(demoLine);
+      expect(s.log.filter((l) => l.includes(password))).toEqual([]);
+    } finally {
+      s.proc.kill('SIGTERM');
+      await new Promise((r) => s.proc.once('exit', r));
+      rmSync(s.dataDir, { recursive: true, force: true });
+    }
   });
 });

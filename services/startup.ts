@@ -2,6 +2,8 @@
 // the port. The start scripts print the line and exit non-zero.
 import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { DEMO_MOBILE } from './account/demo';
+import type { ServiceContext } from './context';
 
 /** A start-up failure whose message says all there is to say. */
 export class StartupError extends Error {
@@ -69,4 +71,24 @@ export function failStart(err: unknown, where?: { host: string; port: number }):
   console.error(startupFailureLine(err, where));
   if (process.env.LOG_LEVEL === 'debug' && !(err instanceof StartupError)) console.error(err);
   process.exit(1);
+}
+
+/**
+ * What a start prints once it serves: where, and the demo account when it is on. Never a password
+ * (a terminal's scroll-back and a CI log keep it); in development it names the setting instead.
+ */
+export function bannerLines(
+  host: string,
+  port: number,
+  config: ServiceContext['config'],
+  production: boolean,
+) {
+  const lines = [`Drivlo is running at http://${host}:${port}/`];
+  if (config.demoAccount === false) return lines;
+  lines.push(
+    production
+      ? `Demo account: ${DEMO_MOBILE}`
+      : `Demo account: ${DEMO_MOBILE}, its password is the setting DEMO_PASSWORD (see the README)`,
+  );
+  return lines;
 }

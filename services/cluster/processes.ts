@@ -9,7 +9,7 @@ import { configFromEnv } from '../config';
 import type { ServiceContext } from '../context';
 import { writerOf } from '../db';
 import { buildServer, type BuildOptions, type Layout } from '../server';
-import { failStart, startupFailureLine } from '../startup';
+import { bannerLines, failStart, startupFailureLine } from '../startup';
 import { poolSizeOf, workersFromEnv } from './layout';
 import { WriterLink, serveLink } from './link';
 
@@ -25,9 +25,9 @@ function settings() {
   return { port, host, configured: config.publicBase !== undefined, options };
 }
 
-function announce(host: string, port: number, demoPassword: string): void {
-  console.log(`Drivlo is running at http://${host}:${port}/`);
-  console.log(`Demo account: 13800000000 / ${demoPassword}`);
+function announce(host: string, port: number, config: ServiceContext['config']): void {
+  for (const line of bannerLines(host, port, config, process.env.NODE_ENV === 'production'))
+    console.log(line);
 }
 
 /** Stops once on SIGINT or SIGTERM: `stop` closes what is open; exit 0 when it did. */
@@ -70,7 +70,7 @@ export async function runSingle(): Promise<void> {
     await app.close().catch(() => undefined);
     failStart(err, { host, port });
   });
-  announce(host, bound, ctx.config.demoPassword);
+  announce(host, bound, ctx.config);
 }
 
 /** A start that failed in a worker: the primary says it, once. */
@@ -141,7 +141,7 @@ export async function runPrimary(workers: number): Promise<void> {
     for (let i = 0; i < workers; i++) fork();
   });
   started = true;
-  announce(host, bound, ctx.config.demoPassword);
+  announce(host, bound, ctx.config);
 }
 
 /** An HTTP worker: serves the port it shares with the others. */
