@@ -25,7 +25,13 @@ export default defineConfig({
       provider: 'v8',
       reporter: ['text-summary'],
       include: ['app/src/**/*.{ts,vue}', 'services/**/*.ts', 'scripts/**/*.ts'],
-      exclude: ['**/testing/**', 'services/testkit.ts'],
+      // Test helpers are not counted as code under test.
+      exclude: [
+        '**/testing/**',
+        'app/src/kit/host/hostFixture.ts',
+        'services/testkit.ts',
+        'services/**/test[A-Z]*.ts',
+      ],
     },
     projects: [
       {
