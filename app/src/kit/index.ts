@@ -2,7 +2,7 @@ import type { Kit } from './types';
 
 export type * from './types';
 export { NETWORK_FAILURE } from './core/texts';
-export { OFFLINE_BANNER, OFFLINE_REFUSAL, UPDATE_READY } from './offline/texts';
+export { OFFLINE_BANNER, OFFLINE_REFUSAL, UNREACHABLE_BANNER, UPDATE_READY } from './offline/texts';
 
 let current: Kit | null = null;
 

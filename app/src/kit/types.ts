@@ -146,6 +146,14 @@ export interface OfflineApi {
   online(): boolean;
   /** Follow the browser's online and offline events. Returns the unsubscribe. */
   onOnlineChange(listener: (online: boolean) => void): () => void;
+  /**
+   * The request path's word while the browser says online: a request to the services got no
+   * reply (true), or one got a reply again (false). The banner says so over kept data.
+   */
+  setUnreachable(unreachable: boolean): void;
+  unreachable(): boolean;
+  /** Follow setUnreachable's changes. Returns the unsubscribe. */
+  onUnreachableChange(listener: (unreachable: boolean) => void): () => void;
   table<T extends OfflineRecord>(name: OfflineTableName): OfflineTable<T>;
   /** Runs `work` alone: no other run under the same name starts, in this tab or another, until it ends. */
   exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;

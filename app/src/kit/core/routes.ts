@@ -6,6 +6,8 @@ export interface RouteInfo {
   root?: boolean;
   tab?: boolean;
   noTitleBar?: boolean;
+  /** Shows nothing synced (fixed texts, the user's own input): no offline banner over it. */
+  nothingKept?: boolean;
 }
 
 export interface Target {

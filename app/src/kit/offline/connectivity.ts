@@ -7,6 +7,36 @@ export interface Connectivity {
   onOnlineChange(listener: (online: boolean) => void): () => void;
 }
 
+/** What the request path last found of the services while the browser was online. */
+export interface Reachability {
+  setUnreachable(unreachable: boolean): void;
+  unreachable(): boolean;
+  onUnreachableChange(listener: (unreachable: boolean) => void): () => void;
+}
+
+export function createReachability(): Reachability {
+  let state = false;
+  const listeners = new Set<(unreachable: boolean) => void>();
+  return {
+    setUnreachable(next) {
+      if (next === state) return;
+      state = next;
+      for (const listener of [...listeners]) {
+        try {
+          listener(next);
+        } catch (err) {
+          console.error('[kit] reachability listener failed', err);
+        }
+      }
+    },
+    unreachable: () => state,
+    onUnreachableChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
 export function createConnectivity(target: Window = window): Connectivity {
   const listeners = new Set<(online: boolean) => void>();
   const notify = () => {

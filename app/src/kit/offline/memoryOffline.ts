@@ -1,5 +1,6 @@
 // Offline support in memory, with a switch for being online: for tests.
 import type { OfflineApi, OfflineRecord, OfflineTable, OfflineTableName } from '../types';
+import { createReachability } from './connectivity';
 import { sha256Hex } from './digest';
 import { createExclusive } from './exclusive';
 import { createMemoryTable, type MemoryTable } from './memoryTables';
@@ -27,6 +28,7 @@ export function createMemoryOffline(options: { online?: boolean } = {}): MemoryO
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    ...createReachability(),
     table: <T extends OfflineRecord>(name: OfflineTableName) => table(name) as unknown as OfflineTable<T>,
     exclusive: createExclusive(null),
     // The plain hash: no real wait, so a test's flush settles every lookup.

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { createMemoryOffline } from './memoryOffline';
 import { updates } from './serviceWorker';
-import { OFFLINE_BANNER, UPDATE_READY } from './texts';
+import { OFFLINE_BANNER, UNREACHABLE_BANNER, UPDATE_READY } from './texts';
 import { NetworkBanner, UpdatePrompt } from './views';
 
 afterEach(() => {
@@ -25,6 +25,36 @@ describe('the offline banner', () => {
     w.unmount();
     // Unmounted, it no longer listens.
     support.setOnline(true);
+  });
+
+  it('says so while the services give no reply though the browser is online, until they answer', async () => {
+    const support = createMemoryOffline();
+    const w = mount(NetworkBanner, { props: { offline: support } });
+    support.setUnreachable(true);
+    await nextTick();
+    expect(w.text()).toBe(UNREACHABLE_BANNER);
+    // Offline as the browser says is the plainer reason.
+    support.setOnline(false);
+    await nextTick();
+    expect(w.text()).toBe(OFFLINE_BANNER);
+    support.setOnline(true);
+    support.setUnreachable(false);
+    await nextTick();
+    expect(w.text()).toBe('');
+  });
+
+  it.each([
+    ['offline', { online: false }, false],
+    ['unreachable', { online: true }, true],
+  ])('shows nothing over a page that shows nothing synced (%s)', async (_case, options, unreachable) => {
+    const support = createMemoryOffline(options);
+    support.setUnreachable(unreachable);
+    const route = { route: 'pages/aim/win', nothingKept: true };
+    const w = mount(NetworkBanner, { props: { offline: support, route } });
+    await nextTick();
+    expect(w.text()).toBe('');
+    await w.setProps({ route: { route: 'pages/home/home' } });
+    expect(w.text()).not.toBe('');
   });
 
   it('shows nothing where there is no offline support', () => {

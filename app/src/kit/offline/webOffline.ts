@@ -1,7 +1,7 @@
 // The browser's offline support: its own word on being online, IndexedDB tables, Web Locks and
 // SubtleCrypto. Nothing is opened or listened to until first used.
 import type { OfflineApi, OfflineRecord, OfflineTable, OfflineTableName } from '../types';
-import { createConnectivity } from './connectivity';
+import { createConnectivity, createReachability } from './connectivity';
 import { sha256Hex } from './digest';
 import { createExclusive } from './exclusive';
 import { createIdbTables } from './idbTables';
@@ -21,11 +21,13 @@ export function memoDigest(digest: (text: string) => Promise<string>): (text: st
 
 export function createWebOffline(): OfflineApi {
   const connectivity = createConnectivity();
+  const reachability = createReachability();
   const tables = createIdbTables();
   const opened = new Map<OfflineTableName, OfflineTable<OfflineRecord>>();
   return {
     online: connectivity.online,
     onOnlineChange: connectivity.onOnlineChange,
+    ...reachability,
     table<T extends OfflineRecord>(name: OfflineTableName) {
       let t = opened.get(name);
       if (!t) opened.set(name, (t = tables(name)));
