@@ -5,7 +5,7 @@
 import { kit, NETWORK_FAILURE, OFFLINE_REFUSAL } from '@/kit';
 import type { NetReply } from '@/kit';
 import { offlineGate, type CallKind } from '@/sync/requestPath';
-import { useToolkit } from '@/sync/sync';
+import { useToolkit } from '@/sync/toolkit';
 import { globalData, type LiveAppConfig } from '@/config/appConfig';
 import { formBody, type FormFields } from './formBody';
 import { isRecord } from '@/wire';

@@ -1,7 +1,7 @@
 // The sign-in check that the home page runs when it loads: stored entry → (ticket exchange) →
 // auth check → record the sign-in, or off to the login screen.
 import { kit } from '@/kit';
-import * as api from '@/api';
+import * as auth from '@/api/auth';
 import { isRecord, numberOrNaN } from '@/wire';
 import { util, type Reply } from './tools';
 import { loginEntryKey, userLogin, type AuthResult } from './userLogin';
@@ -95,7 +95,7 @@ async function tokenForTicket(ticket: string, passType: string, storedToken: str
   session.set(LAST_TICKET_KEY, ticket);
   let reply;
   try {
-    reply = await api.auth.exchangeTicket(ticket);
+    reply = await auth.exchangeTicket(ticket);
   } catch (e) {
     console.error('ticket exchange failed:', e);
     util.error('网络请求失败');
@@ -122,7 +122,7 @@ const sentAhead = new WeakMap<object, SentAhead>();
 function sendCheck(token: string, passType: string): Promise<Reply> | null {
   let answer: (reply: Reply) => void = noop;
   const reply = new Promise<Reply>((resolve) => (answer = resolve));
-  return api.auth.checkToken(token, passType, (r) => answer(r)) ? reply : null;
+  return auth.checkToken(token, passType, (r) => answer(r)) ? reply : null;
 }
 
 /** The check sent ahead, for the next check of the same entry only. */

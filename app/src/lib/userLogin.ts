@@ -1,6 +1,6 @@
 // Sending the user to the login screen, and the WeChat mini-program sign-in.
 import { kit } from '@/kit';
-import * as api from '@/api';
+import * as account from '@/api/account';
 import { isRecord } from '@/wire';
 import { util } from './tools';
 
@@ -49,7 +49,7 @@ export const userLogin = {
       .wechat.login(scopes)
       .then(
         ({ code }) => {
-          api.account.miniProgramSignIn(passType, String(code ?? ''), (reply) => {
+          account.miniProgramSignIn(passType, String(code ?? ''), (reply) => {
             if (reply.code !== 0) {
               util.error(reply.msg);
               return;

@@ -7,12 +7,13 @@ import { kit, type NetReply } from '@/kit';
 import { globalData } from '@/config/appConfig';
 import { toReply, type Reply } from '@/lib/reply';
 import { isRecord } from '@/wire';
-import { cachedReply, goalName, rememberReply, type ReadRequest } from './cache';
+import type { ReadRequest } from './cache';
 import type { OutboxEntry } from './entries';
 import type { NewCheckIn, NewMood } from './outbox';
 import { KEPT_CODE, type KeptReplyInfo } from './pending';
-import { outboxOf, signedIn } from './sync';
 import { CHECKIN_KEPT, MOOD_KEPT } from './texts';
+
+const offlineWork = () => import('./offlineWork');
 
 /**
  * What a call is offline: 'read' is answered with the user's last reply to it; 'checkIn' (today's
@@ -79,7 +80,9 @@ export function offlineGate(req: GateRequest, answers: GateAnswers): Gate {
   const cfg = globalData.__appConfig;
   const token = cfg?.__ajaxHeader?.access_token ?? '';
   const user = idText(cfg?.__pageExtParam?._uid);
-  if (token && user) signedIn(support, user, token);
+  // In the order of the requests: every call below waits for the same chunk.
+  const work = offlineWork();
+  if (token && user) void work.then((w) => w.signedIn(support, user, token));
 
   const { kind } = req;
   const readToken = kind === 'read' ? (req.keptUnder ?? token) : '';
@@ -87,15 +90,20 @@ export function offlineGate(req: GateRequest, answers: GateAnswers): Gate {
 
   if (support.online()) {
     if (!readToken) return SEND;
-    return { handled: false, remember: (res) => void rememberReply(support, readToken, asked, res) };
+    return {
+      handled: false,
+      remember: (res) => void work.then((w) => w.rememberReply(support, readToken, asked, res)),
+    };
   }
 
   if (kind === 'read') {
     if (!readToken) answers.fail('offline, nobody signed in');
     else
-      void cachedReply(support, readToken, asked).then((hit) =>
-        hit ? answers.answer(toReply(hit.status, hit.data)) : answers.fail('offline, no reply kept'),
-      );
+      void work
+        .then((w) => w.cachedReply(support, readToken, asked))
+        .then((hit) =>
+          hit ? answers.answer(toReply(hit.status, hit.data)) : answers.fail('offline, no reply kept'),
+        );
     return HANDLED;
   }
 
@@ -107,8 +115,9 @@ export function offlineGate(req: GateRequest, answers: GateAnswers): Gate {
   void (async () => {
     let entry: OutboxEntry;
     try {
-      if (item.kind === 'checkIn') item.label = await goalName(support, token, item.targetId);
-      entry = await outboxOf(support).add(user, item);
+      const w = await work;
+      if (item.kind === 'checkIn') item.label = await w.goalName(support, token, item.targetId);
+      entry = await w.outboxOf(support).add(user, item);
     } catch (err) {
       // Not kept, so not said to be kept.
       answers.fail(`offline, not kept: ${String(err)}`);

@@ -4,22 +4,13 @@
 import { kit, type OfflineApi } from '@/kit';
 import { formatDate } from '@/lib/formatDate';
 import { forgetAllReplies, forgetToken, pruneReplies } from './cache';
-import { createOutbox, type Outbox, type Transport } from './outbox';
+import { createOutbox, type Outbox } from './outbox';
 import { OUTBOX_SENT, showEntries, showUser, type SentEntry } from './pending';
 import type { OutboxEntry } from './entries';
 import { reviewOutbox } from './review';
+import { toolkitInUse } from './toolkit';
 
-/** What the outbox needs of the toolkit; the toolkit hands it over when it loads. */
-export interface Toolkit extends Transport {
-  error(text: string): void;
-  success(text: string): void;
-}
-
-let toolkit: Toolkit | null = null;
-
-export function useToolkit(t: Toolkit): void {
-  toolkit = t;
-}
+export { useToolkit, type Toolkit } from './toolkit';
 
 interface Session {
   support: OfflineApi;
@@ -45,11 +36,11 @@ function sessionOf(support: OfflineApi): Session {
     table: support.table('outbox'),
     exclusive: (name, work) => support.exclusive(name, work),
     transport: {
-      post: (key, path, fields) => (toolkit ? toolkit.post(key, path, fields) : Promise.resolve(null)),
+      post: (key, path, fields) => toolkitInUse()?.post(key, path, fields) ?? Promise.resolve(null),
     },
     today,
     now: () => Date.now(),
-    refused: (msg) => toolkit?.error(msg),
+    refused: (msg) => toolkitInUse()?.error(msg),
     changed: (user, entries) => showEntries(user, entries),
     sent: (user, entries) => {
       if (sessions.get(support)?.user === user) kit().events.emit(OUTBOX_SENT, entries.map(sentOf));
@@ -64,6 +55,7 @@ function sessionOf(support: OfflineApi): Session {
 }
 
 async function review(s: Session, user: string): Promise<void> {
+  const toolkit = toolkitInUse();
   if (s.reviewing || !toolkit) return;
   const current = () => s.user === user && s.support.online();
   if (!current()) return;

@@ -33,6 +33,7 @@ import '../web/files';
 import '../web/push';
 import '../host/WechatPanel.vue';
 import '../host/PreviewOverlay.vue';
+import '../host/ModalDialog.vue';
 
 export { FakeNet, parseForm } from './fakeNet';
 export { FakeFiles } from './fakeFiles';

@@ -1,7 +1,4 @@
-import type { InjectionKey, Ref } from 'vue';
-
-/** The host's overlay element, above the title bar, the pages and the tab bar. */
-export const POPUP_LAYER: InjectionKey<Ref<HTMLElement | null>> = Symbol('kit popup layer');
+export { POPUP_LAYER } from './popupKey';
 
 /** Why a popup asks to be closed. */
 export type CloseReason = 'overlay' | 'escape' | 'hidden';
