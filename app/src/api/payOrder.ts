@@ -19,22 +19,29 @@ export function payOrderOf(status: number, data: unknown): AppPayOrder | null {
 }
 
 /**
- * Asks for a WeChat order of `totalFee` fen. Straight to the service: no token, no
- * cache-breaking parameter, no loading indicator. Null when no order came.
+ * Asks for a WeChat order of `totalFee` fen, for the goal `targetId` when there is one. Straight to
+ * the service: no cache-breaking parameter, no loading indicator. The signed-in user's token goes
+ * along, so that the order is theirs and no one else's stake can claim its payment. Null when no
+ * order came.
  */
-export async function requestPayOrder(totalFee: number): Promise<AppPayOrder | null> {
+export async function requestPayOrder(totalFee: number, targetId?: string): Promise<AppPayOrder | null> {
   // A payment is never tried offline.
   if (offlineNow()) {
     util.error(OFFLINE_REFUSAL);
     return null;
   }
-  const base = util.loadAppConfig()?.app?.payOrderUrl;
+  const cfg = util.loadAppConfig();
+  const base = cfg?.app?.payOrderUrl;
   if (typeof base !== 'string' || base === '') {
     console.error('pay: no pay-order service configured');
     return null;
   }
+  const query = new URLSearchParams({ total_fee: String(totalFee) });
+  const token = cfg?.__ajaxHeader?.access_token;
+  if (token) query.set('__yz_token', token);
+  if (targetId) query.set('target_id', targetId);
   try {
-    const res = await kit().net.request({ url: `${base}${ORDER_PATH}?total_fee=${totalFee}`, method: 'GET' });
+    const res = await kit().net.request({ url: `${base}${ORDER_PATH}?${query.toString()}`, method: 'GET' });
     return payOrderOf(res.status, res.data);
   } catch (e) {
     console.warn('pay: no order', e);

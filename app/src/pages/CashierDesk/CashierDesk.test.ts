@@ -9,6 +9,7 @@ import {
   tapOn,
   tapText,
   toastTexts,
+  TOKEN,
 } from '@/testing';
 import CashierDesk from './CashierDesk.vue';
 
@@ -98,12 +99,14 @@ describe('cashier desk: ways and amounts', () => {
 });
 
 describe('cashier desk: paying', () => {
-  it('by WeChat orders 450 fen outside the toolkit, pays, and shows 支付金额 ￥4.5', async () => {
+  it('by WeChat orders 450 fen outside the toolkit as the user, pays, and shows 支付金额 ￥4.5', async () => {
     const p = await open('450');
     await choose(p, '微信支付');
     await tapPay(p);
     const req = t.net.sent('unifiedOrder')[0];
-    expect(req.url).toBe('http://localhost/pay-dev/wxpay/pay/wechat/app/unifiedOrder?total_fee=450');
+    expect(req.url).toBe(
+      `http://localhost/pay-dev/wxpay/pay/wechat/app/unifiedOrder?total_fee=450&__yz_token=${TOKEN}`,
+    );
     expect(t.ui.loadings).toEqual([]);
     expect(t.wechat.calls).toEqual([{ op: 'pay', arg: ORDER }]);
     expect(t.nav.log).toEqual([

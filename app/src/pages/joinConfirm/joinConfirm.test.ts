@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountPage, type TestKit } from '@/kit/testing';
-import { deferred, fieldsOf, modalsShown, payOrder, signedInKit, tapText } from '@/testing';
+import { deferred, fieldsOf, modalsShown, payOrder, signedInKit, tapText, TOKEN } from '@/testing';
 import joinConfirm from './joinConfirm.vue';
 
 const ORDER = payOrder('1700000000');
@@ -47,9 +47,10 @@ describe('incentive plan', () => {
     expect(p.wrapper.find('.amount.chosen').text()).toBe('30');
     await pay(p);
 
+    // The order is the signed-in user's, for this goal: no one else's stake can claim it.
     const order = t.net.sent('unifiedOrder')[0];
-    expect(order.url).toMatch(
-      /^http:\/\/localhost\/pay-dev\/wxpay\/pay\/wechat\/app\/unifiedOrder\?total_fee=3000$/,
+    expect(order.url).toBe(
+      `http://localhost/pay-dev/wxpay/pay/wechat/app/unifiedOrder?total_fee=3000&__yz_token=${TOKEN}&target_id=31`,
     );
     expect(t.ui.loadings.filter((l) => l.title === '加载中')).toHaveLength(1); // the update's, not the order's
     expect(t.wechat.calls).toEqual([{ op: 'pay', arg: ORDER }]);
