@@ -1,6 +1,6 @@
 // The account service: sign-in, SMS codes, registration, password reset, WeChat sign-in, and the
 // user's profile (name and photo), which the check-in key reaches as well.
-import { http, type LoadingFlag, type ReplyCallback } from '@/lib/tools';
+import { http, util, type LoadingFlag, type ReplyCallback } from '@/lib/tools';
 
 const KEY = 'accountCenter';
 const PROFILE_KEY = 'clockin';
@@ -98,4 +98,13 @@ export function setNickName(name: string, cb: ReplyCallback): void {
 /** Makes an uploaded file the user's photo. */
 export function setUserPhoto(fileId: string, cb: ReplyCallback): void {
   http.post(KEY, 'vorna_clockin/user/setUserPhoto', { photo_file_id: fileId }, 'write', cb);
+}
+
+/**
+ * Where a sign-out ends its token on the services. The call goes outside the toolkit (the token is
+ * no longer the live one by then, and it may wait for the network): null when no base is set.
+ */
+export function signOutUrl(): string | null {
+  const base = util.loadAppConfig()?.busi_servers?.[KEY];
+  return typeof base === 'string' && base !== '' ? `${base}vorna/account/auth/signOut` : null;
 }

@@ -8,6 +8,7 @@ import { createOutbox, type Outbox } from './outbox';
 import { OUTBOX_SENT, showEntries, showUser, type SentEntry } from './pending';
 import type { OutboxEntry } from './entries';
 import { reviewOutbox } from './review';
+import { sendWaitingRevocations } from './revocations';
 import { toolkitInUse } from './toolkit';
 
 export { useToolkit, type Toolkit } from './toolkit';
@@ -48,7 +49,9 @@ function sessionOf(support: OfflineApi): Session {
   });
   const s: Session = { support, outbox, user: null, token: null, reviewing: false };
   support.onOnlineChange((online) => {
-    if (online) sync(s);
+    if (!online) return;
+    void sync(s);
+    void sendWaitingRevocations().catch((err: unknown) => console.error('sign-out: revocations failed', err));
   });
   sessions.set(support, s);
   return s;
@@ -100,6 +103,7 @@ export function signedIn(support: OfflineApi, user: string, token: string): void
   void s.outbox.entries(user).then((entries) => showEntries(user, entries));
   void pruneReplies(support, token);
   void sync(s);
+  void sendWaitingRevocations().catch((err: unknown) => console.error('sign-out: revocations failed', err));
 }
 
 function endSession(support: OfflineApi): void {

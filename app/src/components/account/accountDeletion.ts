@@ -41,7 +41,8 @@ export function proofOf(form: DeletionForm): DeletionProof | string {
 
 /** The account is gone: sign out here as "退出登录" does and start again at the login screen. */
 export function leaveDeletedAccount(): void {
-  signOutHere();
+  // The deletion ended every session of the account already.
+  signOutHere({ revoke: false });
   // The services dropped its push subscriptions; the browser's own copy goes as well.
   kit()
     .push.unsubscribe()

@@ -253,7 +253,10 @@ describe('signing out', () => {
     ]);
     expect(t.nav.stack().map((e) => e.route)).toEqual(['pages/home/home']);
     expect(cfg.__ajaxHeader.access_token).toBeUndefined();
-    expect(t.net.requests.length).toBe(before);
+    // One request only: the services end the token that signed out.
+    expect(t.net.requests.slice(before).map((r) => [r.method, r.path, r.query.__yz_token])).toEqual([
+      ['POST', '/clockin-dev/vorna/account/auth/signOut', 'tk-test'],
+    ]);
   });
 
   it('changes nothing when the question is cancelled', async () => {
