@@ -34,6 +34,8 @@ export async function buildBarePage(): Promise<BarePage> {
     '<script setup>\nimport { ref } from "vue";\nconst n = ref(0);\n</script>\n' +
       '<template><main><h1>Hello, Vue</h1><button @click="n++">Clicked {{ n }}</button></main></template>\n',
   );
+  // Vite's build sets NODE_ENV for the whole process; services started after it must not see it.
+  const nodeEnv = process.env.NODE_ENV;
   await build({
     root: dir,
     configFile: false,
@@ -45,5 +47,7 @@ export async function buildBarePage(): Promise<BarePage> {
     },
     build: { outDir: out, emptyOutDir: true, target: 'es2020', manifest: true },
   });
+  if (nodeEnv === undefined) delete process.env.NODE_ENV;
+  else process.env.NODE_ENV = nodeEnv;
   return { out, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }

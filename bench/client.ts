@@ -1,15 +1,18 @@
 // Client figure: from opening the app (signed in as the demo account) to the home screen drawn
 // with four goal cards and their seven-day strips, beside the time the requests themselves took
 // in the same run. The app's own work is what is left when every moment with a request out
-// (services and the app's own files) is taken away.
+// (services and the app's own files) is taken away; a bare Vue page built by the same Vite and
+// measured the same way in the same run is the floor it is compared with.
 import { rmSync } from 'node:fs';
 import { chromium, type Page } from 'playwright-core';
 import { DEMO, chromiumArgs, findChromium, newAppContext } from '../e2e/harness';
 import { startServices } from '../e2e/servicesProcess';
+import { buildBarePage } from './barePage';
+import { serveBuild } from './serve';
 
-const RUNS = 7;
+const RUNS = Math.max(1, Number(process.env.BENCH_CLIENT_RUNS) || 7);
 const CARDS = 4;
-const TARGET_MS = 100;
+const TARGET_MS = 30;
 
 /** Signs in through the app once, so later openings start signed in. */
 async function signIn(page: Page, url: string): Promise<void> {
@@ -66,6 +69,15 @@ const WATCH_HOME = `(() => {
   }
   function frame(t) {
     if (ready()) window.__homeDrawn = t;
+    else requestAnimationFrame(frame);
+  }
+  requestAnimationFrame(frame);
+})()`;
+
+// The same note on the bare page: the first frame that shows its heading.
+const WATCH_BARE = `(() => {
+  function frame(t) {
+    if (document.querySelector('h1')) window.__homeDrawn = t;
     else requestAnimationFrame(frame);
   }
   requestAnimationFrame(frame);
@@ -144,10 +156,27 @@ function median(values: number[]): number {
 
 const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`;
 
+/** The bare page's own work to its first frame: the median of RUNS warm openings. */
+async function bareOwnWork(page: Page): Promise<number> {
+  const bare = await buildBarePage();
+  const server = await serveBuild(bare.out);
+  try {
+    await page.addInitScript(WATCH_BARE);
+    await measure(page, server.url);
+    const runs: Run[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await measure(page, server.url));
+    return median(runs.map((r) => r.drawn - r.anyRequest));
+  } finally {
+    await server.close();
+    bare.remove();
+  }
+}
+
 export default async function benchClient(): Promise<void> {
   const services = await startServices('drivlo-bench-');
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
+    const bare = await bareOwnWork(await (await newAppContext(browser)).newPage());
     const context = await newAppContext(browser);
     const page = await context.newPage();
     await signIn(page, services.url);
@@ -173,6 +202,10 @@ export default async function benchClient(): Promise<void> {
     console.log(
       `  timeline: scripts run ${pick((r) => r.scriptsDone).toFixed(1)} ms, first call ${pick((r) => r.firstCall).toFixed(1)} ms, ` +
         `last reply ${pick((r) => r.lastReply).toFixed(1)} ms, drawn ${pick((r) => r.drawn).toFixed(1)} ms`,
+    );
+    console.log(
+      `  bare Vue page's own work to its first frame ${bare.toFixed(1)} ms (same browser, same run); ` +
+        `home's is ${(pick(own) / Math.max(bare, 0.1)).toFixed(1)} × that`,
     );
     console.log(`  target: own work under ${TARGET_MS} ms (ratio ${(pick(own) / TARGET_MS).toFixed(2)})`);
   } finally {

@@ -1,30 +1,26 @@
 // Lighthouse (mobile, default throttling) on six screens of the app, beside a bare Vue page built
 // with the same Vite and served with the same compression in the same run. Each figure is the
-// median of LIGHTHOUSE_RUNS audits (3), each in a fresh Chromium profile with an empty cache.
+// median of LIGHTHOUSE_RUNS audits (5), each in a fresh Chromium profile with an empty cache.
 // Takes a few minutes: npm run bench -- lighthouse. LIGHTHOUSE_SAVE=dir keeps each screen's last
 // report there as JSON, for reading what held the screen up. LIGHTHOUSE_SCREENS=home,shop audits
 // only the screens named (the bare page always runs).
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
-import vue from '@vitejs/plugin-vue';
-import { build } from 'vite';
 import { findChromium } from '../e2e/harness';
 import { startServices } from '../e2e/servicesProcess';
-import { precompress } from '../scripts/precompress';
+import { buildBarePage } from './barePage';
 import { demoToken, runningGoalId, signedInStorage } from './demoAccount';
 import { serveBuild } from './serve';
 
-const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS) || 3);
+const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS) || 5);
 const SAVE_DIR = process.env.LIGHTHOUSE_SAVE;
 const ONLY = (process.env.LIGHTHOUSE_SCREENS ?? '')
   .split(',')
   .map((s) => s.trim())
   .filter(Boolean);
-const root = join(import.meta.dirname, '..');
 
 interface Screen {
   name: string;
@@ -51,39 +47,6 @@ const chromeFlags = [
   '--disable-sync',
   '--no-first-run',
 ];
-
-/** A hello-world Vue page built by the same Vite (and the same precompression) into a temp dir. */
-async function buildBarePage(): Promise<{ dir: string; out: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'drivlo-bare-'));
-  const out = join(dir, 'dist');
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><html lang="en"><head><meta charset="UTF-8" />' +
-      '<meta name="viewport" content="width=device-width, initial-scale=1" /><title>Hello</title></head>' +
-      '<body><div id="app"></div><script type="module" src="/main.js"></script></body></html>',
-  );
-  writeFileSync(
-    join(dir, 'main.js'),
-    "import { createApp } from 'vue';\nimport App from './App.vue';\ncreateApp(App).mount('#app');\n",
-  );
-  writeFileSync(
-    join(dir, 'App.vue'),
-    '<script setup>\nimport { ref } from "vue";\nconst n = ref(0);\n</script>\n' +
-      '<template><main><h1>Hello, Vue</h1><button @click="n++">Clicked {{ n }}</button></main></template>\n',
-  );
-  await build({
-    root: dir,
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [vue(), precompress(out)],
-    // The temp dir has no node_modules of its own.
-    resolve: {
-      alias: [{ find: /^vue$/, replacement: join(root, 'node_modules/vue/dist/vue.runtime.esm-bundler.js') }],
-    },
-    build: { outDir: out, emptyOutDir: true, target: 'es2020' },
-  });
-  return { dir, out };
-}
 
 async function audit(screen: Screen): Promise<Figures> {
   const chrome = await launch({ chromePath: findChromium(), chromeFlags });
@@ -186,7 +149,7 @@ export default async function benchLighthouse(): Promise<void> {
     for (const screen of chosen) console.log(row(screen.name, await medianFigures(screen), bareFigures));
   } finally {
     await bareServer.close();
-    rmSync(bare.dir, { recursive: true, force: true });
+    bare.remove();
     services.proc.kill('SIGTERM');
     await new Promise((r) => services.proc.once('exit', r));
     rmSync(services.dataDir, { recursive: true, force: true });

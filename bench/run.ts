@@ -1,12 +1,29 @@
 // npm run bench: every figure side by side in one run. Not a test: nothing here fails a build.
 // Lighthouse takes minutes, so it runs only when named (npm run bench -- lighthouse) or with
-// BENCH_LIGHTHOUSE=1.
+// BENCH_LIGHTHOUSE=1. BENCH_SHORT=1 runs every bench once on small figures (CI does, so that no
+// bench breaks unnoticed); what it prints says nothing about speed.
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
 const root = join(import.meta.dirname, '..');
 const only = process.argv.slice(2);
+
+// Each bench reads its settings when it loads, below; one given by hand wins.
+const SHORT: Record<string, string> = {
+  BENCH_LIGHTHOUSE: '1',
+  LIGHTHOUSE_RUNS: '1',
+  LIGHTHOUSE_SCREENS: 'home',
+  BENCH_CLIENT_RUNS: '1',
+  BENCH_USERS: '20000',
+  BENCH_CHECKINS: '2000',
+  BENCH_LISTS: '2000',
+  BENCH_WARM_UP: '500',
+  BENCH_PACED_RATE: '500',
+};
+if (process.env.BENCH_SHORT === '1') {
+  for (const [name, value] of Object.entries(SHORT)) process.env[name] ??= value;
+}
 const optional = process.env.BENCH_LIGHTHOUSE === '1' ? [] : ['lighthouse'];
 const benches = ['bundle', 'client', 'services', 'lighthouse'].filter((b) =>
   only.length ? only.includes(b) : !optional.includes(b),
