@@ -22,17 +22,21 @@ export function deferred<T>(load: () => Promise<T>): Deferred<T> {
   return Object.defineProperty(get, 'ready', { get: () => arrived }) as Deferred<T>;
 }
 
+/** How long after the page's load event the first screen is left to fetch its data and pictures. */
+export const IDLE_AFTER_LOAD_MS = 3000;
+
 /**
- * Runs `work` once the page has loaded and the browser has a moment to spare: what waits for it
- * never holds up the first frame.
+ * Runs `work` once the page has loaded, the first screen has had its moment, and the browser has
+ * one to spare: what waits for it never competes with the first frame or its requests.
  */
 export function whenIdle(work: () => void): void {
   if (typeof window === 'undefined') return;
   const idle = () => {
     if (typeof window.requestIdleCallback === 'function')
       window.requestIdleCallback(() => work(), { timeout: 3000 });
-    else setTimeout(work, 200);
+    else work();
   };
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
+  const later = () => setTimeout(idle, IDLE_AFTER_LOAD_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
