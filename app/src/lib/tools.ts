@@ -80,10 +80,10 @@ function send(out: Outgoing, cb: ReplyCallback, options: CallOptions = {}): void
     return;
   }
   let pending: Promise<NetReply>;
-  let remember: ((res: NetReply) => void) | null;
+  let gate: ReturnType<typeof offlineGate>;
   try {
     const body = out.body?.();
-    const gate = offlineGate(
+    gate = offlineGate(
       {
         kind: out.kind,
         keptUnder: options.keptUnder,
@@ -107,7 +107,6 @@ function send(out: Outgoing, cb: ReplyCallback, options: CallOptions = {}): void
       },
     );
     if (gate.handled) return;
-    remember = gate.remember;
     const headers = out.contentType ? { 'Content-Type': out.contentType } : undefined;
     pending = kit().net.request({
       url,
@@ -120,11 +119,15 @@ function send(out: Outgoing, cb: ReplyCallback, options: CallOptions = {}): void
     fail(e);
     return;
   }
-  pending.then((res) => {
-    if (indicator) ui.hideLoading();
-    remember?.(res);
-    callBack(cb, toReply(res.status, res.data));
-  }, fail);
+  const sent = gate;
+  pending.then(
+    (res) => {
+      if (indicator) ui.hideLoading();
+      sent.replied(res);
+      callBack(cb, toReply(res.status, res.data));
+    },
+    (reason: unknown) => sent.noReply(reason),
+  );
 }
 
 /** A form POST for the outbox: no indicator, no toast; null when no reply arrived. */

@@ -2,4 +2,4 @@
 // outbox and its sync. One chunk, fetched with the first request that needs it; a request online
 // never waits for it.
 export { cachedReply, goalName, rememberReply } from './cache';
-export { outboxOf, signedIn } from './sync';
+export { outboxOf, signedIn, syncNow } from './sync';

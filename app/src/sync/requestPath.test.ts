@@ -272,16 +272,6 @@ describe('changes offline', () => {
     expect(support.rows('outbox')).toEqual([]);
   });
 
-  it('online with a service that does not answer: the network toast as ever, nothing kept', async () => {
-    t.net.offline = true;
-    const { replies, cb } = record();
-    api.clockin.addClockIn(1, cb);
-    await flush();
-    expect(replies).toEqual([]);
-    expect(toastTexts(t)).toEqual([NETWORK_FAILURE]);
-    expect(support.rows('outbox')).toEqual([]);
-  });
-
   it('shows only the signed-in user’s waiting check-ins', async () => {
     support.setOnline(false);
     api.clockin.addClockIn(1, () => {});
@@ -290,6 +280,71 @@ describe('changes offline', () => {
     api.clockin.loadGoals(1, 4, 1, () => {});
     await flush();
     expect(checkInWaiting(1, today())).toBeNull();
+  });
+});
+
+// The browser says online, but no request reaches the services (a captive portal, a dropped
+// link): `t.net.offline` rejects every request as a network without a reply does.
+describe('online without a reply from the services', () => {
+  it('a read says the toolkit’s words, then shows the last reply and says the server is unreachable', async () => {
+    t.net.on('GET', 'statusTarget', () => goalsReply(['晨读', '拉伸']));
+    api.clockin.loadGoals(1, 4, 1, () => {});
+    await flush();
+    t.net.offline = true;
+    const { replies, cb } = record();
+    api.clockin.loadGoals(1, 4, 1, cb);
+    await flush();
+    expect(toastTexts(t)).toEqual([NETWORK_FAILURE]);
+    expect(replies).toMatchObject([
+      { code: 0, r: { rs: [{ target_desc: '晨读' }, { target_desc: '拉伸' }] } },
+    ]);
+    expect(support.unreachable()).toBe(true);
+    expect(t.ui.loading).toBeNull();
+  });
+
+  it('a read never made before gets the toolkit’s words alone, never an empty reply', async () => {
+    t.net.offline = true;
+    const { replies, cb } = record();
+    api.clockin.loadGoals(1, 4, 1, cb);
+    await flush();
+    expect(replies).toEqual([]);
+    expect(toastTexts(t)).toEqual([NETWORK_FAILURE]);
+  });
+
+  it.each<[string, (cb: (r: Reply) => void) => void, string]>([
+    ['a check-in', (cb) => api.clockin.addClockIn(1, cb), 'addClockIn'],
+    ['a mood text', (cb) => api.clockin.updateClockIn(5, '今天很顺', cb), 'updateClockIn'],
+  ])(
+    '%s is kept in the outbox with the toolkit’s words, and sent once the services answer',
+    async (_label, call, path) => {
+      t.net.offline = true;
+      const { replies, cb } = record();
+      call(cb);
+      await flush();
+      expect(replies.map((r) => [r.code, r.msg])).toEqual([[KEPT_CODE, NETWORK_FAILURE]]);
+      expect(support.rows('outbox')).toHaveLength(1);
+      expect(t.net.sent(path, 'POST')).toHaveLength(1);
+
+      // The next request that gets a reply finds the services back: what waits goes out.
+      t.net.offline = false;
+      t.net.on('POST', path, () => ({ code: 0, msg: 'ok' }));
+      t.net.on('GET', 'loadUser', () => ({ code: 0, r: {} }));
+      api.account.loadUser(() => {});
+      await flush();
+      expect(t.net.sent(path, 'POST')).toHaveLength(2);
+      expect(support.rows('outbox')).toEqual([]);
+      expect(support.unreachable()).toBe(false);
+    },
+  );
+
+  it('any other change gets the toolkit’s words and is not kept', async () => {
+    t.net.offline = true;
+    const { replies, cb } = record();
+    api.clockin.backfill(1, '2026-03-09', cb);
+    await flush();
+    expect(replies).toEqual([]);
+    expect(toastTexts(t)).toEqual([NETWORK_FAILURE]);
+    expect(support.rows('outbox')).toEqual([]);
   });
 });
 
@@ -323,6 +378,28 @@ describe('on start and when the network is back', () => {
     ]);
     expect(toastTexts(t)).toEqual(['补签成功']);
     expect(support.rows('outbox')).toEqual([]);
+  });
+
+  it('names the goal as it is called now, not as the check-in or an older reply had it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    t.net.on('GET', 'loadTarget', () => ({ code: 0, r: { target_id: 7, target_desc: '晨读' } }));
+    api.clockin.loadTarget(7, () => {});
+    await flush();
+    vi.setSystemTime(Date.now() + 60_000);
+    t.net.on('GET', 'statusTarget', () => ({
+      code: 0,
+      r: { rs: [{ target_id: 7, target_desc: '晨读半小时' }] },
+    }));
+    api.clockin.loadGoals(1, 4, 1, () => {});
+    await flush();
+    vi.useRealTimers();
+
+    await leftInOutbox({ day: yesterday(), label: '晨读' });
+    t.ui.answerModals(null);
+    support.setOnline(false);
+    support.setOnline(true);
+    await flush();
+    expect(modalsShown(t)[0][0]).toContain('「晨读半小时」');
   });
 
   it.each<[string, boolean[], number]>([
