@@ -96,10 +96,11 @@ function goalRecords(data: unknown): Record<string, unknown>[] {
   return Array.isArray(r.rs) ? r.rs.filter(isRecord) : [r];
 }
 
-/** The goal's name in the user's kept replies, or "" when none of them names it. */
+/** The goal's name in the user's freshest kept reply that names it, or "" when none does. */
 export async function goalName(support: OfflineApi, token: string, targetId: string): Promise<string> {
   if (!token) return '';
   const kept = await replies(support).byUser(await userOf(support, token));
+  kept.sort((a, b) => (Number(b.savedAt) || 0) - (Number(a.savedAt) || 0));
   for (const reply of kept) {
     for (const goal of goalRecords(reply.data)) {
       if (String(goal.target_id) === targetId && typeof goal.target_desc === 'string' && goal.target_desc)

@@ -22,12 +22,19 @@ export interface ReviewDeps {
   success(text: string): void;
   /** False once another user signed in or the network went: the questions stop there. */
   stillCurrent(): boolean;
+  /** The goal's name as the freshest kept reply gives it; "" when none names it. */
+  goalName(targetId: string): Promise<string>;
+}
+
+/** A question names the goal as it is called now: it may have been renamed since the check-in. */
+async function labelOf(d: ReviewDeps, e: CheckInEntry): Promise<string> {
+  return (await d.goalName(e.targetId).catch(() => '')) || e.label;
 }
 
 async function askExpired(d: ReviewDeps, e: CheckInEntry): Promise<void> {
   const backfill = await d.ui.modal({
     title: REVIEW_TITLE,
-    content: expiredCheckIn(e.label, e.day),
+    content: expiredCheckIn(await labelOf(d, e), e.day),
     confirmText: '补签',
     cancelText: '放弃',
   });
@@ -51,7 +58,8 @@ async function askExpired(d: ReviewDeps, e: CheckInEntry): Promise<void> {
 }
 
 async function askRefused(d: ReviewDeps, e: OutboxEntry): Promise<void> {
-  const content = e.kind === 'checkIn' ? refusedCheckIn(e.label, e.day, e.refusal) : refusedMood(e.refusal);
+  const content =
+    e.kind === 'checkIn' ? refusedCheckIn(await labelOf(d, e), e.day, e.refusal) : refusedMood(e.refusal);
   const drop = await d.ui.modal({
     title: REVIEW_TITLE,
     content,

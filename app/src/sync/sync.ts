@@ -3,7 +3,7 @@
 // go out and what they could not settle by themselves is asked about once.
 import { kit, type OfflineApi } from '@/kit';
 import { formatDate } from '@/lib/formatDate';
-import { forgetAllReplies, forgetToken, pruneReplies } from './cache';
+import { forgetAllReplies, forgetToken, goalName, pruneReplies } from './cache';
 import { createOutbox, type Outbox } from './outbox';
 import { OUTBOX_SENT, showEntries, showUser, type SentEntry } from './pending';
 import type { OutboxEntry } from './entries';
@@ -71,6 +71,7 @@ async function review(s: Session, user: string): Promise<void> {
         error: toolkit.error,
         success: toolkit.success,
         stillCurrent: current,
+        goalName: (targetId) => goalName(s.support, s.token ?? '', targetId),
       },
       user,
     );
