@@ -99,7 +99,9 @@ describe('WeChat simulator', () => {
     expect(w.find('[data-kit="wechat-sim"]').text()).toContain('wx-prepay-1');
     await w.find(`[data-kit="wechat-sim"] ${button}`).trigger('click');
     expect(await outcome).toBe(expected);
-    if (button === '.sim-confirm') expect(calls[0]).toEqual({ url: '/wechat-sim/pay', body: order });
-    else expect(calls).toEqual([]);
+    // Besides the pay call, the sheet asks for the order's amount.
+    const payCalls = calls.filter((c) => c.url === '/wechat-sim/pay');
+    if (button === '.sim-confirm') expect(payCalls).toEqual([{ url: '/wechat-sim/pay', body: order }]);
+    else expect(payCalls).toEqual([]);
   });
 });

@@ -53,7 +53,15 @@ export interface ModalView {
 
 export type PanelView =
   | { id: number; kind: 'login'; nickname: string; busy: boolean; error: string }
-  | { id: number; kind: 'pay'; order: AppPayOrder; busy: boolean; error: string };
+  | {
+      id: number;
+      kind: 'pay';
+      order: AppPayOrder;
+      /** What is paid, "￥30.00", as the simulator knows the order; '' until it answers. */
+      amount: string;
+      busy: boolean;
+      error: string;
+    };
 
 export interface HostState {
   appName: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NetApi, NetRequest } from '../types';
-import { createTestKit } from '../testing';
+import { createTestKit, flush } from '../testing';
 import { createHostState } from './hostState';
 import { createSimulatedWechat } from './wechat';
 
@@ -55,5 +55,51 @@ describe('simulated WeChat identities', () => {
     const s = simulator(store);
     expect(s.wechat.identity.chosen).toBe(0);
     expect((await s.signIn()).secret).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
+describe('the simulated pay sheet', () => {
+  const ORDER = {
+    appid: 'wx1',
+    partnerid: '1600000001',
+    prepayid: 'wx-prepay',
+    package: 'Sign=WXPay',
+    noncestr: 'n',
+    timestamp: '1700000000',
+    sign: 'S',
+  };
+
+  function paying(quote: (body: Record<string, unknown>) => { status: number; data: unknown }) {
+    const asked: { url: string; body: Record<string, unknown> }[] = [];
+    const net = {
+      async request(req: NetRequest) {
+        const body = JSON.parse(String(req.body)) as Record<string, unknown>;
+        asked.push({ url: req.url, body });
+        return { ...quote(body), headers: {} };
+      },
+    } as unknown as NetApi;
+    const state = createHostState('Drivlo', []);
+    const wechat = createSimulatedWechat(state, net, '/wechat-sim/', createTestKit().store);
+    const paid = wechat.pay(ORDER).catch((err: Error) => err.message);
+    return { state, asked, paid, wechat };
+  }
+
+  it.each([
+    ['the amount of the order it names', { status: 200, data: { code: 0, total_fee: 3000 } }, '￥30.00'],
+    ['a yuan and a fen', { status: 200, data: { code: 0, total_fee: 101 } }, '￥1.01'],
+    [
+      'unknown where the simulator refuses',
+      { status: 400, data: { code: 400, msg: '订单不存在' } },
+      '金额未知',
+    ],
+    ['unknown where the reply holds no amount', { status: 200, data: { code: 0 } }, '金额未知'],
+  ])('shows %s', async (_case, reply, shown) => {
+    const p = paying(() => reply);
+    expect(p.state.panel).toMatchObject({ kind: 'pay', amount: '' });
+    await flush();
+    expect(p.asked).toEqual([{ url: '/wechat-sim/quote', body: ORDER }]);
+    expect(p.state.panel).toMatchObject({ kind: 'pay', amount: shown });
+    p.wechat.cancel(p.state.panel!.id);
+    expect(await p.paid).toBe('requestPayment:fail cancel');
   });
 });

@@ -68,6 +68,12 @@ function ok(reply: NetReply): boolean {
 
 const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
+/** Fen as the pay sheet shows yuan: "￥30.00"; '' for anything that is not an amount. */
+export function yuanText(fen: unknown): string {
+  const n = typeof fen === 'number' ? fen : typeof fen === 'string' && fen.trim() ? Number(fen) : NaN;
+  return Number.isSafeInteger(n) && n >= 0 ? `￥${(n / 100).toFixed(2)}` : '';
+}
+
 /**
  * WeChat in the browser: a clearly labelled simulator panel ("微信模拟器") that asks the user
  * and then talks to the reference services' simulator, so sign-in and payment can be tried.
@@ -199,9 +205,27 @@ export function createSimulatedWechat(
     pay(order: AppPayOrder) {
       if (!order || typeof order !== 'object')
         return Promise.reject(new Error('requestPayment:fail no order'));
-      return open({ id: nextId(), kind: 'pay', order: { ...order }, busy: false, error: '' }).then(
-        () => undefined,
-      );
+      const panel: PanelView = {
+        id: nextId(),
+        kind: 'pay',
+        order: { ...order },
+        amount: '',
+        busy: false,
+        error: '',
+      };
+      const paid = open(panel);
+      // The app-pay parameters carry no amount: the simulator reads it from the order they name.
+      post('quote', { ...order })
+        .then((reply) => {
+          const amount = ok(reply) ? yuanText((reply.data as { total_fee?: unknown }).total_fee) : '';
+          const shown = state.panel;
+          if (shown?.id === panel.id && shown.kind === 'pay') shown.amount = amount || '金额未知';
+        })
+        .catch(() => {
+          const shown = state.panel;
+          if (shown?.id === panel.id && shown.kind === 'pay') shown.amount = '金额未知';
+        });
+      return paid.then(() => undefined);
     },
   };
 }
