@@ -166,7 +166,7 @@ async function signOutInSettings(j: Journey): Promise<void> {
   await openByHash(page, 'pages/Setting/Setting');
   const settings = pageOf(page, 'pages/Setting/Setting');
   await settings.getByRole('button', { name: '退出登录' }).click();
-  const question = page.getByRole('alertdialog').filter({ hasText: '是否要退出登录?' });
+  const question = page.getByRole('dialog').filter({ hasText: '是否要退出登录?' });
   await question.waitFor({ timeout: 5000 });
   await question.getByRole('button', { name: '确定' }).click();
   await page

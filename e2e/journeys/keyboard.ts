@@ -330,7 +330,7 @@ async function addressWithRegion(j: Journey): Promise<void> {
 
   // Deleted again, so the shop journey finds the list as it left it.
   await enter(page, { role: 'button', name: '删除' }, { within: added, max: 60 });
-  const question = page.getByRole('alertdialog').filter({ hasText: '确定要删除吗 ?' });
+  const question = page.getByRole('dialog').filter({ hasText: '确定要删除吗 ?' });
   await question.waitFor({ timeout: 5000 });
   await enter(page, { role: 'button', name: '确定' }, { within: question, max: 3 });
   await toast(page, '删除成功');
