@@ -4,6 +4,7 @@ import { refuseWith } from '../http/reply';
 import { fields, text } from '../http/fields';
 import { payOrder } from '../pay/sandbox';
 import { refuseHiddenMarks } from '../account/rules';
+import { quotedFee } from './quote';
 import { authorize, profileOf, SECRET_PATTERN } from './simulator';
 
 /** The WeChat simulator that the browser build's panel talks to; refusals answer HTTP 400. */
@@ -23,6 +24,13 @@ export async function wechatSimRoutes(app: FastifyInstance, ctx: ServiceContext)
     const profile = await profileOf(ctx, code);
     if (!profile) refuseWith(400, '授权码无效或已过期');
     return profile;
+  });
+
+  // The pay sheet's amount; throttled as the payment is, since both read the order.
+  app.post('/quote', { config: { anonymousWrite: true } }, async (req) => {
+    const fee = await quotedFee(ctx, fields(req));
+    if (fee === null) refuseWith(400, '订单不存在');
+    return { code: 0, total_fee: fee };
   });
 
   app.post('/pay', { config: { anonymousWrite: true } }, async (req) => {

@@ -136,3 +136,31 @@ describe('WeChat simulator setting', () => {
     }
   });
 });
+
+describe('the pay sheet’s amount', () => {
+  async function order(fen: number): Promise<Record<string, unknown>> {
+    const payer = await s.user();
+    const res = await s.app.inject({
+      method: 'GET',
+      url: `/pay-dev/wxpay/pay/wechat/app/unifiedOrder?total_fee=${fen}&__yz_token=${payer.token}`,
+    });
+    expect(res.statusCode).toBe(200);
+    return JSON.parse(res.body) as Record<string, unknown>;
+  }
+
+  it('answers the amount of the order the parameters name, and uses nothing up', async () => {
+    const params = await order(3000);
+    expect(await call('POST', 'quote', params)).toEqual({ status: 200, body: { code: 0, total_fee: 3000 } });
+    expect((await call('POST', 'pay', params)).status).toBe(200);
+  });
+
+  it.each<[string, (p: Record<string, unknown>) => Record<string, unknown>]>([
+    ['another prepay id', (p) => ({ ...p, prepayid: 'wx0000' })],
+    ['a changed nonce', (p) => ({ ...p, noncestr: 'x' })],
+    ['a forged signature', (p) => ({ ...p, sign: 'A'.repeat(64) })],
+    ['a missing field', ({ sign: _sign, ...p }) => p],
+  ])('names no order with %s', async (_case, change) => {
+    const res = await call('POST', 'quote', change(await order(500)));
+    expect(res).toEqual({ status: 400, body: expect.objectContaining({ msg: '订单不存在' }) });
+  });
+});
