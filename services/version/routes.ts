@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { fields, optText, text } from '../http/fields';
 import { ok, refuse, refusalEnvelope } from '../http/reply';
@@ -21,11 +21,17 @@ export async function versionRoutes(app: FastifyInstance, ctx: ServiceContext): 
     },
   });
 
-  app.get(`${PACKAGE_PATH}:id`, { config: { open: true } }, async (req, reply) => {
-    const raw = (req.params as { id: string }).id;
+  // By its id and file name (the address the update check gives), and by its id alone, as the
+  // address was before it named the file.
+  const download = async (req: FastifyRequest, reply: FastifyReply) => {
+    const { id: raw, name } = req.params as { id: string; name?: string };
     // A download is judged by its status: a missing package must not answer 200.
-    const pkg = /^[1-9]\d{0,9}$/.test(raw) ? await openPackage(ctx, Number(raw)) : null;
-    if (!pkg) return reply.code(404).send(refusalEnvelope('安装包不存在', 404));
+    const found = /^[1-9]\d{0,9}$/.test(raw) ? await openPackage(ctx, Number(raw)) : null;
+    const pkg = found && (name === undefined || name === found.name) ? found : null;
+    if (!pkg) {
+      found?.stream.destroy();
+      return reply.code(404).send(refusalEnvelope('安装包不存在', 404));
+    }
     const type = pkg.name.endsWith('.apk')
       ? 'application/vnd.android.package-archive'
       : 'application/octet-stream';
@@ -35,5 +41,7 @@ export async function versionRoutes(app: FastifyInstance, ctx: ServiceContext): 
       .header('content-disposition', `attachment; filename="${pkg.name}"`)
       .header('x-content-type-options', 'nosniff')
       .send(pkg.stream);
-  });
+  };
+  app.get(`${PACKAGE_PATH}:id`, { config: { open: true } }, download);
+  app.get(`${PACKAGE_PATH}:id/:name`, { config: { open: true } }, download);
 }

@@ -83,10 +83,12 @@ describe('publish-version', () => {
       sha256: createHash('sha256').update(bytes).digest('hex'),
     });
     const url = reply.r.update_url as string;
-    expect(url).toMatch(/^\/clockin-dev\/vorna_clockin\/version\/package\/\d+$/);
+    // Saved under the published file's name, extension and all.
+    expect(url).toMatch(/^\/clockin-dev\/vorna_clockin\/version\/package\/\d+\/drivlo-1\.0\.8\.apk$/);
 
     const download = await s.app.inject({ method: 'GET', url });
     expect(download.statusCode).toBe(200);
+    expect(download.headers['content-disposition']).toBe('attachment; filename="drivlo-1.0.8.apk"');
     expect(download.headers['content-length']).toBe(String(bytes.length));
     expect(download.headers['content-type']).toBe('application/vnd.android.package-archive');
     expect(download.rawPayload.equals(bytes)).toBe(true);
@@ -123,9 +125,19 @@ describe('publish-version', () => {
     expect(parseArgs(['1.0.8'])).toMatchObject({ packagePath: undefined, notes: '' });
   });
 
+  it('serves a package by its id alone, as the address was before it named the file', async () => {
+    const url = (await load({ app_id: appId })).r.update_url as string;
+    const res = await s.app.inject({ method: 'GET', url: url.slice(0, url.lastIndexOf('/')) });
+    expect(res.statusCode).toBe(200);
+    // Another file's name is no address of this one.
+    const other = await s.app.inject({ method: 'GET', url: url.replace(/[^/]+$/, 'other.apk') });
+    expect(other.statusCode).toBe(404);
+  });
+
   it.each([
     '/clockin-dev/vorna_clockin/version/package/999999',
     '/clockin-dev/vorna_clockin/version/package/abc',
+    '/clockin-dev/vorna_clockin/version/package/999999/drivlo-1.0.8.apk',
   ])('answers %s with 404, so that no download is taken for a package', async (url) => {
     const res = await s.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(404);

@@ -35,10 +35,17 @@ export function packagesDir(config: ServiceConfig): string {
   return filesRoot(config, 'versions');
 }
 
+/** The name a package is saved under: the file published, without the prefix it is stored with. */
+function packageName(packageFile: string): string {
+  return packageFile.replace(/^[0-9a-f]{12}-/, '');
+}
+
+/** Ends in the package's file name, so that a browser saves it under that name, extension and all. */
 export function packageUrl(config: ServiceConfig, row: Pick<VersionRow, 'id' | 'package_file'>): string {
   if (!row.package_file) return '';
   const base = (config.publicBase ?? '').replace(/\/+$/, '');
-  return `${base}${BASE_PATHS.clockin}${PACKAGE_PATH}${row.id}`;
+  const name = encodeURIComponent(packageName(row.package_file));
+  return `${base}${BASE_PATHS.clockin}${PACKAGE_PATH}${row.id}/${name}`;
 }
 
 /** The version published last for the app, or null. */
@@ -135,7 +142,7 @@ export async function openPackage(ctx: ServiceContext, id: number): Promise<Pack
   const path = join(packagesDir(ctx.config), row.package_file);
   try {
     const st = await stat(path);
-    const name = row.package_file.replace(/^[0-9a-f]{12}-/, '');
+    const name = packageName(row.package_file);
     return { stream: createReadStream(path), size: st.size, name, sha256: row.sha256 };
   } catch {
     return null;
