@@ -34,6 +34,18 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const QUARTER_HOUR = 900_000;
 const lastDay = new Map<string, { quarter: number; day: string }>();
 
+/** A moment as ISO 8601 in the zone, with its offset: "2024-03-15T10:20:30.000+08:00". */
+export function isoAt(ms: number, timeZone: string): string {
+  const fraction = ((ms % 1000) + 1000) % 1000;
+  const f = fieldsAt(ms, timeZone);
+  const local = Date.UTC(f.year, f.month - 1, f.day, f.hour, f.minute, f.second) + fraction;
+  const offset = Math.round((local - ms) / 60_000);
+  const sign = offset < 0 ? '-' : '+';
+  const zone = `${sign}${pad(Math.floor(Math.abs(offset) / 60))}:${pad(Math.abs(offset) % 60)}`;
+  const time = `${pad(f.hour)}:${pad(f.minute)}:${pad(f.second)}.${String(fraction).padStart(3, '0')}`;
+  return `${f.year}-${pad(f.month)}-${pad(f.day)}T${time}${zone}`;
+}
+
 /** The day of a moment in the zone. */
 export function dayOf(ms: number, timeZone: string): string {
   const quarter = Math.floor(ms / QUARTER_HOUR);

@@ -290,21 +290,103 @@ describe('the CSV of check-ins', () => {
     expect(d.headers.get('content-disposition')).toBe(
       'attachment; filename="drivlo-clockins-2024-03-15.csv"',
     );
-    expect(d.text.startsWith('\uFEFF日期,目标,心情\r\n')).toBe(true);
+    expect(d.text.startsWith('\uFEFF日期,目标,补签,心情\r\n')).toBe(true);
     const rows = parseCsv(d.text.slice(1));
-    expect(rows[0]).toEqual(['日期', '目标', '心情']);
+    expect(rows[0]).toEqual(['日期', '目标', '补签', '心情']);
     expect(rows).toHaveLength(CHECK_INS + 1);
     expect(rows.slice(1, 9)).toEqual([
-      ['2020-01-01', "'-减肥", `'${TRICKY['2020-01-01']}`],
-      ['2020-01-02', "'-减肥", TRICKY['2020-01-02']],
-      ['2020-01-03', "'-减肥", `'${TRICKY['2020-01-03']}`],
-      ['2020-01-04', "'-减肥", `'${TRICKY['2020-01-04']}`],
-      ['2020-01-05', "'-减肥", `'${TRICKY['2020-01-05']}`],
-      ['2020-01-06', "'-减肥", `'${TRICKY['2020-01-06']}`],
-      ['2020-01-07', "'-减肥", ''],
-      ['2020-01-08', "'-减肥", '第7天的心情'],
+      ['2020-01-01', "'-减肥", '', `'${TRICKY['2020-01-01']}`],
+      ['2020-01-02', "'-减肥", '', TRICKY['2020-01-02']],
+      ['2020-01-03', "'-减肥", '', `'${TRICKY['2020-01-03']}`],
+      ['2020-01-04', "'-减肥", '', `'${TRICKY['2020-01-04']}`],
+      ['2020-01-05', "'-减肥", '', `'${TRICKY['2020-01-05']}`],
+      ['2020-01-06', "'-减肥", '', `'${TRICKY['2020-01-06']}`],
+      ['2020-01-07', "'-减肥", '', ''],
+      ['2020-01-08', "'-减肥", '', '第7天的心情'],
     ]);
-    expect(rows.every((r) => r.length === 3)).toBe(true);
+    expect(rows.every((r) => r.length === 4)).toBe(true);
+    const days = rows.slice(1).map((r) => r[0]);
+    expect(days).toEqual([...days].sort());
     expect(d.text).not.toContain('别人的');
+  });
+});
+
+describe('the times and order of a history over several goals', () => {
+  let mixed: { id: number; token: string };
+  const ms = (iso: string) => Date.parse(iso);
+
+  beforeAll(async () => {
+    mixed = await s.user();
+    const goal = (name: string) =>
+      s.ctx.db
+        .insertInto('targets')
+        .values({
+          user_id: mixed.id,
+          target_desc: name,
+          target_status: 1,
+          clockin_times: 30,
+          real_times: 20,
+          finish_times: 2,
+          type_id: null,
+          target_fee: -1,
+          create_time: ms('2024-03-01T00:30:00Z'),
+          start_day: '2024-03-01',
+          end_day: '2024-03-30',
+        })
+        .returning('target_id')
+        .executeTakeFirstOrThrow();
+    const first = await goal('早起');
+    const second = await goal('夜跑');
+    const checkIn = (targetId: number, day: string, backfill: number) => ({
+      target_id: targetId,
+      user_id: mixed.id,
+      clockin_day: day,
+      create_time: ms(`${day}T23:45:00.250Z`),
+      clockin_desc: null,
+      desc_time: null,
+      backfill,
+    });
+    // The later goal was checked in on the earlier days, one of them back-filled.
+    await s.ctx.db
+      .insertInto('clockins')
+      .values([
+        checkIn(first.target_id, '2024-03-10', 0),
+        checkIn(first.target_id, '2024-03-12', 0),
+        checkIn(second.target_id, '2024-03-09', 1),
+        checkIn(second.target_id, '2024-03-11', 0),
+      ])
+      .execute();
+  });
+
+  it('the CSV comes by date, whatever the goal, and marks the back-fill', async () => {
+    const d = await download('vorna_clockin/user/exportClockIns', mixed.token);
+    expect(parseCsv(d.text.slice(1))).toEqual([
+      ['日期', '目标', '补签', '心情'],
+      ['2024-03-09', '夜跑', '是', ''],
+      ['2024-03-10', '早起', '', ''],
+      ['2024-03-11', '夜跑', '', ''],
+      ['2024-03-12', '早起', '', ''],
+    ]);
+  });
+
+  it('each moment in milliseconds has its ISO text in the services’ zone beside it', async () => {
+    const data = JSON.parse((await download('vorna_clockin/user/exportData', mixed.token)).text);
+    expect(data.exported_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}\+08:00$/);
+    expect(data.goals[0]).toMatchObject({
+      create_time: ms('2024-03-01T00:30:00Z'),
+      create_time_iso: '2024-03-01T08:30:00.000+08:00',
+    });
+    // A quarter to midnight in UTC is the next morning in Shanghai: the text says which day.
+    expect(data.clockins[0]).toMatchObject({
+      clockin_day: '2024-03-10',
+      create_time: ms('2024-03-10T23:45:00.250Z'),
+      create_time_iso: '2024-03-11T07:45:00.250+08:00',
+      desc_time: null,
+    });
+    expect(data.clockins[0]).not.toHaveProperty('desc_time_iso');
+    expect(data.profile.created_at_iso).toBe(
+      new Date(data.profile.created_at + 8 * 3600_000).toISOString().replace('Z', '+08:00'),
+    );
+    expect(data.sessions[0]).toHaveProperty('expires_at_iso');
   });
 });

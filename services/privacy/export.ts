@@ -1,12 +1,15 @@
 // Everything the services hold for one user, as one JSON document and a CSV of the check-ins.
 // Both are written as they are read, a page at a time, so years of check-ins take no more memory
-// than a few days of them.
+// than a few days of them. Every moment kept in milliseconds also comes as ISO 8601 in the
+// services' zone, with its offset, so that a person or a program reads it without guessing.
 import type { ServiceContext } from '../context';
+import { isoAt } from '../days';
 import { publicUrl } from '../storage/policy';
 import { csvRow, BOM } from './csv';
 import {
   addressPages,
   checkInPages,
+  checkInsByDayPages,
   depositsOf,
   goalPages,
   linesOf,
@@ -20,8 +23,28 @@ import {
 
 type Pages = AsyncIterable<unknown[]>;
 
+/** Fields that hold a moment in milliseconds: `create_time`, `occur_time`, `created_at`, … */
+const MOMENT = /(_time|_at)$/;
+
+/** The value with each moment's ISO text beside it (`create_time_iso`), at every depth. */
+export function withIsoTimes(value: unknown, timeZone: string): unknown {
+  if (Array.isArray(value)) return value.map((v) => withIsoTimes(v, timeZone));
+  if (value === null || typeof value !== 'object') return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, v] of Object.entries(value)) {
+    out[key] = withIsoTimes(v, timeZone);
+    if (MOMENT.test(key) && typeof v === 'number' && Number.isFinite(v))
+      out[`${key}_iso`] = isoAt(v, timeZone);
+  }
+  return out;
+}
+
 /** A JSON object whose members are values, or arrays given as pages of items. */
-async function* jsonObject(members: [string, () => Promise<unknown> | Pages][]): AsyncGenerator<string> {
+async function* jsonObject(
+  members: [string, () => Promise<unknown> | Pages][],
+  timeZone: string,
+): AsyncGenerator<string> {
+  const json = (v: unknown) => JSON.stringify(withIsoTimes(v, timeZone));
   let first = true;
   yield '{';
   for (const [name, read] of members) {
@@ -33,12 +56,12 @@ async function* jsonObject(members: [string, () => Promise<unknown> | Pages][]):
       let any = false;
       for await (const page of value as Pages) {
         if (page.length === 0) continue;
-        yield (any ? ',' : '') + page.map((item) => JSON.stringify(item)).join(',');
+        yield (any ? ',' : '') + page.map(json).join(',');
         any = true;
       }
       yield ']';
     } else {
-      yield JSON.stringify((await value) ?? null);
+      yield json((await value) ?? null);
     }
   }
   yield '\n}\n';
@@ -105,24 +128,31 @@ async function reminders(ctx: ServiceContext, userId: number) {
 
 export function exportJson(ctx: ServiceContext, userId: number): AsyncGenerator<string> {
   const db = ctx.db;
-  return jsonObject([
-    ['exported_at', async () => new Date(ctx.now()).toISOString()],
-    ['profile', () => profileOf(db, userId)],
-    ['goals', () => goalPages(db, userId)],
-    ['clockins', () => checkIns(ctx, userId)],
-    ['points_entries', () => pointsPages(db, userId)],
-    ['addresses', () => addressPages(db, userId)],
-    ['orders', () => orders(ctx, userId)],
-    ['deposits', () => list(() => depositsOf(db, userId))],
-    ['pictures', () => pictures(ctx, userId)],
-    ['reminders', () => reminders(ctx, userId)],
-    ['sessions', () => list(() => sessionsOf(db, userId))],
-  ]);
+  const zone = ctx.config.timeZone;
+  return jsonObject(
+    [
+      ['exported_at', async () => isoAt(ctx.now(), zone)],
+      ['profile', () => profileOf(db, userId)],
+      ['goals', () => goalPages(db, userId)],
+      ['clockins', () => checkIns(ctx, userId)],
+      ['points_entries', () => pointsPages(db, userId)],
+      ['addresses', () => addressPages(db, userId)],
+      ['orders', () => orders(ctx, userId)],
+      ['deposits', () => list(() => depositsOf(db, userId))],
+      ['pictures', () => pictures(ctx, userId)],
+      ['reminders', () => reminders(ctx, userId)],
+      ['sessions', () => list(() => sessionsOf(db, userId))],
+    ],
+    zone,
+  );
 }
 
+/** One row a check-in, by date whatever goal it is of; "补签" says 是 for a back-fill. */
 export async function* exportCheckInsCsv(ctx: ServiceContext, userId: number): AsyncGenerator<string> {
-  yield BOM + csvRow(['日期', '目标', '心情']);
-  for await (const page of checkIns(ctx, userId)) {
-    yield page.map((c) => csvRow([c.clockin_day, c.target_desc, c.clockin_desc])).join('');
+  yield BOM + csvRow(['日期', '目标', '补签', '心情']);
+  for await (const page of checkInsByDayPages(ctx.db, userId)) {
+    yield page
+      .map((c) => csvRow([c.clockin_day, c.target_desc, c.backfill === 1 ? '是' : '', c.clockin_desc]))
+      .join('');
   }
 }

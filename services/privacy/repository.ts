@@ -90,6 +90,42 @@ export function checkInPages(db: Db, userId: number, targetId: number) {
   );
 }
 
+/**
+ * All the user's check-ins by day, whatever goal they are of (in the order made within a day),
+ * each with its goal's name: pages after the last (day, check-in) of the one before.
+ */
+export function checkInsByDayPages(db: Db, userId: number) {
+  interface Row {
+    clockin_id: number;
+    clockin_day: string;
+    target_desc: string;
+    clockin_desc: string | null;
+    backfill: number;
+  }
+  return pages<Row, Row>(
+    (after) =>
+      db
+        .selectFrom('clockins as c')
+        .innerJoin('targets as t', 't.target_id', 'c.target_id')
+        .select(['c.clockin_id', 'c.clockin_day', 't.target_desc', 'c.clockin_desc', 'c.backfill'])
+        .where('c.user_id', '=', userId)
+        .$if(after !== null, (q) => {
+          const { clockin_day: day, clockin_id: id } = after as Row;
+          return q.where((eb) =>
+            eb.or([
+              eb('c.clockin_day', '>', day),
+              eb.and([eb('c.clockin_day', '=', day), eb('c.clockin_id', '>', id)]),
+            ]),
+          );
+        })
+        .orderBy('c.clockin_day')
+        .orderBy('c.clockin_id')
+        .limit(PAGE)
+        .execute(),
+    (row) => row,
+  );
+}
+
 export function pointsPages(db: Db, userId: number) {
   return keyPages(
     db
