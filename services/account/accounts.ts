@@ -9,8 +9,8 @@ import { refuse } from '../http/reply';
 import { grantDailyLogin } from '../points/ledger';
 import { removeStoredFiles } from '../storage/objects';
 import { DEMO_MOBILE } from './demo';
-import { attemptPassed, takeAttempt, TOO_MANY } from './attempts';
-import { BUCKETS, clear, throttle } from './limits';
+import { attemptPassed, forgetAttempts, takeAttempt, TOO_MANY } from './attempts';
+import { BUCKETS, throttle } from './limits';
 import { hashDigest, isDigest, md5Hex, verifyDigest } from './passwords';
 import { isVerified, NOT_VERIFIED, useVerification } from './sms';
 
@@ -209,7 +209,7 @@ export async function resetPassword(
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
   });
-  await clear(ctx, BUCKETS.login(mobile));
+  await forgetAttempts(ctx.db, mobile);
 }
 
 // Compared against when the account does not exist, so that both answers take as long.
@@ -222,14 +222,15 @@ export interface SignIn {
   account: string;
 }
 
-/** Signs in with the digest the app sends; attempts per number are limited. */
+/** Signs in with the digest the app sends; attempts per number and client address are limited. */
 export async function login(
   ctx: ServiceContext,
   passId: string,
   passType: string,
   pwd: string,
+  client: string,
 ): Promise<SignIn> {
-  const attempt = await takeAttempt(ctx, passId, TOO_MANY.signIn);
+  const attempt = await takeAttempt(ctx, passId, client, TOO_MANY.signIn);
   const found = await ctx.db
     .selectFrom('users')
     .select(['id', 'account', 'password_hash'])
@@ -265,8 +266,9 @@ export async function confirmPassword(
   ctx: ServiceContext,
   account: { account: string; password_hash: string | null },
   pwd: string,
+  client: string,
 ): Promise<void> {
-  const attempt = await takeAttempt(ctx, account.account, TOO_MANY.password);
+  const attempt = await takeAttempt(ctx, account.account, client, TOO_MANY.password);
   if (!isDigest(pwd) || !(await verifyDigest(pwd, account.password_hash))) refuse(WRONG_PASSWORD);
   await attemptPassed(ctx, attempt);
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { ServiceContext } from '../context';
 import type { Database } from '../db/schema';
@@ -6,16 +7,42 @@ import { refuse } from '../http/reply';
 /** The names of the limits, in one place: an account's deletion clears those naming it. */
 export const BUCKETS = {
   login: (account: string) => `login:${account}`,
+  /** The client's address is hashed: a bucket name has room for the account and a digest. */
+  loginFrom: (account: string, client: string) =>
+    `login:${account}@${createHash('sha256').update(client).digest('hex').slice(0, 16)}`,
   changesOfNumber: (mobile: string) => `change-no:${mobile}`,
   changesOfAddress: (client: string) => `change-ip:${client}`,
   smsOfDay: (mobile: string) => `sms-day:${mobile}`,
   uploadKeys: (userId: number) => `upload-keys:${userId}`,
 };
 
-/** Every limit kept under an account name or a number. */
+/** Every limit kept under an account name or a number (but the per-client ones: loginsOf). */
 export function bucketsNaming(accountOrMobile: string): string[] {
   const b = BUCKETS;
   return [b.login(accountOrMobile), b.changesOfNumber(accountOrMobile), b.smsOfDay(accountOrMobile)];
+}
+
+/** Deletes the sign-in limits of an account: its own and those of each client ('@' sorts before 'A'). */
+export async function clearLogins(db: Kysely<Database>, account: string): Promise<void> {
+  await db
+    .deleteFrom('rate_limits')
+    .where((eb) =>
+      eb.or([
+        eb('bucket', '=', BUCKETS.login(account)),
+        eb.and([eb('bucket', '>=', `login:${account}@`), eb('bucket', '<', `login:${account}A`)]),
+      ]),
+    )
+    .execute();
+}
+
+/** Deletes every limit that names the user: by id, and by each of its account names and numbers. */
+export async function clearLimitsOf(db: Kysely<Database>, userId: number, names: string[]): Promise<void> {
+  const exact = [...new Set(names)].flatMap(bucketsNaming);
+  await db
+    .deleteFrom('rate_limits')
+    .where('bucket', 'in', [...exact, BUCKETS.uploadKeys(userId)])
+    .execute();
+  for (const name of new Set(names)) await clearLogins(db, name);
 }
 
 /**

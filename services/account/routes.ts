@@ -5,7 +5,7 @@ import { fields, optText, text } from '../http/fields';
 import { ok, refuse } from '../http/reply';
 import { grantDailyLogin } from '../points/ledger';
 import { exchangeTicket, issueTicket, login, register, resetPassword } from './accounts';
-import { clientAddressOf, mobileField, newPasswordField, passTypeField } from './rules';
+import { attemptClientOf, clientAddressOf, mobileField, newPasswordField, passTypeField } from './rules';
 import { checkCode, sendCode } from './sms';
 
 const APP_CODES = new Set(['default_app']);
@@ -61,18 +61,18 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return ok();
   });
 
-  const passwordLogin = async (f: Record<string, string>) => {
+  const passwordLogin = async (f: Record<string, string>, client: string) => {
     const passId = text(f, 'passId', { max: 64, label: '手机号' }).trim();
     const passType = passTypeField(f, 'passType');
     const pwd = text(f, 'pwd', { max: 64, label: '密码' });
-    const s = await login(ctx, passId, passType, pwd);
+    const s = await login(ctx, passId, passType, pwd, client);
     return { token: s.token, accessToken: s.token, uid: s.userId, passType: s.passType, passId: s.account };
   };
   app.post('/vorna/account/normal/client/login', { config: { anonymousWrite: true } }, async (req) =>
-    ok(await passwordLogin(fields(req))),
+    ok(await passwordLogin(fields(req), attemptClientOf(req.ip))),
   );
   app.post('/kesh/normalacc/login', { config: { anonymousWrite: true } }, async (req) =>
-    ok(await passwordLogin(fields(req))),
+    ok(await passwordLogin(fields(req), attemptClientOf(req.ip))),
   );
 
   // The sign-in check: a script that assigns the result; the app reads it as data. Open: it reads

@@ -1,3 +1,4 @@
+import { normalizeIP } from '@fastify/rate-limit';
 import { type Fields, text } from '../http/fields';
 import { refuse } from '../http/reply';
 
@@ -54,4 +55,9 @@ export function stripHiddenMarks(text: string): string {
 export function clientAddressOf(ip: string | undefined): string {
   const v = ip ?? '';
   return (v.startsWith('::ffff:') ? v.slice(7) : v).slice(0, 64) || 'unknown';
+}
+
+/** A client as the password limits count it: the addresses of one IPv6 network (/64) are one. */
+export function attemptClientOf(ip: string | undefined): string {
+  return normalizeIP(clientAddressOf(ip), 64);
 }
