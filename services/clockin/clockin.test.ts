@@ -328,7 +328,7 @@ describe('changing and deleting goals', () => {
     expect(
       (await s.post('vorna_clockin/target/updateTarget', { target_id: id, target_desc: '晨跑' }, token)).code,
     ).toBe(0);
-    await payDeposit(s, 30);
+    await payDeposit(s, 30, { token });
     expect(
       (await s.post('vorna_clockin/target/updateTarget', { target_id: id, target_fee: 30 }, token)).code,
     ).toBe(0);

@@ -228,8 +228,8 @@ export async function listGoals(ctx: ServiceContext, userId: number, q: GoalQuer
 
 export interface GoalChange {
   targetDesc?: string;
-  /** A deposit to stake, paid from `clientAddress`. */
-  stake?: { fee: number; clientAddress: string };
+  /** A deposit to stake, paid by the goal's user. */
+  stake?: { fee: number };
 }
 
 /** Renames a goal and/or stakes a paid deposit on it, in one transaction. */

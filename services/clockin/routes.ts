@@ -5,7 +5,7 @@ import { afterSignIn, signedInUser, signerOf } from '../http/auth';
 import { type Fields, fields, int, optInt, optText, paging, targetId } from '../http/fields';
 import { ok, refuse } from '../http/reply';
 import { addCheckIn, checkInOfDay, goalCheckIns, MOOD_MAX, setMood, userCheckIns } from './checkins';
-import { clientAddressOf, refuseHiddenMarks } from '../account/rules';
+import { refuseHiddenMarks } from '../account/rules';
 import {
   changeGoal,
   createGoal,
@@ -101,10 +101,7 @@ export async function clockinRoutes(app: FastifyInstance, ctx: ServiceContext): 
     if (targetDesc === undefined && (targetFee === undefined || targetFee === -1)) refuse('没有要修改的内容');
     const t = await changeGoal(ctx, user.id, id, {
       targetDesc,
-      stake:
-        targetFee === undefined || targetFee === -1
-          ? undefined
-          : { fee: targetFee, clientAddress: clientAddressOf(req.ip) },
+      stake: targetFee === undefined || targetFee === -1 ? undefined : { fee: targetFee },
     });
     return ok(targetRecord(t, tz));
   });

@@ -50,12 +50,12 @@ const entriesOf = async (type: string) =>
 describe('staking a deposit', () => {
   it('records the stake of a paid order of exactly that amount, and binds the order to the goal', async () => {
     const id = await newGoal();
-    const paid = await payDeposit(s, 30);
+    const paid = await payDeposit(s, 30, { token });
     expect(await stake(s, token, id, 30)).toMatchObject({ code: 0 });
     expect(await feeOf(id)).toBe(30);
     expect(await claimedBy(paid)).toBe(id);
     // Once staked, a second paid order changes nothing.
-    const again = await payDeposit(s, 100);
+    const again = await payDeposit(s, 100, { token });
     expect(await stake(s, token, id, 100)).toMatchObject({ code: 1, msg: '该目标已加入激励计划' });
     expect(await feeOf(id)).toBe(30);
     expect(await claimedBy(again)).toBeNull();
@@ -68,13 +68,36 @@ describe('staking a deposit', () => {
   };
   const cases: [string, Setup][] = [
     ['no payment at all', async () => ({ goal: await newGoal(), prepayId: null })],
-    ['a payment of another amount', () => afterGoal(() => payDeposit(s, 10))],
-    ['an order asked for but not paid', () => afterGoal(async () => (await askOrder(s, 3000)).prepayid)],
-    ['a payment from another address', () => afterGoal(() => payDeposit(s, 30, '203.0.113.9'))],
+    ['a payment of another amount', () => afterGoal(() => payDeposit(s, 10, { token }))],
+    [
+      'an order asked for but not paid',
+      () => afterGoal(async () => (await askOrder(s, 3000, { token })).prepayid),
+    ],
+    [
+      "another user's payment from the same address",
+      () => afterGoal(async () => payDeposit(s, 30, { token: (await s.user()).token })),
+    ],
+    [
+      'an order of old, made before orders had a payer',
+      () =>
+        afterGoal(async () => {
+          const id = await payDeposit(s, 30, { token });
+          await s.ctx.db
+            .updateTable('pay_orders')
+            .set({ user_id: null })
+            .where('prepay_id', '=', id)
+            .execute();
+          return id;
+        }),
+    ],
+    [
+      'a payment of the user for another goal',
+      () => afterGoal(async () => payDeposit(s, 30, { token, goal: await newGoal() })),
+    ],
     [
       'a payment made before the goal',
       async () => {
-        const prepayId = await payDeposit(s, 30);
+        const prepayId = await payDeposit(s, 30, { token });
         s.clock.now += 60_000;
         return { goal: await newGoal(), prepayId };
       },
@@ -83,7 +106,7 @@ describe('staking a deposit', () => {
       'a payment of long ago',
       () =>
         afterGoal(async () => {
-          const id = await payDeposit(s, 30);
+          const id = await payDeposit(s, 30, { token });
           s.clock.now += CLAIM_WINDOW_MS + 1;
           return id;
         }),
@@ -93,7 +116,7 @@ describe('staking a deposit', () => {
       () =>
         afterGoal(async () => {
           const other = await newGoal();
-          const id = await payDeposit(s, 30);
+          const id = await payDeposit(s, 30, { token });
           expect((await stake(s, token, other, 30)).code).toBe(0);
           return id;
         }),
@@ -107,8 +130,27 @@ describe('staking a deposit', () => {
     if (prepayId) expect(await claimedBy(prepayId)).toBe(claimedBefore);
   });
 
+  it("keeps a payment from a neighbour behind the same address; the payer's stake claims it from anywhere", async () => {
+    const goal = await newGoal();
+    const paid = await payDeposit(s, 30, { token, goal });
+    const neighbour = await s.user();
+    const theirs = await s.post(
+      'vorna_clockin/target/addTarget',
+      { target_desc: '读书', clockin_times: 10, real_times: 5, target_fee: -1 },
+      neighbour.token,
+    );
+    expect(await stake(s, neighbour.token, theirs.r.target_id as number, 30)).toMatchObject({
+      code: 1,
+      msg: '没有找到这笔契约金的支付记录',
+    });
+    expect(await claimedBy(paid)).toBeNull();
+    // The payer's phone moved from Wi-Fi to mobile data between paying and staking.
+    expect(await stake(s, token, goal, 30, '203.0.113.9')).toMatchObject({ code: 0 });
+    expect(await claimedBy(paid)).toBe(goal);
+  });
+
   it('refuses a new goal that comes with a stake; the app creates every goal with -1', async () => {
-    await payDeposit(s, 30);
+    await payDeposit(s, 30, { token });
     const r = await s.post(
       'vorna_clockin/target/addTarget',
       { target_desc: '读书', clockin_times: 10, real_times: 5, target_fee: 30 },
@@ -123,7 +165,7 @@ describe('staking a deposit', () => {
 describe('settling a deposit', () => {
   it('returns the deposit against its order and grants 20 points when the goal is completed', async () => {
     const id = await newGoal(3, 1);
-    const paid = await payDeposit(s, 30);
+    const paid = await payDeposit(s, 30, { token });
     await stake(s, token, id, 30);
     const c = await s.post('vorna_clockin/clockin/addClockIn', { target_id: id, clockin_desc: '' }, token);
     expect(c.r.target.target_status).toBe(2);
@@ -152,7 +194,7 @@ describe('settling a deposit', () => {
     ],
   ])('keeps the deposit as forfeited when %s', async (label, end) => {
     const id = await newGoal(3, 3);
-    const paid = await payDeposit(s, 10);
+    const paid = await payDeposit(s, 10, { token });
     await stake(s, token, id, 10);
     if (label.startsWith('its last day')) s.clock.now += 3 * DAY;
     await end(id);
@@ -163,7 +205,7 @@ describe('settling a deposit', () => {
 
   it('settles a goal once, whether asked again after a restart or by racing requests', async () => {
     const done = await newGoal(3, 1);
-    const paid = await payDeposit(s, 5);
+    const paid = await payDeposit(s, 5, { token });
     await stake(s, token, done, 5);
     await s.post('vorna_clockin/clockin/addClockIn', { target_id: done, clockin_desc: '' }, token);
     // A second settlement of the same goal, as a process started again would try.
@@ -176,7 +218,7 @@ describe('settling a deposit', () => {
     expect(await entriesOf('激励计划奖励')).toHaveLength(1);
 
     const late = await newGoal(2, 2);
-    await payDeposit(s, 10);
+    await payDeposit(s, 10, { token });
     await stake(s, token, late, 10);
     s.clock.now += 2 * DAY;
     await Promise.all(
@@ -195,7 +237,7 @@ describe('settling a deposit', () => {
   it('pays the extra points of the plan within the monthly cap of completions', async () => {
     for (let i = 0; i < 7; i++) {
       const id = await newGoal(1, 1);
-      const order = await askOrder(s, 500);
+      const order = await askOrder(s, 500, { token });
       await payAsked(s, order);
       expect((await stake(s, token, id, 5)).code).toBe(0);
       await s.post('vorna_clockin/clockin/addClockIn', { target_id: id, clockin_desc: '' }, token);

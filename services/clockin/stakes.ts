@@ -24,7 +24,7 @@ export async function stakeGoal(
   trx: Db,
   ctx: ServiceContext,
   t: TargetRow,
-  stake: { fee: number; clientAddress: string },
+  stake: { fee: number },
 ): Promise<void> {
   if (t.target_fee > 0) refuse(STAKED);
   if (t.target_status !== RUNNING) refuse('只有进行中的目标可以加入激励计划');
@@ -38,9 +38,9 @@ export async function stakeGoal(
   if (Number(set.numUpdatedRows) !== 1) refuse(STAKED);
   const order = await claimDeposit(trx, ctx, {
     targetId: t.target_id,
+    userId: t.user_id,
     totalFee: stake.fee * 100,
     since: t.create_time,
-    clientAddress: stake.clientAddress,
   });
   if (!order) refuse('没有找到这笔契约金的支付记录');
 }

@@ -289,7 +289,9 @@ describe.each(layouts)('%s', (_name, runs, start, services) => {
     // A paid order for each request, so that only the goal's own check stands between them.
     for (let i = 0; i < 8; i++) {
       const order = await (
-        await fetch(`${s.base(i)}/pay-dev/wxpay/pay/wechat/app/unifiedOrder?total_fee=3000`)
+        await fetch(
+          `${s.base(i)}/pay-dev/wxpay/pay/wechat/app/unifiedOrder?total_fee=3000&__yz_token=${demoToken}`,
+        )
       ).json();
       const paid = await fetch(`${s.base(i + 1)}/wechat-sim/pay`, {
         method: 'POST',

@@ -113,7 +113,7 @@ it('8 simultaneous stakes on one goal record one deposit and claim one paid orde
   const u = await s.user();
   const id = await newGoal(u.token, '押金');
   // A paid order for each request, so that only the goal's own check stands between them.
-  for (let i = 0; i < 8; i++) await payDeposit(s, 30);
+  for (let i = 0; i < 8; i++) await payDeposit(s, 30, u);
   const replies = await overlapping(
     (trx) =>
       trx
@@ -135,7 +135,7 @@ it('8 simultaneous stakes on one goal record one deposit and claim one paid orde
 it('two goals racing for one paid order: one of them gets the stake', async () => {
   const u = await s.user();
   const goals = [await newGoal(u.token, '甲'), await newGoal(u.token, '乙')];
-  const prepayId = await payDeposit(s, 100);
+  const prepayId = await payDeposit(s, 100, u);
   const replies = await overlapping(
     (trx) =>
       trx

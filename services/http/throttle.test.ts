@@ -2,7 +2,9 @@
 // reply mode; signed-in and read routes, and other addresses, go on as before.
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { insertUser } from '../account/accounts';
 import { buildServer } from '../server';
+import { issueToken } from './auth';
 import { TOO_FREQUENT } from './throttle';
 
 const LIMIT = 3;
@@ -47,8 +49,13 @@ describe('anonymous writes', () => {
 
   it('adds no pay orders past the limit, and leaves other routes alone', async () => {
     const { app: a, ctx } = await start();
+    const token = await issueToken(
+      ctx,
+      await insertUser(ctx.db, ctx, { account: '13600000002', passType: 'p' }),
+      'p',
+    );
     for (let i = 0; i < 20; i++)
-      await a.inject({ url: '/pay-dev/wxpay/pay/wechat/app/unifiedOrder?total_fee=100' });
+      await a.inject({ url: `/pay-dev/wxpay/pay/wechat/app/unifiedOrder?total_fee=100&__yz_token=${token}` });
     expect(await ctx.db.selectFrom('pay_orders').select('prepay_id').execute()).toHaveLength(LIMIT);
     for (let i = 0; i < 10; i++) {
       const r = await a.inject({ url: '/clockin-dev/vorna_clockin/type/listType' });

@@ -1,7 +1,7 @@
 // Deposits staked on goals: which paid order a stake claims, and the refund when it comes back.
-// The app sends the pay-order service nothing but the amount and tells the goal nothing about the
-// payment, so a claim takes the newest paid, unclaimed order of exactly that amount that was asked
-// for from the same address after the goal was made and paid for just now.
+// The app asks for an order as the signed-in user (and names the goal where the plan page has
+// one), so a stake claims only an unclaimed order of its own user of exactly its amount, paid just
+// now: of that goal, or of no goal and asked for after the goal was made.
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { ServiceContext } from '../context';
@@ -14,11 +14,11 @@ export const CLAIM_WINDOW_MS = 15 * 60 * 1000;
 
 export interface DepositClaim {
   targetId: number;
+  userId: number;
   /** In fen. */
   totalFee: number;
-  /** When the goal was made: its payment comes after. */
+  /** When the goal was made: an order of no goal comes after. */
   since: number;
-  clientAddress: string;
 }
 
 /**
@@ -30,11 +30,18 @@ export async function claimDeposit(trx: Db, ctx: ServiceContext, c: DepositClaim
   const candidates = await trx
     .selectFrom('pay_orders')
     .select('prepay_id')
+    .where('user_id', '=', c.userId)
     .where('total_fee', '=', c.totalFee)
     .where('paid_at', '>=', now - CLAIM_WINDOW_MS)
     .where('claimed_target', 'is', null)
-    .where('created_at', '>=', c.since)
-    .where('client_address', '=', c.clientAddress)
+    .where((eb) =>
+      eb.or([
+        eb('target_id', '=', c.targetId),
+        eb.and([eb('target_id', 'is', null), eb('created_at', '>=', c.since)]),
+      ]),
+    )
+    // The goal's own order first, then the newest payment.
+    .orderBy((eb) => eb.case().when('target_id', '=', c.targetId).then(0).else(1).end())
     .orderBy('paid_at', 'desc')
     .orderBy('prepay_id')
     .limit(5)
@@ -49,6 +56,17 @@ export async function claimDeposit(trx: Db, ctx: ServiceContext, c: DepositClaim
     if (Number(r.numUpdatedRows) === 1) return prepay_id;
   }
   return null;
+}
+
+/** Whether the goal is the user's: an order names only a goal of its payer. */
+export async function isGoalOf(ctx: ServiceContext, userId: number, targetId: number): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom('targets')
+    .select('target_id')
+    .where('target_id', '=', targetId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** The order whose payment a goal's deposit is. */

@@ -48,4 +48,16 @@ export const payMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  /** The payer of an order and its goal: a stake claims only an order of its own user. */
+  '0120_pay_orders_payer': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('pay_orders').addColumn('user_id', 'integer').execute();
+      await db.schema.alterTable('pay_orders').addColumn('target_id', 'integer').execute();
+      await db.schema
+        .createIndex('pay_orders_payer')
+        .on('pay_orders')
+        .columns(['user_id', 'total_fee', 'paid_at'])
+        .execute();
+    },
+  },
 };

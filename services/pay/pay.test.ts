@@ -3,17 +3,24 @@ import { startTestServer, type TestServer } from '../testkit';
 import { PREPAY_LIFETIME_MS, signParams, type AppPayOrder } from './sandbox';
 
 let s: TestServer;
+let payer: { id: number; token: string };
 beforeAll(async () => {
   s = await startTestServer();
+  payer = await s.user();
 });
 afterAll(async () => {
   await s.close();
 });
 
-async function unifiedOrder(query: string): Promise<{ status: number; body: Record<string, unknown> }> {
+/** Asks for an order as `token`'s user (the payer's unless given; '' for nobody). */
+async function unifiedOrder(
+  query: string,
+  token = payer.token,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const signedIn = token ? `${query ? '&' : '?'}__yz_token=${token}` : '';
   const res = await s.app.inject({
     method: 'GET',
-    url: `/pay-dev/wxpay/pay/wechat/app/unifiedOrder${query}`,
+    url: `/pay-dev/wxpay/pay/wechat/app/unifiedOrder${query}${signedIn}`,
   });
   return { status: res.statusCode, body: JSON.parse(res.body) as Record<string, unknown> };
 }
@@ -54,7 +61,47 @@ describe('pay-order sandbox', () => {
       .selectAll()
       .where('prepay_id', '=', o.prepayid)
       .executeTakeFirst();
-    expect(row).toMatchObject({ total_fee: 3000, paid_at: null });
+    expect(row).toMatchObject({ total_fee: 3000, paid_at: null, user_id: payer.id, target_id: null });
+  });
+
+  it("records the goal named, when it is the payer's own", async () => {
+    const goal = await s.post(
+      'vorna_clockin/target/addTarget',
+      { target_desc: '跑步', clockin_times: 10, real_times: 10, target_fee: -1 },
+      payer.token,
+    );
+    const { status, body } = await unifiedOrder(`?total_fee=500&target_id=${goal.r.target_id}`);
+    expect(status).toBe(200);
+    const row = await s.ctx.db
+      .selectFrom('pay_orders')
+      .select(['user_id', 'target_id'])
+      .where('prepay_id', '=', String(body.prepayid))
+      .executeTakeFirst();
+    expect(row).toEqual({ user_id: payer.id, target_id: goal.r.target_id });
+  });
+
+  it.each<[string, () => Promise<{ status: number; body: Record<string, unknown> }>, number, string]>([
+    ['nobody signed in', () => unifiedOrder('?total_fee=500', ''), 401, '请先登录'],
+    ['a token nobody holds', () => unifiedOrder('?total_fee=500', 'f'.repeat(64)), 401, '请先登录'],
+    [
+      "another user's goal",
+      async () => {
+        const other = await s.user();
+        const goal = await s.post(
+          'vorna_clockin/target/addTarget',
+          { target_desc: '读书', clockin_times: 10, real_times: 10, target_fee: -1 },
+          other.token,
+        );
+        return unifiedOrder(`?total_fee=500&target_id=${goal.r.target_id}`);
+      },
+      400,
+      '目标不存在',
+    ],
+    ['a goal id that is none', () => unifiedOrder('?total_fee=500&target_id=abc'), 400, '目标不存在'],
+  ])('refuses an order for %s, preparing none', async (_label, ask, status, msg) => {
+    const before = await s.ctx.db.selectFrom('pay_orders').select('prepay_id').execute();
+    expect(await ask()).toMatchObject({ status, body: { code: 1, msg } });
+    expect(await s.ctx.db.selectFrom('pay_orders').select('prepay_id').execute()).toHaveLength(before.length);
   });
 
   it.each([

@@ -39,11 +39,18 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** Prepares a sandbox order of `totalFee` fen and answers its signed app-pay parameters. */
+/** Who asks for an order: the signed-in user, and the goal when the plan page names one. */
+export interface Payer {
+  userId: number;
+  targetId: number | null;
+  clientAddress: string | null;
+}
+
+/** Prepares a sandbox order of `totalFee` fen for `payer` and answers its signed app-pay parameters. */
 export async function createPayOrder(
   ctx: ServiceContext,
   totalFee: number,
-  clientAddress: string | null = null,
+  payer: Payer,
 ): Promise<AppPayOrder> {
   const now = ctx.now();
   const unsigned = {
@@ -72,7 +79,9 @@ export async function createPayOrder(
       created_at: now,
       expires_at: now + PREPAY_LIFETIME_MS,
       paid_at: null,
-      client_address: clientAddress,
+      client_address: payer.clientAddress,
+      user_id: payer.userId,
+      target_id: payer.targetId,
       claimed_target: null,
       claimed_at: null,
     })

@@ -9,8 +9,12 @@ export interface PayOrderTable {
   created_at: number;
   expires_at: number;
   paid_at: number | null;
-  /** The address the order was asked for from; a deposit is claimed from the same one. */
+  /** The address the order was asked for from (orders of old were claimed by it). */
   client_address: string | null;
+  /** Who asked for the order (signed in); only their stake claims it. Null on orders of old. */
+  user_id: number | null;
+  /** The goal the order was asked for, when the plan page named one. */
+  target_id: number | null;
   /** The goal whose deposit this payment is; set once. */
   claimed_target: number | null;
   claimed_at: number | null;

@@ -3,12 +3,20 @@ import { expect } from 'vitest';
 import type { TestServer } from '../testkit';
 import type { AppPayOrder } from './sandbox';
 
-/** Asks the sandbox for an order of `fen`, as the plan page does, from `from`. */
-export async function askOrder(s: TestServer, fen: number, from = '127.0.0.1'): Promise<AppPayOrder> {
+/** Who asks for an order: the user's token, the goal the plan page names, the client address. */
+export interface Asker {
+  token: string;
+  goal?: number;
+  from?: string;
+}
+
+/** Asks the sandbox for an order of `fen`, as the plan page does. */
+export async function askOrder(s: TestServer, fen: number, who: Asker): Promise<AppPayOrder> {
+  const goal = who.goal === undefined ? '' : `&target_id=${who.goal}`;
   const res = await s.app.inject({
     method: 'GET',
-    url: `/pay-dev/wxpay/pay/wechat/app/unifiedOrder?total_fee=${fen}`,
-    remoteAddress: from,
+    url: `/pay-dev/wxpay/pay/wechat/app/unifiedOrder?total_fee=${fen}&__yz_token=${who.token}${goal}`,
+    remoteAddress: who.from ?? '127.0.0.1',
   });
   expect(res.statusCode).toBe(200);
   return JSON.parse(res.body) as AppPayOrder;
@@ -20,9 +28,9 @@ export async function payAsked(s: TestServer, order: AppPayOrder): Promise<void>
   expect(res.statusCode).toBe(200);
 }
 
-/** A deposit of `yuan` asked for and paid from `from`; answers its prepay id. */
-export async function payDeposit(s: TestServer, yuan: number, from = '127.0.0.1'): Promise<string> {
-  const order = await askOrder(s, yuan * 100, from);
+/** A deposit of `yuan` asked for and paid; answers its prepay id. */
+export async function payDeposit(s: TestServer, yuan: number, who: Asker): Promise<string> {
+  const order = await askOrder(s, yuan * 100, who);
   await payAsked(s, order);
   return order.prepayid;
 }
