@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { md5Hex } from '../account/passwords';
 import { isPostgres } from '../db/ddl';
 import { payDeposit, stake } from '../pay/testPayments';
+import { NO_NUMBER } from './erase';
 import { filesRoot, storeObject } from '../storage/objects';
 import { issuePolicy } from '../storage/policy';
 import { DAY, dialectName, startTestServer, type TestServer } from '../testkit';
@@ -139,7 +140,7 @@ async function fullUser(): Promise<{
   );
   // A deposit on a one-day goal, forfeited when the day has passed.
   const staked = await addGoal(s, token, 1, '早起');
-  const prepay = await payDeposit(s, 10);
+  const prepay = await payDeposit(s, 10, { token, goal: staked });
   expect((await stake(s, token, staked, 10)).code).toBe(0);
 
   expect(
@@ -297,7 +298,7 @@ describe('deleting an account with a password', () => {
       await s.ctx.db.selectFrom('order_lines').select(['goods_id', 'item_count', 'price']).execute(),
     ).toEqual([{ goods_id: 7, item_count: 2, price: 130 }]);
     const payOrder = await s.ctx.db.selectFrom('pay_orders').selectAll().executeTakeFirstOrThrow();
-    expect(payOrder).toEqual({ ...u.payOrder, client_address: null });
+    expect(payOrder).toEqual({ ...u.payOrder, user_id: 0, client_address: null });
     expect(
       await s.ctx.db.selectFrom('stake_settlements').select(['user_id', 'target_fee', 'outcome']).execute(),
     ).toEqual([{ user_id: 0, target_fee: 10, outcome: 'forfeited' }]);
@@ -318,8 +319,9 @@ describe('deleting an account with a password', () => {
 });
 
 describe('deleting an account without a password', () => {
-  it('a WeChat account proves itself with a verified SMS code, and its WeChat traces go too', async () => {
-    const { code, openid } = await authorize(s.ctx, randomBytes(32).toString('hex'), '微信用户甲');
+  it('a WeChat account proves itself with a fresh WeChat authorisation, never with a number', async () => {
+    const secret = randomBytes(32).toString('hex');
+    const { code, openid } = await authorize(s.ctx, secret, '微信用户甲');
     const r = await s.post('account/wechat/mobileApp/login', {
       wxAppId: s.ctx.config.wxAppId,
       openid,
@@ -331,26 +333,44 @@ describe('deleting an account without a password', () => {
     });
     const token = r.r.token as string;
     await addGoal(s, token, 3, '喝水');
+    // Any number at all, verified by its own SMS code: it is not this account's.
     const number = '13700000009';
-    const before = await everything(['rate_limits', 'sms_codes']);
-    expect(await deleteAccount({}, token)).toMatchObject({ code: 1, msg: '请先获取并验证短信验证码' });
-    expect(await deleteAccount({ pwd: md5Hex('anything') }, token)).toMatchObject({
-      code: 1,
-      msg: '请先获取并验证短信验证码',
-    });
-    expect(await deleteAccount({ mobile: number }, token)).toMatchObject({
-      code: 1,
-      msg: '请先获取并验证短信验证码',
-    });
-    expect(await deleteAccount({ mobile: number, code: '000000' }, token)).toMatchObject({ code: 1 });
-    expect(await everything(['rate_limits', 'sms_codes'])).toEqual(before);
+    await verifyNumber(number);
+    const smsCodeSent = async () => {
+      s.clock.now += 60_000;
+      expect((await s.post('sms/sendCode', { appCode: 'default_app', mobile: number })).code).toBe(0);
+      return s.smsCode(number) as string;
+    };
+    const stranger = await authorize(s.ctx, randomBytes(32).toString('hex'), '微信用户乙');
+    const before = await everything(['rate_limits', 'sms_codes', 'wechat_codes']);
+    const cases: [string, () => Promise<Record<string, string>>, string][] = [
+      ['nothing', async () => ({}), '请先完成微信授权'],
+      ['a password', async () => ({ pwd: md5Hex('anything') }), '请先完成微信授权'],
+      ['a verified number', async () => ({ mobile: number }), NO_NUMBER],
+      ['a number and its code', async () => ({ mobile: number, code: await smsCodeSent() }), NO_NUMBER],
+      [
+        "another WeChat user's authorisation",
+        async () => ({ wx_code: stranger.code }),
+        '微信身份与本账号不一致',
+      ],
+      [
+        'the authorisation of the sign-in, used up',
+        async () => ({ wx_code: code }),
+        '微信授权已失效，请重新授权',
+      ],
+    ];
+    for (const [label, proof, msg] of cases) {
+      expect({ label, ...(await deleteAccount(await proof(), token)) }).toMatchObject({
+        label,
+        code: 1,
+        msg,
+      });
+    }
+    expect(await everything(['rate_limits', 'sms_codes', 'wechat_codes'])).toEqual(before);
 
-    expect((await s.post('sms/sendCode', { appCode: 'default_app', mobile: number })).code).toBe(0);
-    // The code may come along with the deletion instead of being checked first.
-    expect(await deleteAccount({ mobile: number, code: s.smsCode(number) as string }, token)).toMatchObject({
-      code: 0,
-    });
-    expect(await traces(r.r.uid as number, [openid, '微信用户甲', number])).toEqual([]);
+    const fresh = await authorize(s.ctx, secret, '微信用户甲');
+    expect(await deleteAccount({ wx_code: fresh.code }, token)).toMatchObject({ code: 0 });
+    expect(await traces(r.r.uid as number, [openid, '微信用户甲'])).toEqual([]);
     expect(await s.get('vorna/account/auth/currentAccount', token)).toMatchObject({ code: 401 });
   });
 

@@ -2,6 +2,7 @@
 // and the same rows deleted (or, where they must be kept for the accounts, unlinked) when the
 // account goes.
 import type { Kysely, SelectQueryBuilder } from 'kysely';
+import { clearLimitsOf } from '../account/limits';
 import type { Database } from '../db/schema';
 
 type Db = Kysely<Database>;
@@ -254,7 +255,7 @@ export async function eraseUserRows(
   trx: Db,
   user: { id: number; account: string; wx_openid: string | null },
   numbers: string[],
-  buckets: string[],
+  names: string[],
 ): Promise<string[]> {
   const userId = user.id;
   const keys = (
@@ -262,12 +263,17 @@ export async function eraseUserRows(
   ).map((o) => o.object_key);
   const goals = trx.selectFrom('targets').select('target_id').where('user_id', '=', userId);
 
-  // Kept for the accounts: the paid orders of deposits, without the address they were paid from;
-  // settled deposits and shop orders, without whose they were.
+  // Kept for the accounts: the user's pay orders, without whose they were or the address they were
+  // asked for from; settled deposits and shop orders, without whose they were.
   await trx
     .updateTable('pay_orders')
     .set({ client_address: null })
     .where('claimed_target', 'in', goals)
+    .execute();
+  await trx
+    .updateTable('pay_orders')
+    .set({ user_id: NOBODY, client_address: null })
+    .where('user_id', '=', userId)
     .execute();
   await trx.updateTable('stake_settlements').set({ user_id: NOBODY }).where('user_id', '=', userId).execute();
   await trx
@@ -298,7 +304,7 @@ export async function eraseUserRows(
   await trx.deleteFrom('tickets').where('user_id', '=', userId).execute();
   await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
   if (numbers.length > 0) await trx.deleteFrom('sms_codes').where('mobile', 'in', numbers).execute();
-  if (buckets.length > 0) await trx.deleteFrom('rate_limits').where('bucket', 'in', buckets).execute();
+  await clearLimitsOf(trx, userId, names);
   if (user.wx_openid) await trx.deleteFrom('wechat_codes').where('openid', '=', user.wx_openid).execute();
   await trx.deleteFrom('users').where('id', '=', userId).execute();
   return keys;

@@ -5,7 +5,7 @@ import { dayOf } from '../days';
 import { signedInUser } from '../http/auth';
 import { fields, optText } from '../http/fields';
 import { ok, refuse } from '../http/reply';
-import { mobileField } from '../account/rules';
+import { attemptClientOf, mobileField } from '../account/rules';
 import { deleteAccount } from './erase';
 import { exportCheckInsCsv, exportJson } from './export';
 
@@ -48,7 +48,9 @@ export async function privacyRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const mobile = f.mobile ? mobileField(f, 'mobile') : undefined;
     const code = optText(f, 'code', { max: 16, label: '验证码' })?.trim();
     if (code !== undefined && !/^\d{6}$/.test(code)) refuse('验证码不正确');
-    await deleteAccount(ctx, user.id, { pwd, mobile, code });
+    // A WeChat account's proof: a sign-in code of a WeChat authorisation made just now.
+    const wxCode = optText(f, 'wx_code', { max: 128, label: '微信授权' })?.trim();
+    await deleteAccount(ctx, user.id, { pwd, mobile, code, wxCode }, attemptClientOf(req.ip));
     return ok();
   });
 }
