@@ -20,6 +20,8 @@ declare module './context' {
      * database, and subscriptions may name http://127.0.0.1 (a local stand-in push service).
      */
     pushDevelopment?: boolean;
+    /** How push hosts are looked up: DNS, unless a test gives a stand-in. */
+    pushResolver?: (host: string) => Promise<string[]>;
     /** Upload keys one user may be given in an hour. */
     uploadKeysPerHour?: number;
     /** Bytes of pictures one user may keep stored. */

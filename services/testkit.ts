@@ -70,6 +70,9 @@ export function appEncode(value: string): string {
   return once(once(value));
 }
 
+/** Push hosts in tests: every name is one public address, and no lookup leaves the machine. */
+export const publicResolver = async (): Promise<string[]> => ['93.184.216.34'];
+
 let accountSeq = 0;
 
 export async function startTestServer(
@@ -94,7 +97,12 @@ export async function startTestServer(
   let built: Awaited<ReturnType<typeof buildServer>>;
   try {
     built = await buildServer({
-      config: { dataDir: ':memory:', databaseUrl: pgSchema?.url ?? '', ...options.config },
+      config: {
+        dataDir: ':memory:',
+        databaseUrl: pgSchema?.url ?? '',
+        pushResolver: publicResolver,
+        ...options.config,
+      },
       logger: { level: 'info', stream },
       now: () => clock.now,
       seed: options.seed ?? false,

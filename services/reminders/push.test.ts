@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
 import { pgUrl, startTestServer, type TestServer } from '../testkit';
+import { endpointRules } from './endpoints';
 import { webPushSender } from './push';
 import { loadPushKeys } from './pushKeys';
 import { createScheduler } from './scheduler';
@@ -36,7 +37,7 @@ afterEach(async () => {
 async function scheduler(ctx = s.ctx) {
   const keys = await loadPushKeys(ctx);
   if (!keys) throw new Error('no push keys');
-  return createScheduler(ctx, webPushSender(keys));
+  return createScheduler(ctx, webPushSender(keys, endpointRules(ctx)));
 }
 
 // 20:00 of 15 March in Shanghai.

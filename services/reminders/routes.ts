@@ -4,6 +4,7 @@ import { signedInUser } from '../http/auth';
 import { fields, targetId } from '../http/fields';
 import { ok, refuse, refusalEnvelope } from '../http/reply';
 import { feedAddresses, feedCalendar, FEED_PATH, feedTokenHash, newFeedToken, tokenOfFile } from './feed';
+import { endpointRules } from './endpoints';
 import { webPushSender } from './push';
 import { loadPushKeys } from './pushKeys';
 import {
@@ -37,10 +38,10 @@ function originOf(ctx: ServiceContext, req: FastifyRequest): string {
 /** Reminders of goals: settings, Web Push subscriptions, the scheduler, and the calendar feed. */
 export async function reminderRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const keys = await loadPushKeys(ctx);
-  const loopback = ctx.config.pushDevelopment === true;
+  const rules = endpointRules(ctx);
 
   if (keys && ctx.config.reminderScheduler !== false) {
-    const scheduler = createScheduler(ctx, webPushSender(keys));
+    const scheduler = createScheduler(ctx, webPushSender(keys, rules));
     app.addHook('onReady', async () => scheduler.start());
     app.addHook('onClose', async () => scheduler.stop());
   }
@@ -98,13 +99,13 @@ export async function reminderRoutes(app: FastifyInstance, ctx: ServiceContext):
   app.post('/vorna_clockin/reminder/subscribe', async (req) => {
     const user = signedInUser(req);
     if (!keys) refuse(PUSH_OFF);
-    await saveSubscription(ctx, user.id, subscriptionFields(fields(req), loopback));
+    await saveSubscription(ctx, user.id, await subscriptionFields(fields(req), rules));
     return ok();
   });
 
   app.post('/vorna_clockin/reminder/unsubscribe', async (req) => {
     const user = signedInUser(req);
-    const endpoint = endpointField(fields(req), 'endpoint', loopback);
+    const endpoint = endpointField(fields(req), 'endpoint', rules.allowLoopback);
     if (!(await removeSubscription(ctx, user.id, endpoint))) refuse('推送订阅不存在');
     return ok();
   });

@@ -1,8 +1,10 @@
 // The reminder calls' fields, checked.
 import { ECDH } from 'node:crypto';
+import { isIP } from 'node:net';
 import { type Fields, text } from '../http/fields';
 import { refuse } from '../http/reply';
 import { canonicalZone, parseTimeOfDay } from './clock';
+import { allowedAddresses, normalHost, type EndpointRules } from './endpoints';
 import type { Subscription } from './repository';
 
 export function switchField(f: Fields, name: string): boolean {
@@ -44,9 +46,12 @@ export function endpointField(f: Fields, name: string, allowLoopback: boolean): 
     refuse('推送地址不正确');
   }
   if (url.username || url.password) refuse('推送地址不正确');
-  const host = url.hostname.toLowerCase();
+  // "localhost." names the same host as "localhost".
+  const host = normalHost(url.hostname);
   if (url.protocol === 'https:') {
-    if (IP_LITERAL.test(host) || !host.includes('.') || host.endsWith('.localhost')) refuse('推送地址不正确');
+    if (IP_LITERAL.test(host) || isIP(host) || !host.includes('.') || host.endsWith('.localhost')) {
+      refuse('推送地址不正确');
+    }
   } else if (!(url.protocol === 'http:' && allowLoopback && host === '127.0.0.1')) {
     refuse('推送地址须为 https 地址');
   }
@@ -59,9 +64,12 @@ function base64urlBytes(f: Fields, name: string, label: string): Buffer {
   return Buffer.from(v, 'base64url');
 }
 
-/** The subscription a browser hands over: its endpoint, P-256 public key and 16-byte auth secret. */
-export function subscriptionFields(f: Fields, allowLoopback: boolean): Subscription {
-  const endpoint = endpointField(f, 'endpoint', allowLoopback);
+/**
+ * The subscription a browser hands over: its endpoint, P-256 public key and 16-byte auth secret.
+ * The endpoint's host must resolve to addresses that the services may post to.
+ */
+export async function subscriptionFields(f: Fields, rules: EndpointRules): Promise<Subscription> {
+  const endpoint = endpointField(f, 'endpoint', rules.allowLoopback);
   const key = base64urlBytes(f, 'p256dh', '推送公钥');
   if (key.length !== 65 || key[0] !== 4) refuse('推送公钥不正确');
   try {
@@ -72,5 +80,6 @@ export function subscriptionFields(f: Fields, allowLoopback: boolean): Subscript
   }
   const auth = base64urlBytes(f, 'auth', '推送密钥');
   if (auth.length !== 16) refuse('推送密钥不正确');
+  if (!(await allowedAddresses(new URL(endpoint).hostname, rules))) refuse('推送地址不正确');
   return { endpoint, p256dh: key.toString('base64url'), auth: auth.toString('base64url') };
 }

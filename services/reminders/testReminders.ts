@@ -58,14 +58,15 @@ export interface Received {
 export interface PushServiceStandIn {
   origin: string;
   received: Received[];
-  /** The status that a path answers (201 unless set). */
-  answer(path: string, status: number): void;
+  /** The status that a path answers (201 unless set), and where a redirect points. */
+  answer(path: string, status: number, location?: string): void;
   close(): Promise<void>;
 }
 
 export async function startPushService(): Promise<PushServiceStandIn> {
   const received: Received[] = [];
   const statuses = new Map<string, number>();
+  const locations = new Map<string, string>();
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -73,6 +74,8 @@ export async function startPushService(): Promise<PushServiceStandIn> {
       const path = req.url ?? '';
       received.push({ path, headers: req.headers, body: Buffer.concat(chunks) });
       res.statusCode = statuses.get(path) ?? 201;
+      const location = locations.get(path);
+      if (location) res.setHeader('location', location);
       res.end();
     });
   });
@@ -81,7 +84,10 @@ export async function startPushService(): Promise<PushServiceStandIn> {
   return {
     origin: `http://127.0.0.1:${port}`,
     received,
-    answer: (path, status) => statuses.set(path, status),
+    answer: (path, status, location) => {
+      statuses.set(path, status);
+      if (location) locations.set(path, location);
+    },
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }
