@@ -18,6 +18,7 @@ import { privacyRoutes } from './privacy/routes';
 import { rankingRoutes } from './ranking/routes';
 import { reminderRoutes } from './reminders/routes';
 import { shopRoutes } from './shop/routes';
+import { statsRoutes } from './stats/routes';
 import { storageRoutes } from './storage/routes';
 import { versionRoutes } from './version/routes';
 import { wechatSimRoutes } from './wechatSim/routes';
@@ -50,6 +51,7 @@ export const MOUNTS = {
       versionRoutes,
       reminderRoutes,
       privacyRoutes,
+      statsRoutes,
     ],
     replies: 'envelope',
   },
