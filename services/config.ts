@@ -20,6 +20,8 @@ declare module './context' {
      * database, and subscriptions may name http://127.0.0.1 (a local stand-in push service).
      */
     pushDevelopment?: boolean;
+    /** How long a sign-in token lasts (TOKEN_LIFETIME_DAYS, 30 days unless set). */
+    tokenLifetimeMs?: number;
     /** How push hosts are looked up: DNS, unless a test gives a stand-in. */
     pushResolver?: (host: string) => Promise<string[]>;
     /** Upload keys one user may be given in an hour. */
@@ -84,6 +86,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     vapidSubject: env.VAPID_SUBJECT || 'mailto:reminders@drivlo.invalid',
     reminderScheduler: switchOf(env.REMINDER_SCHEDULER) ?? true,
     pushDevelopment: !production,
+    tokenLifetimeMs: (count(env.TOKEN_LIFETIME_DAYS) || 30) * 24 * 3600 * 1000,
     uploadKeysPerHour: count(env.UPLOAD_KEYS_PER_HOUR) ?? UPLOAD_DEFAULTS.keysPerHour,
     uploadBytesPerUser: count(env.UPLOAD_BYTES_PER_USER) ?? UPLOAD_DEFAULTS.bytesPerUser,
   };

@@ -443,6 +443,29 @@ it('keeps tokens, passwords and codes out of the log, except the development SMS
   expect(text).not.toContain('__yz_token');
 });
 
+describe('signing out', () => {
+  it('ends the token it names: a copy of it stops working, the other sessions stay', async () => {
+    const token = await registered('secret123');
+    const other = (await login('secret123')).r.token as string;
+    const copy = token;
+    expect(await s.post('vorna/account/auth/signOut', {}, token)).toMatchObject({ code: 0 });
+    expect(await s.get('vorna/account/auth/currentAccount', copy)).toMatchObject({ code: 401 });
+    expect((await s.get('vorna/account/auth/currentAccount', other)).code).toBe(0);
+    // Sent again (a revocation kept offline goes twice): the token is unknown by then.
+    expect(await s.post('vorna/account/auth/signOut', {}, token)).toMatchObject({ code: 401 });
+  });
+
+  it('tokens last as long as the setting says', async () => {
+    await s.close();
+    s = await startTestServer({ config: { tokenLifetimeMs: 3600_000 } });
+    const token = await registered('secret123');
+    s.clock.now += 3600_000 - 1;
+    expect((await s.get('vorna/account/auth/currentAccount', token)).code).toBe(0);
+    s.clock.now += 1;
+    expect(await s.get('vorna/account/auth/currentAccount', token)).toMatchObject({ code: 401 });
+  });
+});
+
 describe('demo account', () => {
   it('signs in only while it is on, on a new database and on one seeded before', async () => {
     const demo = () =>

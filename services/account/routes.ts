@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context';
-import { signedInUser, userOfToken } from '../http/auth';
+import { endSession, signedInUser, userOfToken } from '../http/auth';
 import { fields, optText, text } from '../http/fields';
 import { ok, refuse } from '../http/reply';
 import { grantDailyLogin } from '../points/ledger';
@@ -90,6 +90,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
       passType: user.passType,
       uid: user.id,
     });
+  });
+
+  // Signing out ends the token here too, so that a copy of it stops working.
+  app.post('/vorna/account/auth/signOut', async (req) => {
+    await endSession(ctx, fields(req).__yz_token);
+    return ok();
   });
 
   app.get('/vorna/account/auth/currentAccount', async (req) => {

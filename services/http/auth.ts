@@ -15,6 +15,7 @@ export interface SignedInUser {
   passType: string;
 }
 
+/** How long a token lasts unless TOKEN_LIFETIME_DAYS says otherwise. */
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 export const NOT_SIGNED_IN = '请先登录';
 
@@ -33,7 +34,7 @@ export async function issueToken(ctx: ServiceContext, userId: number, passType: 
       user_id: userId,
       pass_type: passType,
       created_at: now,
-      expires_at: now + TOKEN_LIFETIME_MS,
+      expires_at: now + (ctx.config.tokenLifetimeMs ?? TOKEN_LIFETIME_MS),
     })
     .execute();
   return token;
@@ -59,6 +60,12 @@ async function userOfHash(ctx: ServiceContext, hash: string): Promise<SignedInUs
   const row = (await sessionUser(ctx.db, { hash })).rows[0];
   if (!row || row.expires_at <= ctx.now()) return null;
   return { id: row.id, passId: row.account, passType: row.pass_type };
+}
+
+/** Ends the session of a token (signing out): a copy of it opens nothing from now on. */
+export async function endSession(ctx: ServiceContext, token: string | undefined): Promise<void> {
+  if (!wellFormed(token)) return;
+  await ctx.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }
 
 /** The user of a token text, or null when it is unknown or expired. */
