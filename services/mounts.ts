@@ -8,6 +8,7 @@ import { profileRoutes } from './account/profile';
 import { accountRoutes } from './account/routes';
 import { uploadRoutes } from './account/upload';
 import { wechatSignInRoutes } from './account/wechat';
+import { challengeRoutes } from './challenges/routes';
 import { clockinRoutes } from './clockin/routes';
 import type { ServiceConfig, ServiceContext } from './context';
 import type { ReplyMode } from './http/reply';
@@ -52,6 +53,7 @@ export const MOUNTS = {
       reminderRoutes,
       privacyRoutes,
       statsRoutes,
+      challengeRoutes,
     ],
     replies: 'envelope',
   },

@@ -1,5 +1,6 @@
 import type { Kysely, Migration } from 'kysely';
 import { accountMigrations } from '../account/migrations';
+import { challengeMigrations } from '../challenges/migrations';
 import { clockinMigrations } from '../clockin/migrations';
 import { newsMigrations } from '../news/migrations';
 import { payMigrations } from '../pay/migrations';
@@ -26,6 +27,7 @@ const BY_SERVICE: Record<string, Migration>[] = [
   newsMigrations,
   wechatSimMigrations,
   reminderMigrations,
+  challengeMigrations,
 ];
 
 /** Every migration in the order it runs: by name ('0001_' before '0100_'). */

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { AccountTables } from '../account/tables';
+import type { ChallengeTables } from '../challenges/tables';
 import type { ClockinTables } from '../clockin/tables';
 import type { NewsTables } from '../news/tables';
 import type { PayTables } from '../pay/tables';
@@ -20,7 +21,8 @@ export type Database = AccountTables &
   VersionTables &
   NewsTables &
   WechatSimTables &
-  ReminderTables;
+  ReminderTables &
+  ChallengeTables;
 
 /** The services' database, or one of its transactions. */
 export type Db = Kysely<Database>;
