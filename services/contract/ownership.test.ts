@@ -186,8 +186,10 @@ it('a token, not a user id in the request, decides whose data is read', async ()
 });
 
 it("reminders, the calendar feed and the export show none of the owner's data", async () => {
+  // The owner has a feed: the intruder's list shows none.
   expect((await s.get('vorna_clockin/reminder/list', intruder.token)).r).toEqual({
     time_zone: 'Asia/Shanghai',
+    feed: null,
     rs: [],
   });
   const feed = (await s.post('vorna_clockin/reminder/feed', {}, intruder.token)).r.ics_url as string;

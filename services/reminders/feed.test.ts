@@ -95,11 +95,38 @@ describe('the calendar feed', () => {
     ]);
   });
 
-  it('answers 404 for an address rotated away, revoked or made up, and logs no address', async () => {
+  it('keeps one address until it is revoked: asking again, the list and a calendar all get that one', async () => {
+    await remindAt(s, token, await addGoal(s, token), '07:00');
+    expect((await s.get('vorna_clockin/reminder/list', token)).r.feed).toBeNull();
+    const first = await makeFeed();
+    const again = await makeFeed();
+    expect(again).toEqual(first);
+    expect((await s.get('vorna_clockin/reminder/list', token)).r.feed).toEqual(first);
+    expect((await fetchFeed(first.ics_url)).status).toBe(200);
+    // Two asked at once still make one.
+    const other = await s.user();
+    const [a, b] = await Promise.all([makeFeed(other.token), makeFeed(other.token)]);
+    expect(a).toEqual(b);
+  });
+
+  it('a feed made before its token was kept is replaced on the next ask, as it cannot be shown', async () => {
+    const first = (await makeFeed()).ics_url as string;
+    await s.ctx.db.updateTable('calendar_feeds').set({ token: null }).execute();
+    expect((await s.get('vorna_clockin/reminder/list', token)).r.feed).toBeNull();
+    const second = (await makeFeed()).ics_url as string;
+    expect(second).not.toBe(first);
+    expect((await fetchFeed(first)).status).toBe(404);
+    expect((await fetchFeed(second)).status).toBe(200);
+  });
+
+  it('answers 404 for an address revoked, rotated away or made up, and logs no address', async () => {
     await remindAt(s, token, await addGoal(s, token), '07:00');
     const first = (await makeFeed()).ics_url as string;
     expect((await fetchFeed(first)).status).toBe(200);
+    expect((await s.post('vorna_clockin/reminder/revokeFeed', {}, token)).code).toBe(0);
+    expect((await fetchFeed(first)).status).toBe(404);
     const second = (await makeFeed()).ics_url as string;
+    expect(second).not.toBe(first);
     expect((await fetchFeed(first)).status).toBe(404);
     expect((await fetchFeed(second)).status).toBe(200);
     expect((await s.post('vorna_clockin/reminder/revokeFeed', {}, token)).code).toBe(0);
@@ -113,9 +140,8 @@ describe('the calendar feed', () => {
     const log = s.logLines.join('\n');
     expect(log).not.toContain(token1);
     expect(log).not.toContain(token2);
-    // Only the hash is kept.
-    const kept = JSON.stringify(await s.ctx.db.selectFrom('calendar_feeds').selectAll().execute());
-    expect(kept).not.toContain(token2);
+    // Nothing of a revoked feed is kept.
+    expect(await s.ctx.db.selectFrom('calendar_feeds').selectAll().execute()).toEqual([]);
   });
 
   it('without PUBLIC_BASE takes its address from the host the request came to', async () => {

@@ -70,4 +70,10 @@ export const reminderMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  /** The feed's token beside its hash, so that the address can be shown again. */
+  '0121_calendar_feed_token': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('calendar_feeds').addColumn('token', 'varchar(64)').execute();
+    },
+  },
 };

@@ -21,6 +21,7 @@ describe('reminder settings', () => {
     const read = await addGoal(s, token, 10, '读书');
     expect(await list()).toEqual({
       time_zone: 'Asia/Shanghai',
+      feed: null,
       rs: [
         {
           target_id: read,

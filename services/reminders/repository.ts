@@ -285,13 +285,32 @@ export async function pruneClaims(ctx: ServiceContext, before: number): Promise<
 
 // ---- calendar feeds ----
 
-export async function setFeed(ctx: ServiceContext, userId: number, tokenHash: string): Promise<void> {
-  const row = { user_id: userId, token_hash: tokenHash, created_at: ctx.now() };
+/**
+ * The user's feed token: the one kept, else `made`, which is kept from now on. A feed made before
+ * tokens were kept cannot be shown, so `made` replaces it. Two calls at once keep the same one.
+ */
+export async function feedTokenFor(
+  ctx: ServiceContext,
+  userId: number,
+  made: { token: string; hash: string },
+): Promise<string> {
+  const row = { user_id: userId, token: made.token, token_hash: made.hash, created_at: ctx.now() };
   await ctx.db
     .insertInto('calendar_feeds')
     .values(row)
-    .onConflict((oc) => oc.column('user_id').doUpdateSet(row))
+    .onConflict((oc) => oc.column('user_id').doUpdateSet(row).where('calendar_feeds.token', 'is', null))
     .execute();
+  return (await currentFeedToken(ctx, userId)) ?? made.token;
+}
+
+/** The token of the user's feed, or null where there is none (or one made before tokens were kept). */
+export async function currentFeedToken(ctx: ServiceContext, userId: number): Promise<string | null> {
+  const row = await ctx.db
+    .selectFrom('calendar_feeds')
+    .select('token')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row?.token ?? null;
 }
 
 export async function revokeFeed(ctx: ServiceContext, userId: number): Promise<void> {

@@ -8,6 +8,7 @@ import { endpointRules } from './endpoints';
 import { webPushSender } from './push';
 import { loadPushKeys } from './pushKeys';
 import {
+  currentFeedToken,
   DEFAULT_MINUTE,
   feedOwner,
   hhmm,
@@ -16,7 +17,7 @@ import {
   runningGoalsWithReminders,
   saveReminder,
   saveSubscription,
-  setFeed,
+  feedTokenFor,
   setZone,
   zoneOf,
 } from './repository';
@@ -25,14 +26,16 @@ import { createScheduler } from './scheduler';
 
 const PUSH_OFF = '推送提醒暂未开启';
 
-/** The origin the feed is reached at: PUBLIC_BASE, else the host the request came to. */
-function originOf(ctx: ServiceContext, req: FastifyRequest): string {
+/** The origin the feed is reached at: PUBLIC_BASE, else the host the request came to (null for no host). */
+function originOrNull(ctx: ServiceContext, req: FastifyRequest): string | null {
   if (ctx.config.publicBase) return ctx.config.publicBase;
   const host = req.host;
-  if (!/^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host)) {
-    refuse('无法确定日历订阅地址');
-  }
+  if (!/^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host)) return null;
   return `${req.protocol}://${host}`;
+}
+
+function originOf(ctx: ServiceContext, req: FastifyRequest): string {
+  return originOrNull(ctx, req) ?? refuse('无法确定日历订阅地址');
 }
 
 /** Reminders of goals: settings, Web Push subscriptions, the scheduler, and the calendar feed. */
@@ -52,8 +55,12 @@ export async function reminderRoutes(app: FastifyInstance, ctx: ServiceContext):
     handler: async (req) => {
       const user = signedInUser(req);
       const rows = await runningGoalsWithReminders(ctx, user.id);
+      // The feed a calendar may have subscribed, so that the page shows it again.
+      const token = await currentFeedToken(ctx, user.id);
+      const origin = token ? originOrNull(ctx, req) : null;
       return ok({
         time_zone: await zoneOf(ctx, user.id),
+        feed: token && origin ? feedAddresses(origin, token) : null,
         rs: rows.map((g) => ({
           target_id: g.target_id,
           target_desc: g.target_desc,
@@ -110,12 +117,12 @@ export async function reminderRoutes(app: FastifyInstance, ctx: ServiceContext):
     return ok();
   });
 
-  // A new address each time: the one before stops answering.
+  // The user's feed, made on the first call: a calendar that subscribed keeps working. Only
+  // revokeFeed ends an address.
   app.post('/vorna_clockin/reminder/feed', async (req) => {
     const user = signedInUser(req);
     const origin = originOf(ctx, req);
-    const { token, hash } = newFeedToken();
-    await setFeed(ctx, user.id, hash);
+    const token = await feedTokenFor(ctx, user.id, newFeedToken());
     return ok(feedAddresses(origin, token));
   });
 

@@ -52,8 +52,13 @@ export interface PushKeyTable {
 
 export interface CalendarFeedTable {
   user_id: number;
-  /** sha256 of the feed token in the feed's address; the token itself is never stored. */
+  /** sha256 of the feed token in the feed's address: what a fetch of the feed is looked up by. */
   token_hash: string;
+  /**
+   * The token itself, so that the reminders page can show the address a calendar subscribed to
+   * (never logged, never exported); null for feeds made before it was kept.
+   */
+  token: string | null;
   created_at: number;
 }
 
