@@ -13,7 +13,7 @@ const KB = 1024;
  * home. We aim at 50 KB (about twice a bare Vue page); until the entry gets there, the budget
  * holds what it weighs now, so that it can only shrink.
  */
-export const FIRST_SCREEN_BUDGET = 60 * KB;
+export const FIRST_SCREEN_BUDGET = 55 * KB;
 /** A screen's own chunk (script and styles) when the table below says nothing of it. */
 export const ROUTE_BUDGET = 8 * KB;
 /** Screens that are larger by nature, by their source file inside app/. */

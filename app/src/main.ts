@@ -2,7 +2,7 @@ import { installKit } from '@/kit';
 import { createWebKit } from '@/kit/web/createWebKit';
 import { createWebApi } from '@/kit/web/webApi';
 import { ENTRY_ROUTE, HOME_ROUTE, routeTable, tabBar } from './routeTable';
-import { loadPage } from './pageLoaders';
+import { loadPage, pageFiles } from './pageLoaders';
 import { appInfo, builtInConfig } from './config/appConfig';
 import { userAuth } from './lib/userAuth';
 import { boot } from './boot';
@@ -25,3 +25,5 @@ boot(webKit, variant, () => webKit.start()).mount('#app');
 // Home comes after the launch page at almost every start: its code is fetched now, while the app
 // starts and its sign-in check is out, not once the launch page asks for it.
 loadPage(HOME_ROUTE).catch(() => {});
+// The other screens' loaders, for a linked screen that opens once signed in, or the first move.
+pageFiles().catch(() => {});

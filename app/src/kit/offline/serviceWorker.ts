@@ -1,16 +1,13 @@
 // The service worker that keeps the app openable offline, and the offer of a new build. A new
 // build waits until the user taps the offer: nobody in the middle of a form is reloaded by
 // surprise. Registered only in the browser build; tests and the dev server run without it.
-import { reactive } from 'vue';
 import type { Workbox } from 'workbox-window';
+import { updates } from './updates';
+
+export { updates };
 
 /** Checked for a new build this often while the app stays open (the page itself never navigates). */
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
-
-export const updates = reactive({
-  /** A new build can be had: UpdatePrompt offers it. */
-  ready: false,
-});
 
 let workbox: Workbox | null = null;
 /** A new worker is installed and waits for the user's word. */
