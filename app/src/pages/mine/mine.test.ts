@@ -181,6 +181,7 @@ describe('leaving the screen', () => {
     ['我的地址', 'pages/AddressList/AddressList', {}],
     ['我的订单', 'pages/MyOrderList/MyOrderList', { type: '0' }],
     ['关于Drivlo', 'pages/mine/about', {}],
+    ['设置', 'pages/Setting/Setting', {}],
   ])('"%s" opens %s', async (label, route, query) => {
     const p = await open();
     await tapControlWith(p.wrapper, label);
@@ -214,6 +215,7 @@ describe('for keyboards and screen readers', () => {
         ['link', '我的地址'],
         ['link', '我的订单'],
         ['link', '关于Drivlo'],
+        ['link', '设置'],
         ['button', '退出登录'],
       ].map(([role, name]) => ({ role, name, tabindex: '0' })),
     );
