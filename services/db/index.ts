@@ -95,10 +95,10 @@ export function openDatabase(options: OpenOptions): Kysely<Database> {
       },
     }),
   });
-  ownWriter(db, {
-    writer,
-    inBatch: new Kysely<Database>({ dialect: inBatchSqliteDialect(written.handle) }),
-  });
+  const owned = { writer, inBatch: new Kysely<Database>({ dialect: inBatchSqliteDialect(written.handle) }) };
+  ownWriter(db, owned);
+  // An operation running in a batch finds the writer too (erasure.ts).
+  ownWriter(owned.inBatch, owned);
   return db;
 }
 

@@ -85,7 +85,7 @@ function openFile(file: string, options?: SQLite.Options): SQLite.Database {
 }
 
 /** How long a connection waits for a lock another holds before it answers busy. */
-const BUSY_TIMEOUT_MS = 5000;
+export const BUSY_TIMEOUT_MS = 5000;
 
 /**
  * The connection that writes; `between` is for the writer to call between its batches, `stop`
@@ -101,6 +101,9 @@ export function openWriteConnection(
   // commit to the disk (power cuts), at a cost per write.
   sqlite.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`);
   sqlite.pragma('foreign_keys = ON');
+  // Deleted rows are overwritten with zeros, freed pages too: a deleted account leaves nothing
+  // readable in the file (the log is cut back after a deletion: erasure.ts).
+  sqlite.pragma('secure_delete = ON');
   sqlite.pragma(`cache_size = -${WRITER_CACHE_KIB}`);
   // Each write of a batch runs in a savepoint, whose journal of the pages it changed is then kept
   // in memory instead of a temporary file: a third off the cost of a check-in.

@@ -32,6 +32,8 @@ export class Writer {
   private scheduled = false;
   private running = false;
   private idle: (() => void)[] = [];
+  /** Work for the connection between two batches, with no transaction open. */
+  private upkeep: (() => void)[] = [];
   private closed = false;
   private readonly begin: () => void;
   private readonly commitBatch: () => void;
@@ -56,6 +58,27 @@ export class Writer {
     this.mark = handle.step('SAVEPOINT item');
     this.keep = handle.step('RELEASE item');
     this.undo = handle.step('ROLLBACK TO item');
+  }
+
+  /** Runs `work` on the writer's connection after the next batch (or now, when idle), outside any transaction. */
+  betweenBatches<T>(work: (handle: Handle) => T): Promise<T> {
+    return new Promise((resolve, reject) => {
+      this.upkeep.push(() => {
+        try {
+          resolve(work(this.handle));
+        } catch (err) {
+          reject(err);
+        }
+      });
+      if (!this.scheduled && !this.running) {
+        this.scheduled = true;
+        setImmediate(() => void this.drain());
+      }
+    });
+  }
+
+  private runUpkeep(): void {
+    for (const work of this.upkeep.splice(0)) if (this.handle.db.open) work();
   }
 
   /** One statement in the next batch; answered once committed (a failure at once). */
@@ -192,9 +215,11 @@ export class Writer {
         } catch {
           // The upkeep tries again after a later batch.
         }
+        this.runUpkeep();
         // The answers of this batch go out, and what has arrived meanwhile joins the next.
         if (this.queue.length > 0) await new Promise((r) => setImmediate(r));
       }
+      this.runUpkeep();
     } finally {
       this.running = false;
       for (const r of this.idle.splice(0)) r();

@@ -4,6 +4,7 @@
 import type { ServiceContext } from '../context';
 import { confirmPassword, credentialsOf } from '../account/accounts';
 import { checkCode, isVerified, NOT_VERIFIED, useVerification } from '../account/sms';
+import { clearLogAfterDeletion } from '../db/erasure';
 import { lockUserRow } from '../db/locks';
 import { refuse } from '../http/reply';
 import { removeStoredFiles } from '../storage/objects';
@@ -75,4 +76,5 @@ export async function deleteAccount(
     return eraseUserRows(trx, user, numbers, names);
   });
   await removeStoredFiles(ctx, keys);
+  await clearLogAfterDeletion(ctx);
 }
