@@ -45,6 +45,7 @@ export const routeTable: RouteDef[] = [
   { route: 'pages/mine/about', title: '关于', nothingKept: true },
   { route: 'pages/targetDetail/targetDetail' },
   { route: 'pages/point/point', title: '积分明细' },
+  { route: 'pages/stats/stats', title: '统计' },
   { route: 'pages/moodList/newlist', title: '打卡心情' },
   { route: 'pages/AddressList/AddressList', title: '我的地址' },
   { route: 'pages/AddressEdit/AddressEdit', title: '编辑收货地址' },
@@ -70,6 +71,7 @@ export const routeTable: RouteDef[] = [
   { route: 'pages/modify/modify', title: '修改目标' },
   { route: 'pages/reminders/reminders', title: '打卡提醒', nothingKept: true },
   { route: 'pages/accountDelete/accountDelete', title: '注销账号', nothingKept: true },
+  { route: 'pages/challenge/challenge', title: '一起挑战' },
 ];
 
 export interface TabDef {
