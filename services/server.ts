@@ -7,6 +7,7 @@ import type { WriterLink } from './cluster/link';
 import { migrate, openDatabase } from './db';
 import { forwardOperations } from './db/operations';
 import { checkSignIn } from './http/auth';
+import { installCompression } from './http/compression';
 import { answerClientError, capConnections, timeoutOptions } from './http/connections';
 import { installFormParser } from './http/fields';
 import { answerFailures, answerRouterFailures, installErrorHandling, type ReplyMode } from './http/reply';
@@ -17,6 +18,7 @@ import { installThrottle, throttleAnonymousWrites } from './http/throttle';
 import { MOUNTS, type Mount } from './mounts';
 import { seedIfEmpty } from './db/seed';
 import { releaseMemoryFiles } from './storage/objects';
+import { logOneLinePerRequest } from './logging';
 import { ensureDataDir } from './startup';
 import { scheduleSweep, sweepEveryFromEnv } from './sweep';
 
@@ -95,6 +97,8 @@ export async function buildServer(
   const http = { ...httpSettingsFromEnv(), ...options.http };
   const app = Fastify({
     logger: loggerOption(options.logger),
+    // One line per request instead of two (logging.ts).
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     // Paths are matched as sent; the query is read by our own decoder.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
@@ -125,9 +129,11 @@ export async function buildServer(
       await migrate(db);
       warnDevSettings(ctx.log, config);
     }
+    logOneLinePerRequest(app);
     installErrorHandling(app);
     await installSecurityHeaders(app, config, http, resolve(options.staticDir ?? 'dist/app'));
     installFormParser(app);
+    if (http.compressReplies) installCompression(app);
     await installThrottle(app, ctx);
 
     const mounts: readonly Mount[] = Object.values(MOUNTS);

@@ -370,7 +370,7 @@ describe.each(layouts)('%s', (_name, runs, start, services) => {
   it.runIf(runs)('spread the requests over both processes', () => {
     const served = new Set(
       s.log
-        .filter((l) => l.includes('"incoming request"'))
+        .filter((l) => l.includes('"request completed"'))
         .map((l) => (JSON.parse(l) as { pid: number }).pid),
     );
     expect(served.size).toBe(2);

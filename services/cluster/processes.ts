@@ -6,6 +6,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { configFromEnv } from '../config';
+import { loggerOptions, logSettingsFromEnv } from '../logging';
 import type { ServiceContext } from '../context';
 import { writerOf } from '../db';
 import { buildServer, type BuildOptions, type Layout } from '../server';
@@ -19,7 +20,7 @@ function settings() {
   const config = configFromEnv();
   const options: BuildOptions = {
     config: { ...config, publicBase: config.publicBase ?? `http://${host}:${port}` },
-    logger: { level: process.env.LOG_LEVEL || 'info' },
+    logger: loggerOptions(logSettingsFromEnv(), cluster.isWorker ? cluster.worker?.id : undefined),
     staticDir: process.env.STATIC_DIR || 'dist/app',
   };
   return { port, host, configured: config.publicBase !== undefined, options };

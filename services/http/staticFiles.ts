@@ -78,22 +78,26 @@ export async function registerStaticFiles(app: FastifyInstance, buildDir: string
           decorateReply: false,
         });
       },
-      { prefix: `/${folder}` },
+      // The app's files are no requests worth a log line each.
+      { prefix: `/${folder}`, logLevel: 'silent' },
     );
   }
 
-  await app.register(async (scope) => {
-    await scope.register(fastifyStatic, { ...sendOptions(buildDir, buildDir), serve: false });
-    scope.get('/', (_req, reply) => reply.sendFile('index.html'));
-    // One top-level name with a dot is a file (index.html, favicon.ico); anything else is left to
-    // the services' own not-found answer.
-    scope.get<{ Params: { name: string } }>('/:name', (req, reply) => {
-      const { name } = req.params;
-      if (!name.includes('.')) return reply.callNotFound();
-      if (!TOP_LEVEL_NAME.test(name) || COMPRESSED_VARIANT.test(name) || !isFile(join(buildDir, name))) {
-        return notFound(reply);
-      }
-      return reply.sendFile(name);
-    });
-  });
+  await app.register(
+    async (scope) => {
+      await scope.register(fastifyStatic, { ...sendOptions(buildDir, buildDir), serve: false });
+      scope.get('/', (_req, reply) => reply.sendFile('index.html'));
+      // One top-level name with a dot is a file (index.html, favicon.ico); anything else is left to
+      // the services' own not-found answer.
+      scope.get<{ Params: { name: string } }>('/:name', (req, reply) => {
+        const { name } = req.params;
+        if (!name.includes('.')) return reply.callNotFound();
+        if (!TOP_LEVEL_NAME.test(name) || COMPRESSED_VARIANT.test(name) || !isFile(join(buildDir, name))) {
+          return notFound(reply);
+        }
+        return reply.sendFile(name);
+      });
+    },
+    { logLevel: 'silent' },
+  );
 }
