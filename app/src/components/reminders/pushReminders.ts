@@ -8,6 +8,10 @@ import { fieldText, isRecord } from '@/wire';
 export const PUSH_UNAVAILABLE = '此设备不支持推送提醒，可订阅日历';
 const PUSH_DENIED = '通知权限已被拒绝，请在浏览器设置中允许通知';
 const PUSH_FAILED = '推送订阅失败，请稍后再试';
+export const PUSH_NO_ANSWER = '推送服务没有响应，请检查网络后再试，或订阅日历';
+
+/** How turning push on ended: on, not this time, or never on this device (a private window). */
+export type PushOutcome = 'on' | 'failed' | 'unsupported';
 
 /** A callback call as a promise; it stays pending when no reply arrived (the toolkit said so). */
 function replyOf(call: (cb: (reply: Reply) => void) => void): Promise<Reply> {
@@ -18,6 +22,7 @@ function reasonOf(err: unknown): string {
   const message = err instanceof Error ? err.message : String(err);
   if (message.startsWith('push:fail unsupported')) return PUSH_UNAVAILABLE;
   if (message.startsWith('push:fail denied')) return PUSH_DENIED;
+  if (message.startsWith('push:fail timeout')) return PUSH_NO_ANSWER;
   return PUSH_FAILED;
 }
 
@@ -32,21 +37,22 @@ export async function pushState(): Promise<'unavailable' | 'on' | 'off'> {
   }
 }
 
-/** Subscribes this device and hands the subscription to the services; true once both hold it. */
-export async function turnPushOn(): Promise<boolean> {
+/** Subscribes this device and hands the subscription to the services; 'on' once both hold it. */
+export async function turnPushOn(): Promise<PushOutcome> {
   const keyReply = await replyOf((cb) => api.reminders.pushKey(cb));
   const publicKey = isRecord(keyReply.r) ? fieldText(keyReply.r.publicKey) : '';
   if (keyReply.code !== 0 || !publicKey) {
     util.error(keyReply.code !== 0 ? keyReply.msg : PUSH_FAILED);
-    return false;
+    return 'failed';
   }
   let keys;
   try {
     keys = await kit().push.subscribe(publicKey);
   } catch (err) {
     console.error('push subscription failed:', err);
-    util.error(reasonOf(err));
-    return false;
+    const reason = reasonOf(err);
+    util.error(reason);
+    return reason === PUSH_UNAVAILABLE ? 'unsupported' : 'failed';
   }
   const saved = await replyOf((cb) => api.reminders.subscribePush(keys, cb));
   if (saved.code !== 0) {
@@ -55,9 +61,9 @@ export async function turnPushOn(): Promise<boolean> {
     await kit()
       .push.unsubscribe()
       .catch(() => null);
-    return false;
+    return 'failed';
   }
-  return true;
+  return 'on';
 }
 
 /** Drops this device's subscription, here and at the services. */

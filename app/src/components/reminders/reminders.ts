@@ -12,6 +12,19 @@ export interface ReminderRow {
   remind_time: string;
 }
 
+/** The private calendar feed: for a browser or a download, and for calendar apps. */
+export interface FeedAddresses {
+  ics_url: string;
+  webcal_url: string;
+}
+
+/** A feed reply's addresses, or null when it holds none. */
+export function readFeed(r: unknown): FeedAddresses | null {
+  if (!isRecord(r)) return null;
+  const ics = fieldText(r.ics_url);
+  return ics ? { ics_url: ics, webcal_url: fieldText(r.webcal_url) || ics } : null;
+}
+
 /** What a row is changed to. */
 export interface ReminderChange {
   remind_on: boolean;
@@ -27,8 +40,15 @@ export function timeOfDay(value: unknown): string | null {
   return TIME_OF_DAY.test(text) ? text : null;
 }
 
-/** The list reply's `r`: the user's zone and the running goals; rows without an id are left out. */
-export function readReminders(r: unknown): { time_zone: string; rs: ReminderRow[] } {
+/**
+ * The list reply's `r`: the user's zone, the running goals (rows without an id are left out) and
+ * the feed a calendar may have subscribed.
+ */
+export function readReminders(r: unknown): {
+  time_zone: string;
+  rs: ReminderRow[];
+  feed: FeedAddresses | null;
+} {
   const record = isRecord(r) ? r : {};
   const rs = records(record.rs)
     .filter((g) => fieldText(g.target_id) !== '')
@@ -40,5 +60,5 @@ export function readReminders(r: unknown): { time_zone: string; rs: ReminderRow[
       remind_on: g.remind_on === 1 || g.remind_on === '1',
       remind_time: timeOfDay(g.remind_time) ?? DEFAULT_TIME,
     }));
-  return { time_zone: fieldText(record.time_zone), rs };
+  return { time_zone: fieldText(record.time_zone), rs, feed: readFeed(record.feed) };
 }

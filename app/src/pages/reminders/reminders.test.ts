@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
-import { fieldsOf, signedInKit, toastTexts } from '@/testing';
+import { byText, fieldsOf, signedInKit, toastTexts } from '@/testing';
 import Reminders from './reminders.vue';
 
 let t: TestKit;
@@ -26,8 +26,9 @@ const open = () =>
   mountPage(Reminders, { route: 'pages/reminders/reminders', mount: { attachTo: document.body } });
 const switchOf = (p: MountedPage, name: string) =>
   p.wrapper.get(`input[role="switch"][aria-labelledby="${labelId(p, name)}"]`);
+/** The time a row shows: its picker's button. */
 const timeOf = (p: MountedPage, name: string) =>
-  p.wrapper.get(`input[type="time"][aria-label="${name}的提醒时间"]`);
+  p.wrapper.get(`button.time-picker-trigger[aria-label^="${name}的提醒时间"]`);
 
 function labelId(p: MountedPage, name: string): string {
   const label = p.wrapper.findAll('.name').find((n) => n.text() === name);
@@ -41,10 +42,16 @@ async function toggle(p: MountedPage, name: string) {
   await flush();
 }
 
+/** Picks "HH:MM" in the row's picker and confirms it. */
 async function setTime(p: MountedPage, name: string, value: string) {
-  const field = timeOf(p, name);
-  (field.element as HTMLInputElement).value = value;
-  await field.trigger('change');
+  const [hour, minute] = value.split(':');
+  await timeOf(p, name).trigger('click');
+  await flush();
+  const row = p.wrapper.findAll('.reminder').find((r) => r.find('.name').text() === name);
+  if (!row) throw new Error(`no goal "${name}"`);
+  await byText(row, `${hour}时`, '[data-part="h"] li').trigger('click');
+  await byText(row, `${minute}分`, '[data-part="m"] li').trigger('click');
+  await byText(row, '确定', 'button').trigger('click');
   await flush();
 }
 
@@ -53,7 +60,7 @@ describe('reminder settings', () => {
     const p = await open();
     const rows = [RUN, READ].map((g) => [
       (switchOf(p, g.target_desc).element as HTMLInputElement).checked,
-      (timeOf(p, g.target_desc).element as HTMLInputElement).value,
+      timeOf(p, g.target_desc).text(),
     ]);
     expect(rows).toEqual([
       [true, '07:30'],
@@ -66,11 +73,7 @@ describe('reminder settings', () => {
   it.each([
     ['switching on', (p: MountedPage) => toggle(p, '读书 30 页'), ['12', '1', '20:00']],
     ['a new time', (p: MountedPage) => setTime(p, '读书 30 页', '21:15'), ['12', '0', '21:15']],
-    [
-      'seconds from the field',
-      (p: MountedPage) => setTime(p, '读书 30 页', '06:05:00'),
-      ['12', '0', '06:05'],
-    ],
+    ['midnight', (p: MountedPage) => setTime(p, '读书 30 页', '00:00'), ['12', '0', '00:00']],
   ])('%s saves that goal alone, with the device zone', async (_case, act, [id, on, time]) => {
     const p = await open();
     await act(p);
@@ -92,15 +95,20 @@ describe('reminder settings', () => {
     await setTime(p, '每天跑步', '09:00');
     expect(toastTexts(t)).toEqual(['目标不存在', '目标不存在']);
     expect((switchOf(p, '每天跑步').element as HTMLInputElement).checked).toBe(true);
-    expect((timeOf(p, '每天跑步').element as HTMLInputElement).value).toBe('07:30');
+    expect(timeOf(p, '每天跑步').text()).toBe('07:30');
   });
 
-  it('a cleared time is not sent and the kept time shows again', async () => {
+  it('shows times in 24-hour form, and a picker left with 取消 or on the kept time sends nothing', async () => {
     const p = await open();
-    await setTime(p, '每天跑步', '');
+    expect(p.wrapper.findAll('input[type="time"]')).toEqual([]);
+    await setTime(p, '每天跑步', '07:30');
+    await timeOf(p, '每天跑步').trigger('click');
+    await flush();
+    await byText(p.wrapper, '23时', '[data-part="h"] li').trigger('click');
+    await byText(p.wrapper, '取消', 'button').trigger('click');
+    await flush();
     expect(t.net.sent('reminder/save')).toEqual([]);
-    expect(toastTexts(t)).toEqual(['请选择提醒时间']);
-    expect((timeOf(p, '每天跑步').element as HTMLInputElement).value).toBe('07:30');
+    expect(timeOf(p, '每天跑步').text()).toBe('07:30');
   });
 
   it('moves the reminders to the zone the device is in now', async () => {
@@ -175,6 +183,49 @@ describe('push reminders', () => {
     expect(toastTexts(t)).toEqual([said]);
   });
 
+  it('says it is waiting while the browser subscribes, takes no second tap, and says what to do when it gives up', async () => {
+    t.push.supportedHere = true;
+    t.net.on('GET', 'reminder/pushKey', () => ({ code: 0, r: { publicKey: 'BPublicKey' } }));
+    let giveUp: (err: Error) => void = () => {};
+    const subscribe = vi
+      .spyOn(t.push, 'subscribe')
+      .mockImplementation(() => new Promise((_, reject) => (giveUp = reject)));
+    const p = await open();
+    pushSwitch(p).click();
+    await flush();
+    const waiting = p.wrapper.find('[role="status"]');
+    expect(waiting.text()).toBe('正在开启推送…');
+    expect(pushSwitch(p).disabled).toBe(true);
+    expect(pushSwitch(p).getAttribute('aria-busy')).toBe('true');
+    expect(pushSwitch(p).getAttribute('aria-describedby')).toBe(waiting.attributes('id'));
+    pushSwitch(p).click();
+    await flush();
+    expect(subscribe).toHaveBeenCalledTimes(1);
+
+    giveUp(new Error('push:fail timeout'));
+    await flush();
+    expect(toastTexts(t)).toEqual(['推送服务没有响应，请检查网络后再试，或订阅日历']);
+    expect(p.wrapper.find('[role="status"]').exists()).toBe(false);
+    expect(pushSwitch(p).checked).toBe(false);
+    expect(pushSwitch(p).disabled).toBe(false);
+  });
+
+  it('a browser without push (a private window) says so and points to the calendar', async () => {
+    t.push.supportedHere = true;
+    t.push.next = new Error('push:fail unsupported');
+    t.net.on('GET', 'reminder/pushKey', () => ({ code: 0, r: { publicKey: 'BPublicKey' } }));
+    const p = await open();
+    pushSwitch(p).click();
+    await flush();
+    expect(toastTexts(t)).toEqual(['此设备不支持推送提醒，可订阅日历']);
+    const box = pushSwitch(p);
+    expect(box.checked).toBe(false);
+    expect(box.disabled).toBe(true);
+    expect(document.getElementById(box.getAttribute('aria-describedby') ?? '')?.textContent).toBe(
+      '此设备不支持推送提醒，可订阅日历',
+    );
+  });
+
   it('a subscription the services refuse is dropped on the device too', async () => {
     t.push.supportedHere = true;
     t.net.on('GET', 'reminder/pushKey', () => ({ code: 0, r: { publicKey: 'BPublicKey' } }));
@@ -219,6 +270,20 @@ describe('calendar feed', () => {
     if (!found) throw new Error(`no button "${text}"`);
     return found;
   };
+
+  it('shows the address the services keep at once, and "订阅到日历" opens that one', async () => {
+    const kept = { ics_url: 'http://h/kept.ics', webcal_url: 'webcal://h/kept.ics' };
+    t.net.on('*', 'reminder/list', () => ({
+      code: 0,
+      r: { time_zone: 'Asia/Shanghai', rs: [], feed: kept },
+    }));
+    const p = await open();
+    expect(address(p).element.value).toBe('http://h/kept.ics');
+    const subscribe = p.wrapper.findAll('a').find((a) => a.text() === '订阅到日历');
+    expect(subscribe?.attributes('href')).toBe('webcal://h/kept.ics');
+    expect(p.wrapper.findAll('button').some((b) => b.text() === '订阅到日历')).toBe(false);
+    expect(t.net.sent('reminder/feed')).toEqual([]);
+  });
 
   it('makes the private address, shows it and copies it through the kit', async () => {
     const p = await open();
