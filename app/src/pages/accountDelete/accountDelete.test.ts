@@ -22,6 +22,27 @@ async function submit(p: MountedPage) {
   await flush();
 }
 
+describe('before deleting', () => {
+  it('offers the export: both files saved with the sign-in token, nothing deleted', async () => {
+    t.net.on('GET', 'user/exportData', () =>
+      t.files.attachment('{"goals":[]}', 'drivlo-export-2024-05-01.json'),
+    );
+    t.net.on('GET', 'user/exportClockIns', () => t.files.attachment('日期,目标,补签,心情\r\n'));
+    const p = await open();
+    const button = p.wrapper.findAll('button').find((b) => b.text() === '先导出我的数据');
+    expect(button?.attributes('type')).toBe('button');
+    await button?.trigger('click');
+    await flush();
+    expect(t.files.saved.map((f) => f.fileName)).toEqual([
+      'drivlo-export-2024-05-01.json',
+      'drivlo-clockins.csv',
+    ]);
+    expect(toastTexts(t)).toEqual(['已导出']);
+    expect(t.net.sent('user/deleteAccount')).toEqual([]);
+    expect(t.ui.modals).toEqual([]);
+  });
+});
+
 describe('account deletion with a password', () => {
   beforeEach(() => {
     cfg.app.passType = 'mobile_clockin';
