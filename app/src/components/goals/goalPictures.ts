@@ -6,6 +6,8 @@ const join = (name: string) => `/static/images/join/${name}.png`;
 export const PICTURES = {
   /** For a user without an avatar. */
   defaultAvatar: home('2'),
+  /** The same picture drawn big enough for the avatar editor, which shows it across the width. */
+  editorAvatar: '/static/images/avatar/default.png',
   headerBadge: home('badge'),
   deposit: home('deposit'),
   empty: home('empty'),
