@@ -1,6 +1,7 @@
 // Every call to a service, one module per service: screens call `api.<service>.<call>`.
 export * as account from './account';
 export * as auth from './auth';
+export * as challenges from './challenges';
 export * as clockin from './clockin';
 export * as newsBanner from './newsBanner';
 export * as payOrder from './payOrder';
