@@ -178,6 +178,7 @@ describe('leaving the screen', () => {
 
   it.each([
     ['打卡心情', 'pages/moodList/newlist', {}],
+    ['我的统计', 'pages/stats/stats', {}],
     ['我的地址', 'pages/AddressList/AddressList', {}],
     ['我的订单', 'pages/MyOrderList/MyOrderList', { type: '0' }],
     ['关于Drivlo', 'pages/mine/about', {}],
@@ -212,6 +213,7 @@ describe('for keyboards and screen readers', () => {
         ['button', '小明修改昵称'],
         ['link', '积分明细，128积分'],
         ['link', '打卡心情23'],
+        ['link', '我的统计'],
         ['link', '我的地址'],
         ['link', '我的订单'],
         ['link', '关于Drivlo'],

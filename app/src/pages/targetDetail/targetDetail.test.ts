@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
-import { answerModal, deferred, localAt, signedOutKit, tapOn, toastTexts } from '@/testing';
+import { answerModal, deferred, localAt, signedOutKit, tapOn, tapText, toastTexts } from '@/testing';
 import targetDetail from './targetDetail.vue';
 
 const ROUTE = 'pages/targetDetail/targetDetail';
@@ -325,6 +325,13 @@ describe('leaving', () => {
     const move = t.nav.log.at(-1);
     expect(move?.kind).toBe('push');
     expect(move?.url).toMatch(/^\.\.\/modify\/modify\?target_id=7&status=2(&|$)/);
+  });
+
+  it('opens the goal\'s statistics from "统计" by the calendar', async () => {
+    serve(t, { count: 2 });
+    const p = await open();
+    await tapText(p.wrapper, '统计', 'button');
+    expect(t.nav.stack().at(-1)).toMatchObject({ route: 'pages/stats/stats', query: { tid: '7' } });
   });
 
   it('goes back to the home tab', async () => {
