@@ -455,6 +455,22 @@ describe('home back-fill', () => {
   });
 });
 
+describe('home cards of shared goals', () => {
+  it('marks a goal in a challenge with its member count, and no other goal', async () => {
+    const shared = goal({ target_desc: '跑步' });
+    const own = goal({ target_desc: '读书' });
+    svc.goals = [shared, own];
+    t.net.on('GET', 'challenge/mine', () => ({
+      code: 0,
+      msg: 'ok',
+      rs: [{ target_id: shared.target_id, challenge_id: 3, member_count: 4, is_owner: 0 }],
+    }));
+    const p = await open();
+    expect(card(p, shared.target_id).get('.shared').text()).toBe('4人挑战');
+    expect(card(p, own.target_id).find('.shared').exists()).toBe(false);
+  });
+});
+
 describe('home for keyboards and screen readers', () => {
   it('a card is one link: its goal, progress and days in words; its buttons name the goal', async () => {
     const g = goal({
