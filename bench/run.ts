@@ -1,7 +1,8 @@
 // npm run bench: every figure side by side in one run. Not a test: nothing here fails a build.
 // Lighthouse takes minutes, so it runs only when named (npm run bench -- lighthouse) or with
 // BENCH_LIGHTHOUSE=1; so do the stats reads (npm run bench -- stats, or BENCH_STATS=1), which
-// write a large user first. BENCH_SHORT=1 runs every bench once on small figures (CI does, so
+// write a large user first, and the challenge reads (npm run bench -- challenges, or
+// BENCH_CHALLENGES=1). BENCH_SHORT=1 runs every bench once on small figures (CI does, so
 // that no bench breaks unnoticed); what it prints says nothing about speed.
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
@@ -24,6 +25,9 @@ const SHORT: Record<string, string> = {
   BENCH_STATS: '1',
   BENCH_STATS_OTHERS: '100',
   BENCH_STATS_READS: '100',
+  BENCH_CHALLENGES: '1',
+  BENCH_CHALLENGES_COUNT: '20',
+  BENCH_CHALLENGE_READS: '100',
 };
 if (process.env.BENCH_SHORT === '1') {
   for (const [name, value] of Object.entries(SHORT)) process.env[name] ??= value;
@@ -31,8 +35,9 @@ if (process.env.BENCH_SHORT === '1') {
 const optional = [
   ...(process.env.BENCH_LIGHTHOUSE === '1' ? [] : ['lighthouse']),
   ...(process.env.BENCH_STATS === '1' ? [] : ['stats']),
+  ...(process.env.BENCH_CHALLENGES === '1' ? [] : ['challenges']),
 ];
-const benches = ['bundle', 'client', 'services', 'stats', 'lighthouse'].filter((b) =>
+const benches = ['bundle', 'client', 'services', 'stats', 'challenges', 'lighthouse'].filter((b) =>
   only.length ? only.includes(b) : !optional.includes(b),
 );
 
