@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { installKit } from '@/kit';
@@ -111,7 +112,7 @@ describe('htmlToNodes: hostile input', () => {
     [
       'table spans',
       '<table><tr><td colspan="2" rowspan="x">c</td></tr></table>',
-      '<table><tr><td colspan="2">c</td></tr></table>',
+      '<table><tbody><tr><td colspan="2">c</td></tr></tbody></table>',
     ],
     ['meta and link', '<meta http-equiv="refresh" content="0;url=x"><link rel="stylesheet" href="x">t', 't'],
   ])('%s', (_case, html, expected) => {
@@ -191,7 +192,7 @@ describe('htmlToNodes: structure', () => {
     expect(convert('<p>a<p>b')).toBe('<p>a</p><p>b</p>');
     expect(convert('<ul>\n <li>a\n <li>b\n</ul>')).toBe('<ul><li>a\n </li><li>b\n</li></ul>');
     expect(convert('<table><tr><td>1<td>2<tr><td>3</table>')).toBe(
-      '<table><tr><td>1</td><td>2</td></tr><tr><td>3</td></tr></table>',
+      '<table><tbody><tr><td>1</td><td>2</td></tr><tr><td>3</td></tr></tbody></table>',
     );
   });
 
@@ -206,6 +207,11 @@ describe('htmlToNodes: structure', () => {
     }
     expect(depth).toBeLessThan(100);
     expect(node).toEqual({ type: 'text', text: 'deep' });
+  });
+
+  it('keeps the structure of long texts whose paragraphs and items are left open', () => {
+    expect(convert('<p>x'.repeat(1500))).toBe('<p>x</p>'.repeat(1500));
+    expect(convert('<ul>' + '<li>y'.repeat(1500) + '</ul>')).toBe(`<ul>${'<li>y</li>'.repeat(1500)}</ul>`);
   });
 
   it.each([

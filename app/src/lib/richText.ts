@@ -1,7 +1,9 @@
 // HTML from the services (goods descriptions) and our own agreement texts become a small node
 // tree that RichText.vue draws with h(). The HTML is outside input, so only an allow-list of
 // tags, attributes and inline style properties survives; everything else is dropped, and unknown
-// tags give up their markup but keep their text.
+// tags give up their markup but keep their text. DOMPurify reads the markup and keeps the allowed
+// tags; the node tree is then held to the rest of the rules.
+import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
 
 export interface RichTextNode {
   type: 'text';
@@ -30,9 +32,6 @@ const DROPPED_WITH_CONTENT = words(`
   title textarea select svg math canvas audio video xmp
 `);
 
-// Their content is raw text up to the matching end tag, so no markup inside them is read.
-const RAW_TEXT = words('script style textarea title xmp iframe noembed noframes noscript');
-
 const VOID_TAGS = words('br hr img col input meta link wbr area base embed param source track keygen');
 
 // Text directly inside these is layout whitespace only.
@@ -40,8 +39,8 @@ const NO_TEXT_CHILDREN = words('table thead tbody tfoot tr colgroup ul ol');
 
 /** Deeper nesting than this is flattened, so hostile input cannot exhaust the renderer's stack. */
 const MAX_DEPTH = 64;
-/** Open elements the parser keeps track of; deeper ones are read as empty. */
-const MAX_OPEN = 256;
+/** Markup nested deeper than this (roughly counted) is read as its text only. */
+const MAX_NESTING = 1000;
 /** Upper bound on the nodes looked at for one list. */
 const MAX_NODES = 200_000;
 
@@ -106,206 +105,99 @@ function codePointText(code: number): string {
   return String.fromCodePoint(code);
 }
 
-/** Decodes character references; an unknown one stays as written. */
-export function decodeEntities(text: string): string {
-  if (!text.includes('&')) return text;
-  return text.replace(
-    /&(#[xX][0-9a-fA-F]{1,8}|#[0-9]{1,10}|[a-zA-Z][a-zA-Z0-9]{1,31})(;?)/g,
-    (whole, ref: string, semi: string) => {
-      if (ref[0] === '#') {
-        const hex = ref[1] === 'x' || ref[1] === 'X';
-        return codePointText(parseInt(ref.slice(hex ? 2 : 1), hex ? 16 : 10));
-      }
-      // entity names are case-sensitive
-      const name = ref;
-      const value = Object.prototype.hasOwnProperty.call(NAMED_ENTITIES, name)
-        ? NAMED_ENTITIES[name]
-        : undefined;
-      if (value === undefined) return whole;
-      if (!semi && !LEGACY_ENTITIES.has(name)) return whole;
-      return value;
-    },
-  );
+const REFERENCE = /&(?:(#[xX][0-9a-fA-F]{1,8}|#[0-9]{1,10}|[a-zA-Z][a-zA-Z0-9]{1,31})(;?))?/g;
+
+/** What a character reference stands for; null for one that stays as written. */
+function referenceText(ref: string, semi: string): string | null {
+  if (ref[0] === '#') {
+    const hex = ref[1] === 'x' || ref[1] === 'X';
+    return codePointText(parseInt(ref.slice(hex ? 2 : 1), hex ? 16 : 10));
+  }
+  // entity names are case-sensitive
+  const value = Object.prototype.hasOwnProperty.call(NAMED_ENTITIES, ref) ? NAMED_ENTITIES[ref] : undefined;
+  if (value === undefined || (!semi && !LEGACY_ENTITIES.has(ref))) return null;
+  return value;
 }
 
-// ---------------------------------------------------------------- tokenizer
+/**
+ * Writes each character reference as the numeric one it stands for by the table above, and any
+ * other "&" as "&amp;", so that every HTML parser reads the same text: their own tables know far
+ * more names ("&AMP;", and "&hellip" without its semicolon in some places).
+ */
+function pinReferences(html: string): string {
+  return html.replace(REFERENCE, (whole: string, ref?: string, semi?: string) => {
+    const text = ref === undefined ? null : referenceText(ref, semi ?? '');
+    if (text === null) return `&amp;${whole.slice(1)}`;
+    return [...text].map((c) => `&#x${(c.codePointAt(0) ?? 0xfffd).toString(16)};`).join('');
+  });
+}
 
-type Token =
-  | { kind: 'text'; text: string }
-  | { kind: 'start'; name: string; attrs: Record<string, string>; selfClosing: boolean }
-  | { kind: 'end'; name: string };
+// ---------------------------------------------------------------- reading
 
-const isNameStart = (c: string) => /[a-zA-Z]/.test(c);
-const isSpace = (c: string) => c === ' ' || c === '\n' || c === '\t' || c === '\r' || c === '\f';
+const PURIFY_CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
+  ALLOWED_TAGS: [...ALLOWED_TAGS],
+  // Each is held to its own rules below (which tag may have it, what its value may be).
+  ALLOWED_ATTR: ['style', 'src', 'href', 'alt', 'width', 'height', 'colspan', 'rowspan'],
+  FORBID_CONTENTS: [...DROPPED_WITH_CONTENT],
+  KEEP_CONTENT: true,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  RETURN_DOM_FRAGMENT: true,
+};
 
-function tokenize(html: string): Token[] {
-  const tokens: Token[] = [];
-  const n = html.length;
-  let i = 0;
-  let text = '';
-  const flushText = () => {
-    if (text) tokens.push({ kind: 'text', text: decodeEntities(text) });
-    text = '';
-  };
+let purifier: DOMPurify | null = null;
 
-  while (i < n) {
-    const c = html[i];
-    if (c !== '<') {
-      const next = html.indexOf('<', i);
-      const stop = next < 0 ? n : next;
-      text += html.slice(i, stop);
-      i = stop;
+/** DOMPurify reads the markup in an inert document and keeps the allowed tags and attributes. */
+function purify(html: string): DocumentFragment | null {
+  purifier ??= createDOMPurify(window);
+  return purifier.isSupported ? purifier.sanitize(html, PURIFY_CONFIG) : null;
+}
+
+const TAG = /<(\/?)([a-zA-Z][^\s/>]*)[^>]*?(\/?)>/g;
+
+// Often left open: the next one closes them, so they do not nest.
+const CLOSED_BY_NEXT = words('p li dt dd tr td th option');
+
+/**
+ * Browsers stop nesting elements a few hundred levels down; jsdom does not, and runs out of stack.
+ * A rough count (start tags less end tags) finds markup nested far deeper than any description
+ * needs, which is then read as its text only.
+ */
+function nestsTooDeep(html: string): boolean {
+  let depth = 0;
+  for (const [, end, name, selfClosing] of html.matchAll(TAG)) {
+    if (end) depth--;
+    else if (!selfClosing && !VOID_TAGS.has(name.toLowerCase()) && !CLOSED_BY_NEXT.has(name.toLowerCase()))
+      if (++depth > MAX_NESTING) return true;
+  }
+  return false;
+}
+
+/**
+ * The node tree of what DOMPurify kept. Below MAX_DEPTH an element is only its text, so hostile
+ * nesting cannot exhaust the stack; the node budget bounds the work on a huge text.
+ */
+function treeOf(parent: Node, depth: number, walk: { budget: number }): RichNode[] {
+  const out: RichNode[] = [];
+  for (let node = parent.firstChild; node && walk.budget-- > 0; node = node.nextSibling) {
+    if (node.nodeType === Node.TEXT_NODE) {
+      out.push({ type: 'text', text: node.textContent ?? '' });
       continue;
     }
-    const c1 = html[i + 1] ?? '';
-    if (html.startsWith('<!--', i)) {
-      const close = html.indexOf('-->', i + 4);
-      flushText();
-      i = close < 0 ? n : close + 3;
-    } else if (c1 === '!' || c1 === '?') {
-      // doctype, CDATA, processing instructions: nothing of them is shown
-      const close = html.indexOf('>', i + 2);
-      flushText();
-      i = close < 0 ? n : close + 1;
-    } else if (c1 === '/' && isNameStart(html[i + 2] ?? '')) {
-      let j = i + 2;
-      while (j < n && !isSpace(html[j]) && html[j] !== '>' && html[j] !== '/') j++;
-      const name = html.slice(i + 2, j).toLowerCase();
-      const close = html.indexOf('>', j);
-      flushText();
-      tokens.push({ kind: 'end', name });
-      i = close < 0 ? n : close + 1;
-    } else if (c1 === '/') {
-      // "</>" or "</ 3": a bogus end tag, skipped like a comment
-      const close = html.indexOf('>', i + 2);
-      flushText();
-      i = close < 0 ? n : close + 1;
-    } else if (isNameStart(c1)) {
-      const tag = readStartTag(html, i);
-      flushText();
-      tokens.push({ kind: 'start', name: tag.name, attrs: tag.attrs, selfClosing: tag.selfClosing });
-      i = tag.end;
-      if (RAW_TEXT.has(tag.name) && !tag.selfClosing) {
-        const closeAt = findRawTextEnd(html, i, tag.name);
-        const raw = html.slice(i, closeAt.contentEnd);
-        if (raw) tokens.push({ kind: 'text', text: raw });
-        tokens.push({ kind: 'end', name: tag.name });
-        i = closeAt.next;
-      }
-    } else {
-      // a lone "<" is text
-      text += c;
-      i++;
-    }
-  }
-  flushText();
-  return tokens;
-}
-
-function findRawTextEnd(html: string, from: number, name: string): { contentEnd: number; next: number } {
-  // name is one of RAW_TEXT, plain letters
-  const endTag = new RegExp(`</${name}(?=[\\s/>]|$)`, 'gi');
-  endTag.lastIndex = from;
-  const hit = endTag.exec(html);
-  if (!hit) return { contentEnd: html.length, next: html.length };
-  const close = html.indexOf('>', hit.index);
-  return { contentEnd: hit.index, next: close < 0 ? html.length : close + 1 };
-}
-
-function readStartTag(
-  html: string,
-  start: number,
-): { name: string; attrs: Record<string, string>; selfClosing: boolean; end: number } {
-  const n = html.length;
-  let j = start + 1;
-  while (j < n && !isSpace(html[j]) && html[j] !== '>' && html[j] !== '/') j++;
-  const name = html.slice(start + 1, j).toLowerCase();
-  const attrs: Record<string, string> = {};
-  let selfClosing = false;
-  for (;;) {
-    while (j < n && (isSpace(html[j]) || (html[j] === '/' && html[j + 1] !== '>'))) j++;
-    if (j >= n) return { name, attrs, selfClosing, end: n };
-    if (html[j] === '>') return { name, attrs, selfClosing, end: j + 1 };
-    if (html[j] === '/' && html[j + 1] === '>') {
-      selfClosing = true;
-      return { name, attrs, selfClosing, end: j + 2 };
-    }
-    const nameStart = j;
-    // an attribute name may begin with "=" or quotes in broken markup; take at least one character
-    j++;
-    while (j < n && !isSpace(html[j]) && html[j] !== '>' && html[j] !== '/' && html[j] !== '=') j++;
-    const attrName = html.slice(nameStart, j).toLowerCase();
-    while (j < n && isSpace(html[j])) j++;
-    let value = '';
-    if (html[j] === '=') {
-      j++;
-      while (j < n && isSpace(html[j])) j++;
-      const q = html[j];
-      if (q === '"' || q === "'") {
-        const close = html.indexOf(q, j + 1);
-        const stop = close < 0 ? n : close;
-        value = html.slice(j + 1, stop);
-        j = close < 0 ? n : close + 1;
-      } else {
-        const vs = j;
-        while (j < n && !isSpace(html[j]) && html[j] !== '>') j++;
-        value = html.slice(vs, j);
-      }
-    }
-    // the first of a repeated attribute wins, as in browsers
-    if (!(attrName in attrs)) attrs[attrName] = decodeEntities(value);
-  }
-}
-
-// ---------------------------------------------------------------- tree
-
-function buildTree(tokens: Token[]): RichNode[] {
-  const root: RichElementNode = { type: 'node', name: '#root', attrs: {}, children: [] };
-  const stack: RichElementNode[] = [root];
-  const top = () => stack[stack.length - 1];
-  const closeUpTo = (index: number) => {
-    stack.length = index;
-  };
-  // Closes the nearest open element named in `names`, unless one of `barrier` comes first.
-  const closeImplied = (names: string[], barrier: string[]) => {
-    for (let k = stack.length - 1; k > 0; k--) {
-      const name = stack[k].name;
-      if (names.includes(name)) return closeUpTo(k);
-      if (barrier.includes(name)) return;
-    }
-  };
-
-  for (const t of tokens) {
-    if (t.kind === 'text') {
-      const last = top().children[top().children.length - 1];
-      if (last && last.type === 'text') last.text += t.text;
-      else top().children.push({ type: 'text', text: t.text });
+    if (node.nodeType !== Node.ELEMENT_NODE) continue;
+    const el = node as Element;
+    if (depth >= MAX_DEPTH) {
+      out.push({ type: 'text', text: el.textContent ?? '' });
       continue;
     }
-    if (t.kind === 'end') {
-      for (let k = stack.length - 1; k > 0; k--) {
-        if (stack[k].name === t.name) {
-          closeUpTo(k);
-          break;
-        }
-      }
-      continue;
-    }
-    const { name } = t;
-    if (name === 'p' || /^h[1-6]$/.test(name))
-      closeImplied(['p'], ['div', 'section', 'li', 'td', 'th', 'blockquote']);
-    if (name === 'li') closeImplied(['li'], ['ul', 'ol']);
-    if (name === 'tr') closeImplied(['tr'], ['table', 'thead', 'tbody', 'tfoot']);
-    if (name === 'td' || name === 'th') closeImplied(['td', 'th'], ['tr', 'table']);
-    if (name === 'thead' || name === 'tbody' || name === 'tfoot')
-      closeImplied(['thead', 'tbody', 'tfoot'], ['table']);
-
-    const el: RichElementNode = { type: 'node', name, attrs: t.attrs, children: [] };
-    top().children.push(el);
-    // past MAX_OPEN the markup is flattened anyway; not opening more keeps every scan short
-    if (!VOID_TAGS.has(name) && !t.selfClosing && stack.length < MAX_OPEN) stack.push(el);
+    const attrs: Record<string, string> = {};
+    for (const attr of Array.from(el.attributes)) attrs[attr.name] = attr.value;
+    const children = treeOf(el, depth + 1, walk);
+    // A stray "</p>" makes the parser open an empty paragraph; it shows nothing.
+    if (el.localName === 'p' && !children.length && !el.attributes.length) continue;
+    out.push({ type: 'node', name: el.localName, attrs, children });
   }
-  return root.children;
+  return out;
 }
 
 // ---------------------------------------------------------------- cleaning
@@ -592,5 +484,12 @@ function clean(nodes: unknown, depth: number, walk: Walk): RichNode[] {
 /** Turns an HTML text into the cleaned node list of the rich-text view. Never throws. */
 export function htmlToNodes(html: string): RichNode[] {
   if (typeof html !== 'string' || !html) return [];
-  return cleanNodes(buildTree(tokenize(html)));
+  try {
+    const text = nestsTooDeep(html) ? html.replace(/<[^>]*>/g, '') : html;
+    const kept = purify(pinReferences(text));
+    return kept ? cleanNodes(treeOf(kept, 0, { budget: MAX_NODES })) : [];
+  } catch (err) {
+    console.warn('rich text: the text could not be read', err);
+    return [];
+  }
 }

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestKit, mountPage, type TestKit } from '@/kit/testing';
 import Service from './agreement.vue';

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { htmlToNodes, type RichNode } from '@/lib/richText';
 import { sharingPictures } from './sharedPictures';
