@@ -42,8 +42,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open() {
-  const p = await mountPage(home, { route: 'pages/home/home' });
+/** `attached`: in the document, where the focus can be. */
+async function open(attached = false) {
+  const p = await mountPage(home, {
+    route: 'pages/home/home',
+    ...(attached ? { mount: { attachTo: document.body } } : {}),
+  });
   await flush();
   return p;
 }
@@ -52,6 +56,7 @@ type Page = Awaited<ReturnType<typeof open>>;
 
 const cardIds = (p: Page) => p.wrapper.findAll('.card').map((c) => Number(c.attributes('data-target')));
 const card = (p: Page, id: number) => p.wrapper.find(`.card[data-target="${id}"]`);
+const link = (p: Page, id: number) => card(p, id).get('[role="link"]');
 const dayClasses = (p: Page, id: number) =>
   card(p, id)
     .findAll('.day')
@@ -128,6 +133,15 @@ describe('home loading', () => {
     expect(p.wrapper.text()).toContain('你还未有任何自律任务，赶快新建一个吧。');
     expect(counters(p)).toEqual(['0', '0', '0', '0']);
     expect(p.wrapper.find('.empty-picture').exists()).toBe(true);
+  });
+
+  it.each([
+    ['no reply arrived', () => (t.net.offline = true)],
+    ['the count was refused', () => t.net.on('GET', 'target_status=4', () => ({ code: 1, msg: '系统繁忙' }))],
+  ])('never shows the empty state when %s', async (_case, arrange) => {
+    arrange();
+    const p = await open();
+    expect(p.wrapper.text()).not.toContain('你还未有任何自律任务');
   });
 
   it.each([
@@ -319,12 +333,14 @@ describe('home check-in', () => {
     svc.goals = [g];
     svc.checkins[g.target_id] = [at('2024-03-09T12:00:00')];
     const p = await open();
+    // A tap on a day that cannot be chosen falls through to the link under it (the journeys tap
+    // there); here such a day is no control of its own, and the link opens the goal.
     const days = card(p, g.target_id).findAll('.day');
-    await days[5].trigger('click'); // checked
-    await days[6].trigger('click'); // today
-    await card(p, g.target_id).find('.progress').trigger('click');
+    expect([days[5], days[6]].map((d) => d.attributes('role'))).toEqual(['img', 'img']);
+    await link(p, g.target_id).trigger('click');
+    await link(p, g.target_id).find('.progress').trigger('click');
     const url = `/pages/targetDetail/targetDetail?target_id=${g.target_id}&target_status=1`;
-    expect(t.nav.log.filter((m) => m.kind === 'push').map((m) => m.url)).toEqual([url, url, url]);
+    expect(t.nav.log.filter((m) => m.kind === 'push').map((m) => m.url)).toEqual([url, url]);
     expect(p.vm.selected_targetid).toBe(g.target_id);
   });
 
@@ -450,7 +466,8 @@ describe('home back-fill', () => {
     svc.goals = [g];
     const p = await open();
     expect(card(p, g.target_id).findAll('.day-backfill')).toHaveLength(0);
-    await card(p, g.target_id).findAll('.day')[1].trigger('click');
+    expect(card(p, g.target_id).findAll('[role="radio"]')).toHaveLength(0);
+    await link(p, g.target_id).trigger('click');
     expect(t.nav.log.map((m) => m.kind)).toEqual(['push']);
   });
 });
@@ -472,7 +489,7 @@ describe('home cards of shared goals', () => {
 });
 
 describe('home for keyboards and screen readers', () => {
-  it('a card is one link: its goal, progress and days in words; its buttons name the goal', async () => {
+  it('a card’s link is its goal and progress; the days in words and the buttons stand beside it', async () => {
     const g = goal({
       target_desc: '跑步',
       finish_times: 5,
@@ -483,7 +500,10 @@ describe('home for keyboards and screen readers', () => {
     svc.checkins[g.target_id] = [at('2024-03-08T20:00:00')];
     const p = await open();
     const c = card(p, g.target_id);
-    expect(c.attributes('role')).toBe('link');
+    expect(c.attributes('role')).toBeUndefined();
+    expect(c.findAll('[role="link"]')).toHaveLength(1);
+    expect(link(p, g.target_id).attributes('aria-label')).toBe('跑步，已坚持5天，目标21天');
+    expect(link(p, g.target_id).findAll('button, [role="radio"], [role="img"]')).toHaveLength(0);
     expect(c.get('.btn-checkin').attributes('aria-label')).toBe('打卡：跑步');
     expect(c.findAll('.day').map((d) => d.attributes('aria-label'))).toEqual([
       '3月04日，不在目标期内',
@@ -501,8 +521,24 @@ describe('home for keyboards and screen readers', () => {
     await flush();
     expect(day.attributes('aria-checked')).toBe('true');
     expect(c.get('.btn-refill').attributes('aria-label')).toBe('补签：跑步');
-    await c.trigger('keydown', { key: 'Enter' });
+    await link(p, g.target_id).trigger('keydown', { key: 'Enter' });
     expect(t.nav.log.map((m) => m.kind)).toEqual(['push']);
+  });
+
+  it('a check-in by keyboard leaves the focus on what the card now says', async () => {
+    const g = goal({ target_desc: '跑步' });
+    svc.goals = [g];
+    t.net.on('POST', 'addClockIn', () => ({ code: 0, msg: 'ok', r: {} }));
+    const p = await open(true);
+    const button = card(p, g.target_id).get<HTMLButtonElement>('.btn-checkin');
+    button.element.focus();
+    // Enter on a button is a click without a pointer.
+    button.element.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
+    await flush();
+    const done = card(p, g.target_id).get('.done-label');
+    expect(done.text()).toBe('已打卡');
+    expect(document.activeElement).toBe(done.element);
+    p.wrapper.unmount();
   });
 
   it('the counters are a tab list; arrow keys move the selection and load that tab', async () => {
