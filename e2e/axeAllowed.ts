@@ -27,11 +27,24 @@ export const AXE_ALLOWED: AllowedContrast[] = [
     colour: '#4764E2',
     why: '"补签" in orange on the blue card',
   },
+  {
+    route: HOME,
+    selector: '.card .btn-refill',
+    colour: '#FFA200',
+    why: '"补签" white on orange, as on detail',
+  },
+  { route: HOME, selector: '.card .day-backfill', colour: '#FFA200', why: 'the chosen day white on orange' },
   { route: FEED, selector: '.card', colour: '#D88900', why: 'not completed goal card, dark orange' },
   { route: FEED, selector: '.card .day', colour: '#a8a8a8', why: 'days without a check-in, grey' },
 
   // The month calendar on its blue panel, and the goal detail's buttons.
   { route: DETAIL, selector: '.calendar .tag', colour: '#ffa200', why: '"补签" under a candidate day' },
+  {
+    route: DETAIL,
+    selector: '.calendar .is-selected',
+    colour: '#FFA200',
+    why: 'the chosen day white on orange',
+  },
   { route: DETAIL, selector: '.refill', colour: '#acadac', why: '"补签" on grey without a candidate' },
   { route: DETAIL, selector: '.refill', colour: '#FFA200', why: '"补签" on orange for a candidate' },
   { route: DETAIL, selector: '.today', colour: '#b7b5b8', why: '"今日已打卡" in light grey' },
