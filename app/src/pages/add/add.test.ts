@@ -193,18 +193,14 @@ describe('new goal: creating', () => {
 });
 
 describe('new goal for screen readers', () => {
-  it('names each field by the words around it and shows the types as tabs', async () => {
+  it('names each field by what it holds and shows the types as tabs', async () => {
     t.net.on('GET', 'listType', () => ({ rs: types(3) }));
     const p = await open();
-    const textOf = (ids: string | undefined) =>
-      (ids ?? '')
-        .split(' ')
-        .map((id) => p.wrapper.find(`[id="${id}"]`).text())
-        .join(' ');
     const name = p.wrapper.get('textarea');
     expect(p.wrapper.get(`label[for="${name.attributes('id')}"]`).text()).toBe('新目标：');
-    expect(textOf(p.wrapper.get('.plan-days').attributes('aria-labelledby'))).toBe('计划 天内完成打卡');
-    expect(textOf(p.wrapper.get('.checkin-days').attributes('aria-labelledby'))).toBe('天内完成打卡 天');
+    // The line's words read as one sentence; each number has a name of its own.
+    expect(p.wrapper.get('.plan-days').attributes('aria-label')).toBe('计划天数');
+    expect(p.wrapper.get('.checkin-days').attributes('aria-label')).toBe('打卡天数');
 
     const tabs = () => slides(p)[0].findAll('[role="tab"]');
     expect(tabs().map((tab) => tab.attributes('aria-selected'))).toEqual(['false', 'false', 'false']);
