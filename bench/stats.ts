@@ -20,6 +20,10 @@ import { makeFixture } from './fixture';
 
 const dist = join(import.meta.dirname, '../dist/app');
 const SCREEN = 'src/pages/stats/stats.vue';
+const VIEWS = [
+  ['one goal', 'src/components/stats/GoalStatsView.vue'],
+  ['all goals', 'src/components/stats/AllStatsView.vue'],
+] as const;
 const GOALS = 10;
 const DAYS = 3 * 365;
 const OTHERS = Number(process.env.BENCH_STATS_OTHERS || 1000);
@@ -242,12 +246,19 @@ async function withPgSchema(url: string, work: (url: string) => Promise<void>): 
 export default async function benchStats(): Promise<void> {
   const own = routeChunks(dist).find((r) => r.src === SCREEN);
   if (own) {
-    const total = routeTotal(dist, SCREEN);
     const first = new Set(firstScreen(dist).files.map((f) => f.file));
     const onFirst = own.files.filter((f) => first.has(f.file)).length;
+    // What opening each view fetches beyond the first screen: the screen's code and the view's.
+    const views = VIEWS.map(([name, src]) => {
+      const files = new Map(
+        [...routeTotal(dist, SCREEN).files, ...routeTotal(dist, src).files].map((f) => [f.file, f]),
+      );
+      const gzip = [...files.values()].reduce((n, f) => n + f.gzip, 0);
+      return `${name} ${kb(gzip)} in ${files.size} files`;
+    });
     console.log(
-      `Stats screen (gzip): its own chunk ${kb(own.gzip)}, ${kb(total.gzip)} with what it imports ` +
-        `beyond the first screen (${total.files.length} files); of its own files ${onFirst} on the first screen`,
+      `Stats screen (gzip): its own chunk ${kb(own.gzip)} (${onFirst ? `${onFirst} of its files` : 'none of it'} ` +
+        `on the first screen); opened, ${views.join(', ')}`,
     );
   } else {
     console.log(`Stats screen: ${SCREEN} has no chunk of its own in this build`);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NetApi } from '@/kit';
 import { createMemoryOffline } from '@/kit/offline';
 import { flush, mountPage, type MountedPage, type TestKit } from '@/kit/testing';
@@ -55,6 +55,13 @@ function allStats(over: Rec = {}): Rec {
   };
 }
 
+// The views come in chunks of their own, as in the app; loaded once here, each then draws as soon
+// as the page asks for it.
+beforeAll(async () => {
+  await import('@/components/stats/GoalStatsView.vue');
+  await import('@/components/stats/AllStatsView.vue');
+});
+
 beforeEach(() => {
   ({ t } = signedInKit());
   goalReply = { code: 0, msg: 'ok', r: goalStats() };
@@ -65,7 +72,17 @@ beforeEach(() => {
 
 afterEach(() => vi.restoreAllMocks());
 
-const open = (query: Record<string, string> = {}) => mountPage(stats, { route: 'pages/stats/stats', query });
+async function open(query: Record<string, string> = {}, attach = false): Promise<MountedPage> {
+  const p = await mountPage(stats, {
+    route: 'pages/stats/stats',
+    query,
+    ...(attach ? { mount: { attachTo: document.body } } : {}),
+  });
+  // The view's chunk, then its drawing.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await flush();
+  return p;
+}
 const text = (p: MountedPage) => p.wrapper.text();
 const days = (p: MountedPage) => p.wrapper.findAll('.heat button');
 const day = (p: MountedPage, label: string) => {
@@ -117,11 +134,7 @@ describe('one goal', () => {
 
   it('shows the figure of a tapped day, and arrows move along the days and the lines', async () => {
     // In the document, so that focus can move.
-    const p = await mountPage(stats, {
-      route: 'pages/stats/stats',
-      query: { tid: '7' },
-      mount: { attachTo: document.body },
-    });
+    const p = await open({ tid: '7' }, true);
     // One tab stop, on today.
     expect(days(p).filter((d) => d.attributes('tabindex') === '0')).toHaveLength(1);
     expect(day(p, '2024年4月2日').attributes('tabindex')).toBe('0');
@@ -201,6 +214,7 @@ describe('one goal', () => {
     const p = await open({ tid: '7' });
     goalReply = { code: 0, msg: 'ok', r: [] };
     await p.show();
+    await flush();
     expect(toastTexts(t)).toEqual(['统计数据读取失败，请稍后再试']);
     expect(text(p)).toContain('已打卡 5 / 20 次');
   });
