@@ -184,7 +184,11 @@ describe('signing out', () => {
     await flush();
     signOutHere();
     await flush();
-    expect(support.rows('outbox')).toHaveLength(1);
+    // Beside them waits the sign-out's own call, to end the token once the network is back.
+    expect(support.rows('outbox').map((r) => [r.user, r.kind])).toEqual([
+      ['42', 'checkIn'],
+      ['signed-out', 'revocation'],
+    ]);
   });
 
   it('clearing the device forgets every user’s replies', async () => {
