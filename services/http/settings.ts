@@ -24,6 +24,8 @@ export interface HttpSettings {
    * (the VITE_* settings of app/src/config, read here as `npm start` builds and serves in one go).
    */
   contentSources: { connect: string[]; img: string[] };
+  /** Replies of 1 KB or more are compressed as the client accepts (COMPRESS_REPLIES=0: never). */
+  compressReplies: boolean;
 }
 
 /** Connections get this share of the process's open-file limit; the rest is for the database and files. */
@@ -95,5 +97,6 @@ export function httpSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): HttpS
       ],
       img: sources(env.CSP_IMG_SRC),
     },
+    compressReplies: !/^(0|off|false|no)$/i.test(env.COMPRESS_REPLIES ?? ''),
   };
 }
