@@ -8,7 +8,6 @@ import { migrate, openDatabase } from './db';
 import { forwardOperations } from './db/operations';
 import { checkSignIn } from './http/auth';
 import { installCompression } from './http/compression';
-import { installCompression } from './http/compression';
 import { answerClientError, capConnections, timeoutOptions } from './http/connections';
 import { installFormParser } from './http/fields';
 import { answerFailures, answerRouterFailures, installErrorHandling, type ReplyMode } from './http/reply';
@@ -134,7 +133,6 @@ export async function buildServer(
     installErrorHandling(app);
     await installSecurityHeaders(app, config, http, resolve(options.staticDir ?? 'dist/app'));
     installFormParser(app);
-    if (http.compressReplies) installCompression(app);
     if (http.compressReplies) installCompression(app);
     await installThrottle(app, ctx);
 
