@@ -7,7 +7,7 @@ import { CODE_TRIES } from './rules';
 const C = 'vorna_clockin/challenge';
 
 let s: TestServer;
-let owner: { id: number; token: string };
+let owner: { id: number; token: string; account: string };
 let goal: number;
 
 beforeEach(async () => {
@@ -337,5 +337,75 @@ describe('together on goal detail', () => {
     } finally {
       await pushService.close();
     }
+  });
+});
+
+describe('account deletion and export', () => {
+  async function deleteAccount(user: { token: string; account: string }) {
+    const mobile = user.account;
+    expect((await s.post('sms/sendCode', { appCode: 'default_app', mobile })).code).toBe(0);
+    expect((await s.post('sms/checkCode', { mobile, code: s.smsCode(mobile) as string })).code).toBe(0);
+    expect((await s.post('vorna_clockin/user/deleteAccount', { mobile }, user.token)).code).toBe(0);
+  }
+
+  async function exportOf(token: string) {
+    const res = await s.app.inject({ url: `/clockin-dev/vorna_clockin/user/exportData?__yz_token=${token}` });
+    return (JSON.parse(res.body) as { challenges: Record<string, unknown[]> }).challenges;
+  }
+
+  /** Rows of the challenge tables that still name the user. */
+  async function traces(id: number) {
+    const db = s.ctx.db;
+    const [c, m, i, ch] = await Promise.all([
+      db.selectFrom('challenges').select('challenge_id').where('owner_id', '=', id).execute(),
+      db.selectFrom('challenge_members').select('target_id').where('user_id', '=', id).execute(),
+      db.selectFrom('challenge_invitations').select('invitation_id').where('created_by', '=', id).execute(),
+      db
+        .selectFrom('challenge_cheers')
+        .select('day')
+        .where((eb) => eb.or([eb('from_user', '=', id), eb('to_user', '=', id)]))
+        .execute(),
+    ]);
+    return [...c, ...m, ...i, ...ch];
+  }
+
+  it("hands a deleted owner's challenge to the longest-standing member, with no trace of the owner", async () => {
+    const inv = await invite();
+    const first = await s.user();
+    const second = await s.user();
+    const firstGoal = (await join(first.token, { t: inv.token })).r.target_id;
+    s.clock.now += 1000;
+    await join(second.token, { t: inv.token });
+    const cheer = (token: string, targetId: number) =>
+      s.post(`${C}/cheer`, { challenge_id: inv.challenge_id, target_id: targetId }, token);
+    expect((await cheer(owner.token, firstGoal)).code).toBe(0);
+    expect((await cheer(first.token, goal)).code).toBe(0);
+
+    expect(await exportOf(owner.token)).toMatchObject({
+      memberships: [{ challenge_id: inv.challenge_id, target_id: goal, is_owner: 1 }],
+      invitations: [{ invitation_id: inv.invitation_id, revoked_at: 0 }],
+      cheers_given: [{ challenge_id: inv.challenge_id, target_id: firstGoal, day: '2024-03-15' }],
+      cheers_received: [{ challenge_id: inv.challenge_id, target_id: goal, day: '2024-03-15' }],
+    });
+
+    await deleteAccount(owner);
+    expect(await traces(owner.id)).toEqual([]);
+    const seen = (await view(first.token, inv.challenge_id)).r;
+    expect(seen).toMatchObject({ is_owner: 1, cheers: [] });
+    expect(seen.members).toHaveLength(2);
+    expect((await join((await s.user()).token, { t: inv.token })).msg).toBe(REFUSED.noInvitation);
+    expect(await exportOf(first.token)).toMatchObject({
+      memberships: [{ target_id: firstGoal, is_owner: 1 }],
+      cheers_given: [],
+      cheers_received: [],
+    });
+  });
+
+  it('removes a challenge whose owner was its only member', async () => {
+    const inv = await invite();
+    await deleteAccount(owner);
+    expect(await s.ctx.db.selectFrom('challenges').selectAll().execute()).toEqual([]);
+    expect(await s.ctx.db.selectFrom('challenge_invitations').selectAll().execute()).toEqual([]);
+    expect((await join((await s.user()).token, { t: inv.token })).msg).toBe(REFUSED.noInvitation);
   });
 });

@@ -3,6 +3,7 @@
 // account goes.
 import type { Kysely, SelectQueryBuilder } from 'kysely';
 import { clearLimitsOf } from '../account/limits';
+import { eraseChallengeRows } from '../challenges/privacy';
 import type { Database } from '../db/schema';
 
 type Db = Kysely<Database>;
@@ -291,6 +292,7 @@ export async function eraseUserRows(
     .where('user_id', '=', userId)
     .execute();
 
+  await eraseChallengeRows(trx, userId);
   await trx.deleteFrom('clockins').where('user_id', '=', userId).execute();
   await trx.deleteFrom('targets').where('user_id', '=', userId).execute();
   await trx.deleteFrom('points_entries').where('user_id', '=', userId).execute();
