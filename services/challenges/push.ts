@@ -4,8 +4,7 @@ import type { ServiceContext } from '../context';
 import { endpointRules } from '../reminders/endpoints';
 import { webPushSender, type PushSender } from '../reminders/push';
 import { loadPushKeys } from '../reminders/pushKeys';
-import { dropSubscription, subscriptionsOf } from '../reminders/repository';
-import { goalRoute } from '../reminders/scheduler';
+import { goalRoute, pushToUser } from '../reminders/scheduler';
 
 export type CheerPush = (cheer: { toUser: number; targetId: number; fromName: string }) => Promise<void>;
 
@@ -25,16 +24,7 @@ export function cheerPusher(ctx: ServiceContext, send: PushSender | null): Cheer
       .executeTakeFirst();
     if (!on) return;
     const payload = JSON.stringify(cheerPayload(targetId, fromName));
-    for (const sub of await subscriptionsOf(ctx, toUser)) {
-      let outcome;
-      try {
-        outcome = await send(sub, payload);
-      } catch {
-        outcome = 'failed' as const;
-      }
-      if (outcome === 'gone') await dropSubscription(ctx, sub.id);
-      else if (outcome === 'failed') ctx.log.warn(`a cheer push for goal ${targetId} was not accepted`);
-    }
+    await pushToUser(ctx, send, toUser, payload, `a cheer push for goal ${targetId}`);
   };
 }
 

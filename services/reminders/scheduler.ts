@@ -84,21 +84,35 @@ export interface ReminderScheduler {
   stop(): Promise<void>;
 }
 
-export function createScheduler(ctx: ServiceContext, send: PushSender): ReminderScheduler {
-  const deliver = async (userId: number, targetId: number, payload: string) => {
-    for (const sub of await subscriptionsOf(ctx, userId)) {
-      let outcome;
-      try {
-        // A newer reminder of the goal replaces one still waiting at the push service.
-        outcome = await send(sub, payload, `goal${targetId}`);
-      } catch {
-        outcome = 'failed' as const;
-      }
-      // Subscription addresses are secrets of the browser: none in the log.
-      if (outcome === 'gone') await dropSubscription(ctx, sub.id);
-      else if (outcome === 'failed') ctx.log.warn(`a reminder push for goal ${targetId} was not accepted`);
+/**
+ * Pushes one message to each of the user's browsers; a subscription its push service no longer
+ * knows is dropped. `what` names the push in the log.
+ */
+export async function pushToUser(
+  ctx: ServiceContext,
+  send: PushSender,
+  userId: number,
+  payload: string,
+  what: string,
+  topic?: string,
+): Promise<void> {
+  for (const sub of await subscriptionsOf(ctx, userId)) {
+    let outcome;
+    try {
+      outcome = await send(sub, payload, topic);
+    } catch {
+      outcome = 'failed' as const;
     }
-  };
+    // Subscription addresses are secrets of the browser: none in the log.
+    if (outcome === 'gone') await dropSubscription(ctx, sub.id);
+    else if (outcome === 'failed') ctx.log.warn(`${what} was not accepted`);
+  }
+}
+
+export function createScheduler(ctx: ServiceContext, send: PushSender): ReminderScheduler {
+  // A newer reminder of the goal replaces one still waiting at the push service.
+  const deliver = (userId: number, targetId: number, payload: string) =>
+    pushToUser(ctx, send, userId, payload, `a reminder push for goal ${targetId}`, `goal${targetId}`);
 
   const tickZone = async (at: number, zone: string): Promise<number> => {
     let sent = 0;
