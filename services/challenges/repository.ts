@@ -280,6 +280,8 @@ export const invite = writeOperation('challenges.invite', makeInvitation);
 async function makeInvitation(ctx: ServiceContext, userId: number, targetId: number): Promise<NewInvitation> {
   const now = ctx.now();
   return ctx.db.transaction().execute(async (trx) => {
+    // Two invitations of one new challenge at once would make it twice.
+    await lockUserRow(trx, userId);
     const goal = await ownGoal(trx, ctx, userId, targetId);
     if (goal.target_status !== RUNNING) refuse(REFUSED.notRunning);
     const member = (await membershipOfGoal(trx, { targetId: goal.target_id })).rows[0];
