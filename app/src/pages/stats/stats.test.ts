@@ -125,6 +125,29 @@ describe('one goal', () => {
     ]);
   });
 
+  it("adds a shared goal's members' progress, and nothing for a goal of one's own", async () => {
+    await import('@/components/challenge/MembersProgress.vue');
+    t.net.on('GET', 'challenge/ofGoal', (req) =>
+      req.query.target_id === '7'
+        ? {
+            code: 0,
+            r: {
+              challenge_id: 2,
+              today: '2024-04-02',
+              members: [{ target_id: 7, nickname: '小明', finish_times: 5, real_times: 20, is_me: 1 }],
+            },
+          }
+        : { code: 1, msg: '这个目标不在挑战中' },
+    );
+    const shared = await open({ tid: '7' });
+    expect(shared.wrapper.get('.members-progress [role="progressbar"]').attributes('aria-label')).toBe(
+      '小明（我），已打卡 5 天，目标 20 天，今天尚未打卡',
+    );
+    const own = await open({ tid: '8' });
+    expect(own.wrapper.find('.members-progress').exists()).toBe(false);
+    expect(toastTexts(t)).toEqual([]);
+  });
+
   it('draws a checked day as a disc and a back-filled one as a diamond, not only in another colour', async () => {
     const p = await open({ tid: '7' });
     const svg = p.wrapper.get('.heat .plot svg');
