@@ -42,6 +42,14 @@ describe('the encoding a client is sent', () => {
   ])('%j takes %s', (header, expected) => {
     expect(chooseEncoding(header)).toBe(expected);
   });
+
+  it.each([
+    ['gzip, deflate, br', 2048, 'gzip'],
+    ['gzip, deflate, br', 64 * 1024, 'br'],
+    ['br', 2048, 'br'],
+  ])('%j for a reply of %i bytes takes %s: gzip is the cheaper for a short one', (header, size, expected) => {
+    expect(chooseEncoding(header, size)).toBe(expected);
+  });
 });
 
 describe('compressed replies', () => {

@@ -16,19 +16,33 @@ const PACK_IN_PLACE_BYTES = 64 * 1024;
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 // Quick settings: the replies are made per request, so speed counts more than the last byte.
+// The window fits the reply (at most 16 MB): a short reply's encoder then needs a few hundred KB,
+// not the megabytes of the default window, allocated and freed at every request.
 const brotliOptions = (size: number) => ({
   params: {
     [constants.BROTLI_PARAM_QUALITY]: 4,
     [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
     [constants.BROTLI_PARAM_SIZE_HINT]: size,
+    [constants.BROTLI_PARAM_LGWIN]: Math.min(24, Math.max(16, Math.ceil(Math.log2(size + 1)))),
   },
 });
 const GZIP_OPTIONS = { level: 6 };
+// A short reply needs no 32 KB window: a 4 KB one packs it the same, with a smaller encoder.
+const SHORT_GZIP_OPTIONS = { level: 6, windowBits: 12, memLevel: 5 };
 
 export type Encoding = 'br' | 'gzip';
 
-/** The encoding to send for an Accept-Encoding header: brotli first, then gzip; null for none. */
-export function chooseEncoding(header: string | undefined): Encoding | null {
+/**
+ * Up to this, gzip is sent where the client takes it: a short reply shrinks about as much either
+ * way, and gzip's encoder costs a fraction of brotli's to set up.
+ */
+const GZIP_UP_TO_BYTES = 8 * 1024;
+
+/**
+ * The encoding to send for an Accept-Encoding header and a reply of `size` bytes: brotli first,
+ * gzip for a short reply; null for none.
+ */
+export function chooseEncoding(header: string | undefined, size = Infinity): Encoding | null {
   if (!header) return null;
   const weights = new Map<string, number>();
   for (const part of header.toLowerCase().split(',')) {
@@ -44,6 +58,7 @@ export function chooseEncoding(header: string | undefined): Encoding | null {
   const br = weightOf('br');
   const gz = weightOf('gzip');
   if (br <= 0 && gz <= 0) return null;
+  if (gz > 0 && size <= GZIP_UP_TO_BYTES) return 'gzip';
   return br >= gz ? 'br' : 'gzip';
 }
 
@@ -60,7 +75,8 @@ function sizeOf(payload: unknown): number {
 }
 
 function pack(body: Buffer, encoding: Encoding): Buffer {
-  return encoding === 'br' ? brotliCompressSync(body, brotliOptions(body.length)) : gzipSync(body, GZIP_OPTIONS);
+  if (encoding === 'br') return brotliCompressSync(body, brotliOptions(body.length));
+  return gzipSync(body, body.length <= GZIP_UP_TO_BYTES ? SHORT_GZIP_OPTIONS : GZIP_OPTIONS);
 }
 
 function packInPool(body: Buffer, encoding: Encoding): Promise<Buffer> {
@@ -79,7 +95,7 @@ export function installCompression(app: FastifyInstance): void {
       return done(null, payload);
     // Whatever this client takes, a cache in the middle must keep the variants apart.
     addVary(reply);
-    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    const encoding = chooseEncoding(request.headers['accept-encoding'], size);
     if (!encoding) return done(null, payload);
     const body = typeof payload === 'string' ? Buffer.from(payload) : (payload as Buffer);
     const send = (packed: Buffer) => {
