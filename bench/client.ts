@@ -54,10 +54,20 @@ async function addRunningGoal(page: Page): Promise<void> {
   if (result) throw new Error(String(result));
 }
 
+// Notes the moment the frame that first shows what is watched for has been drawn: a frame's own
+// time stamp is when it began, which can be before the script that filled it ended, so the note
+// is taken from a task queued in that frame, which runs once it has been painted.
+const NOTE_DRAWN = `function noteDrawn() {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { window.__homeDrawn = performance.now(); };
+    channel.port2.postMessage(0);
+  }`;
+
 // Runs in the page from its first script: notes the first frame that shows four cards whose
 // strips have had their check-ins marked (every monthClockIn answered, no indicator up). Page
 // code is given as text so that it reaches the browser exactly as written.
 const WATCH_HOME = `(() => {
+  ${NOTE_DRAWN}
   const cards = ${CARDS};
   function ready() {
     const shown = document.querySelectorAll('.card');
@@ -67,8 +77,8 @@ const WATCH_HOME = `(() => {
     if (strips.length < cards || strips.some((e) => e.responseEnd === 0)) return false;
     return !document.querySelector('[data-kit="loading"]');
   }
-  function frame(t) {
-    if (ready()) window.__homeDrawn = t;
+  function frame() {
+    if (ready()) noteDrawn();
     else requestAnimationFrame(frame);
   }
   requestAnimationFrame(frame);
@@ -76,8 +86,9 @@ const WATCH_HOME = `(() => {
 
 // The same note on the bare page: the first frame that shows its heading.
 const WATCH_BARE = `(() => {
-  function frame(t) {
-    if (document.querySelector('h1')) window.__homeDrawn = t;
+  ${NOTE_DRAWN}
+  function frame() {
+    if (document.querySelector('h1')) noteDrawn();
     else requestAnimationFrame(frame);
   }
   requestAnimationFrame(frame);

@@ -1,9 +1,26 @@
 // One load-generating process of bench/load.ts: keep-alive connections to 127.0.0.1, each request
 // timed and its reply's `code` read. Driven over IPC: a job, then "go", then the results back.
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { Pool } from 'undici';
 import type { ClientJob, ClientResult, Shot } from './load';
 
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+// Every request says what a browser says it takes, so that a compressed reply is paid for on
+// both sides: by the services that pack it and by this client, which unpacks it.
+const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' };
+const FORM = { ...ACCEPT, 'content-type': 'application/x-www-form-urlencoded' };
+// In place, as for the services' short replies: the thread pool's trip would cost this client more
+// than the unpacking, and this client must stay far from being what is measured.
+const unpack: Record<string, (b: Buffer) => Buffer> = {
+  br: (b) => brotliDecompressSync(b),
+  gzip: (b) => gunzipSync(b),
+};
+
+async function bodyText(res: Awaited<ReturnType<Pool['request']>>): Promise<string> {
+  const encoding = res.headers['content-encoding'];
+  const how = typeof encoding === 'string' ? unpack[encoding] : undefined;
+  if (!how) return res.body.text();
+  return how(Buffer.from(await res.body.arrayBuffer())).toString();
+}
 
 // undici's pool: a fraction of node:http's client cost per request, so that the load takes less of
 // the machine that it measures.
@@ -15,9 +32,9 @@ function sender(port: number, connections: number) {
         method: shot.method,
         path: shot.path,
         body: shot.body,
-        headers: shot.body === undefined ? undefined : FORM,
+        headers: shot.body === undefined ? ACCEPT : FORM,
       });
-      const text = await res.body.text();
+      const text = await bodyText(res);
       try {
         const reply = JSON.parse(text) as { code?: unknown; msg?: unknown };
         return reply.code === 0 ? '' : `${String(reply.code)} ${String(reply.msg)}`;

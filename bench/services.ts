@@ -155,6 +155,74 @@ interface HttpFigures {
   cpu: string;
 }
 
+/** The services as `npm start` runs them, on `port`, with `env` on top. */
+function serviceProcess(port: number, env: NodeJS.ProcessEnv, walDir = '', profile: string[] = []) {
+  return startProcess(
+    [...profile, '--import', 'tsx', 'services/main.ts'],
+    {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: walDir,
+      DATABASE_URL: '',
+      STATIC_DIR: '/nonexistent',
+      LOG_LEVEL: 'warn',
+      SWEEP_EVERY_MS: '0',
+      HEADERS_TIMEOUT_MS: String(HEADERS_TIMEOUT_MS),
+      ANON_WRITES_PER_WINDOW: String(ANON_LIMIT),
+      // Short, so that the next run's probe starts with an empty window.
+      ANON_WRITES_WINDOW_MS: '5000',
+      ...env,
+    },
+    'Drivlo is running',
+  );
+}
+
+/**
+ * The closed-loop check-ins and goal lists alone (no probes beside them), in fresh services with
+ * their reply compression on or off: run both ways, what compressing replies of 1 KB and more
+ * costs the hot path.
+ */
+async function compressionRun(
+  load: Load,
+  fixture: Fixture,
+  checkIns: CheckIns,
+  env: NodeJS.ProcessEnv,
+  compress: boolean,
+): Promise<{ checkins: Figures; lists: Figures; acknowledged: number[]; listBytes: string }> {
+  const port = await freePort();
+  const serviceEnv: NodeJS.ProcessEnv = {
+    ...(process.env.BENCH_WORKERS ? { WORKERS: process.env.BENCH_WORKERS } : {}),
+    ...env,
+    COMPRESS_REPLIES: compress ? '1' : '0',
+  };
+  const warmUp = WARM_UP * workersFromEnv(serviceEnv);
+  const proc = await serviceProcess(port, serviceEnv, env.DATA_DIR);
+  try {
+    const warm = checkIns.take(warmUp);
+    const warmed = await load.run(port, warm.shots, { connections: CONNECTIONS });
+    const closed = checkIns.take(CHECKINS);
+    const checkins = await load.run(port, closed.shots, { connections: CONNECTIONS });
+    await load.run(port, goalLists(fixture, warmUp), { connections: CONNECTIONS });
+    const lists = await load.run(port, goalLists(fixture, LISTS), { connections: CONNECTIONS });
+    // What one list weighs on the wire, as a browser asks for it.
+    const one = await fetch(`http://127.0.0.1:${port}${goalLists(fixture, 1)[0].path}`, {
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    await one.arrayBuffer();
+    // fetch hands over the body unpacked; the header tells what travelled.
+    const wire = one.headers.get('content-length') ?? '?';
+    const listBytes = `${wire} B on the wire${one.headers.get('content-encoding') ? ` (${one.headers.get('content-encoding')})` : ''}`;
+    return {
+      checkins,
+      lists,
+      acknowledged: [...acknowledged(warm.goals, warmed), ...acknowledged(closed.goals, checkins)],
+      listBytes,
+    };
+  } finally {
+    await stopProcess(proc);
+  }
+}
+
 /**
  * The services as `npm start` runs them, with `env` on top (the database, WORKERS); WORKERS from
  * BENCH_WORKERS, else their default. `walDir`: the SQLite file's directory, to watch its log.
@@ -176,24 +244,7 @@ async function overHttp(
   const profile = process.env.BENCH_CPU_PROF
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
     : [];
-  const proc = await startProcess(
-    [...profile, '--import', 'tsx', 'services/main.ts'],
-    {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: opts.walDir ?? '',
-      DATABASE_URL: '',
-      STATIC_DIR: '/nonexistent',
-      LOG_LEVEL: 'warn',
-      SWEEP_EVERY_MS: '0',
-      HEADERS_TIMEOUT_MS: String(HEADERS_TIMEOUT_MS),
-      ANON_WRITES_PER_WINDOW: String(ANON_LIMIT),
-      // Short, so that the next run's probe starts with an empty window.
-      ANON_WRITES_WINDOW_MS: '5000',
-      ...serviceEnv,
-    },
-    'Drivlo is running',
-  );
+  const proc = await serviceProcess(port, serviceEnv, opts.walDir, profile);
   const stopWatch = opts.walDir ? walWatch(opts.walDir) : () => 0;
   try {
     const warm = checkIns.take(warmUp);
@@ -307,8 +358,16 @@ async function benchSqlite(load: Load): Promise<void> {
       },
     );
 
+    // Off first: the later run has the larger database, so any edge goes to the run without.
+    const plain = await compressionRun(load, fixture, checkIns, { DATA_DIR: dir }, false);
+    const packed = await compressionRun(load, fixture, checkIns, { DATA_DIR: dir }, true);
+
     server = await openFile(dir);
-    const stored = await verify(server.ctx, http.acknowledged);
+    const stored = await verify(server.ctx, [
+      ...http.acknowledged,
+      ...packed.acknowledged,
+      ...plain.acknowledged,
+    ]);
     const local = await inProcess(server.ctx, fixture, checkIns);
     await server.app.close();
 
@@ -319,6 +378,14 @@ async function benchSqlite(load: Load): Promise<void> {
     console.log(`check-ins  HTTP paced ${PACED_RATE}/s ${fmt(http.paced)}`);
     console.log(`goal lists HTTP              ${fmt(http.lists)}`);
     console.log(`goal lists in-process        ${fmt(local.lists)}`);
+    console.log('reply compression (1 KB and more, as the client accepts), alone in fresh services:');
+    console.log(`  check-ins  on               ${fmt(packed.checkins)}`);
+    console.log(`  check-ins  off              ${fmt(plain.checkins)}`);
+    console.log(`  goal lists on               ${fmt(packed.lists)}  a list ${packed.listBytes}`);
+    console.log(`  goal lists off              ${fmt(plain.lists)}  a list ${plain.listBytes}`);
+    console.log(
+      `  rate on / off: check-ins ${ratio(packed.checkins, plain.checkins)}, goal lists ${ratio(packed.lists, plain.lists)}`,
+    );
     console.log(`check-ins over HTTP: ${stored}`);
     console.log(`WAL file at most ${(http.walLargest / 1e6).toFixed(1)} MB during the HTTP run`);
     console.log(`during the check-ins: ${http.cpu}; ${http.guards}`);
