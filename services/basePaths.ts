@@ -8,4 +8,6 @@ export const BASE_PATHS = {
   news: '/news-dev',
   storage: '/oss-dev',
   wechatSim: '/wechat-sim',
+  /** The public API (v1) and its reference page. */
+  api: '/api',
 } as const;

@@ -6,6 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { BASE_PATHS } from './basePaths';
 import { profileRoutes } from './account/profile';
 import { accountRoutes } from './account/routes';
+import { apiRoutes } from './api/routes';
+import { tokenRoutes } from './api/tokenRoutes';
 import { uploadRoutes } from './account/upload';
 import { wechatSignInRoutes } from './account/wechat';
 import { challengeRoutes } from './challenges/routes';
@@ -23,6 +25,7 @@ import { statsRoutes } from './stats/routes';
 import { storageRoutes } from './storage/routes';
 import { versionRoutes } from './version/routes';
 import { wechatSimRoutes } from './wechatSim/routes';
+import { webhookRoutes } from './webhooks/routes';
 
 export type ServiceRoutes = (scope: FastifyInstance, ctx: ServiceContext) => Promise<void>;
 
@@ -36,6 +39,8 @@ export interface Mount {
   open?: 'all';
   /** Mounted only where this holds for the process's settings. */
   when?: (config: ServiceConfig) => boolean;
+  /** false: not the app's wire (form fields, the envelope) but JSON that its own routes validate. */
+  wire?: false;
 }
 
 export const MOUNTS = {
@@ -54,6 +59,8 @@ export const MOUNTS = {
       privacyRoutes,
       statsRoutes,
       challengeRoutes,
+      tokenRoutes,
+      webhookRoutes,
     ],
     replies: 'envelope',
   },
@@ -69,4 +76,6 @@ export const MOUNTS = {
     open: 'all',
     when: (config) => config.wechatSimulator !== false,
   },
+  // Personal access tokens, not the app's sign-in: the API's own scope checks them.
+  api: { base: BASE_PATHS.api, routes: [apiRoutes], replies: 'status', open: 'all', wire: false },
 } as const satisfies Record<string, Mount>;

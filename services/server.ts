@@ -9,8 +9,10 @@ import { forwardOperations } from './db/operations';
 import { checkSignIn } from './http/auth';
 import { installCompression } from './http/compression';
 import { answerClientError, capConnections, timeoutOptions } from './http/connections';
-import { installFormParser } from './http/fields';
+import { installFormParser, parseQuery } from './http/fields';
 import { answerFailures, answerRouterFailures, installErrorHandling, type ReplyMode } from './http/reply';
+import { installReplyCheck, type RouteSeen } from './http/replyCheck';
+import { wireValidatorCompiler } from './http/schemas';
 import { installSecurityHeaders } from './http/security';
 import { registerStaticFiles } from './http/staticFiles';
 import { httpSettingsFromEnv, type HttpSettings } from './http/settings';
@@ -37,6 +39,8 @@ export interface BuildOptions {
   sweepEveryMs?: number;
   /** This process's part when the services run as several (services/cluster); all of it by default. */
   layout?: Layout;
+  /** Tests: each reply that its route's schema does not describe is reported here; `routes` gathers the routes. */
+  checkReplies?: { report: (failure: string) => void; routes?: RouteSeen[] };
 }
 
 /**
@@ -83,6 +87,9 @@ async function mountScope(
   http: HttpSettings,
 ): Promise<void> {
   if (mount.replies === 'status') answerFailures(scope, 'status');
+  // The app's fields are read and refused by each route in its own words: the schemas only turn
+  // away what no route reads (a list where a value belongs), and convert nothing.
+  if (mount.wire !== false) scope.setValidatorCompiler(wireValidatorCompiler);
   const open = mount.open === 'all';
   if (!open) checkSignIn(scope, ctx);
   throttleAnonymousWrites(scope, open, http.anonymousWrites);
@@ -101,7 +108,7 @@ export async function buildServer(
     disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     // Paths are matched as sent; the query is read by our own decoder.
-    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200, querystringParser: parseQuery },
     ...timeoutOptions(http),
     clientErrorHandler: answerClientError,
     frameworkErrors: answerRouterFailures(replyModeOf),
@@ -135,6 +142,8 @@ export async function buildServer(
     installFormParser(app);
     if (http.compressReplies) installCompression(app);
     await installThrottle(app, ctx);
+    if (options.checkReplies)
+      installReplyCheck(app, options.checkReplies.report, options.checkReplies.routes);
 
     const mounts: readonly Mount[] = Object.values(MOUNTS);
     for (const mount of mounts) {

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { insertUser } from './account/accounts';
 import type { ServiceConfig, ServiceContext } from './context';
 import { issueToken } from './http/auth';
+import type { RouteSeen } from './http/replyCheck';
 import { buildServer } from './server';
 
 export const pgUrl = process.env.TEST_DATABASE_URL || undefined;
@@ -40,6 +41,10 @@ export interface TestServer {
     body?: string,
     contentType?: string,
   ): Promise<{ status: number; body: string }>;
+  /** Replies that their route's schema does not describe; closing the server fails on any. */
+  replyFailures: string[];
+  /** Every route of the server, with its schemas. */
+  routes: RouteSeen[];
   /** A user with a token, made directly in the database (no scrypt, no SMS). */
   user(account?: string, points?: number): Promise<{ id: number; token: string; account: string }>;
   close(): Promise<void>;
@@ -92,6 +97,8 @@ export async function startTestServer(
       cb();
     },
   });
+  const replyFailures: string[] = [];
+  const routes: RouteSeen[] = [];
   const postgres = options.postgres ?? pgUrl;
   const pgSchema = postgres ? await freshPgSchema(postgres) : null;
   let built: Awaited<ReturnType<typeof buildServer>>;
@@ -107,6 +114,7 @@ export async function startTestServer(
       now: () => clock.now,
       seed: options.seed ?? false,
       staticDir: options.staticDir ?? '/nonexistent',
+      checkReplies: { report: (failure) => replyFailures.push(failure), routes },
     });
   } catch (err) {
     // A server that refuses to start (the cases that test its settings) leaves no schema behind.
@@ -133,6 +141,8 @@ export async function startTestServer(
     ctx,
     clock,
     logLines,
+    replyFailures,
+    routes,
     smsCode(mobile) {
       const re = new RegExp(`SMS code for ${mobile}: (\\d{6})`);
       for (let i = logLines.length - 1; i >= 0; i--) {
@@ -183,6 +193,9 @@ export async function startTestServer(
         await app.close();
       } finally {
         await pgSchema?.drop();
+      }
+      if (replyFailures.length > 0) {
+        throw new Error(`replies that their schema does not describe:\n${replyFailures.join('\n')}`);
       }
     },
   };

@@ -8,6 +8,7 @@ import { addDays, dayOf } from '../days';
 import { refuse } from '../http/reply';
 import { EARN, SPEND, earn, lockUser, spend } from '../points/ledger';
 import { ALL, NOT_COMPLETED, RUNNING, type TargetRow } from './records';
+import { announceFailed } from '../webhooks/events';
 import { FORFEITED, settleStake, stakeGoal } from './stakes';
 
 type Db = Kysely<Database>;
@@ -36,7 +37,8 @@ export async function listGoalTypes(ctx: ServiceContext) {
 
 /**
  * Running goals of the user whose last day has passed (of one goal, when given) become not
- * completed, and their deposits are forfeited in the same transaction.
+ * completed, and their deposits are forfeited in the same transaction; the user's webhooks hear of
+ * each once, since only the update that ends a goal returns it.
  */
 async function endGoals(db: Db, ctx: ServiceContext, userId: number, targetId?: number): Promise<void> {
   const run = async (trx: Db) => {
@@ -47,8 +49,9 @@ async function endGoals(db: Db, ctx: ServiceContext, userId: number, targetId?: 
       .where('target_status', '=', RUNNING)
       .where('end_day', '<', today(ctx));
     if (targetId !== undefined) q = q.where('target_id', '=', targetId);
-    const ended = await q.returning(['target_id', 'user_id', 'target_fee']).execute();
+    const ended = await q.returningAll().execute();
     for (const goal of ended) await settleStake(trx, ctx, goal, FORFEITED);
+    await announceFailed(trx, ctx, ended);
   };
   await (db.isTransaction ? run(db) : db.transaction().execute(run));
 }

@@ -17,6 +17,7 @@ import {
   PLAN_MAX,
 } from './goals';
 import { ALL, clockinRecord, targetRecord } from './records';
+import { announceCheckIn } from '../webhooks/events';
 import { STAKES } from './stakes';
 
 const idRule = { min: 1, max: 2_147_483_647 };
@@ -125,6 +126,7 @@ export async function clockinRoutes(app: FastifyInstance, ctx: ServiceContext): 
       return { targetId: id, day, desc: mood(f) };
     });
     const { clockin, target } = await addCheckIn(ctx, signerOf(req), c);
+    await announceCheckIn(ctx, clockin, target);
     return ok({ ...clockinRecord(clockin), target: targetRecord(target, tz) });
   });
 

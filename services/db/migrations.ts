@@ -1,5 +1,6 @@
 import type { Kysely, Migration } from 'kysely';
 import { accountMigrations } from '../account/migrations';
+import { apiMigrations } from '../api/migrations';
 import { challengeMigrations } from '../challenges/migrations';
 import { clockinMigrations } from '../clockin/migrations';
 import { newsMigrations } from '../news/migrations';
@@ -10,6 +11,7 @@ import { shopMigrations } from '../shop/migrations';
 import { storageMigrations } from '../storage/migrations';
 import { versionMigrations } from '../version/migrations';
 import { wechatSimMigrations } from '../wechatSim/migrations';
+import { webhookMigrations } from '../webhooks/migrations';
 
 /**
  * The services' migrations, each under the name it was released with: a database records the names
@@ -28,6 +30,8 @@ const BY_SERVICE: Record<string, Migration>[] = [
   wechatSimMigrations,
   reminderMigrations,
   challengeMigrations,
+  apiMigrations,
+  webhookMigrations,
 ];
 
 /** Every migration in the order it runs: by name ('0001_' before '0100_'). */

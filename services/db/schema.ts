@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { AccountTables } from '../account/tables';
+import type { ApiTables } from '../api/tables';
 import type { ChallengeTables } from '../challenges/tables';
 import type { ClockinTables } from '../clockin/tables';
 import type { NewsTables } from '../news/tables';
@@ -10,6 +11,7 @@ import type { ShopTables } from '../shop/tables';
 import type { StorageTables } from '../storage/tables';
 import type { VersionTables } from '../version/tables';
 import type { WechatSimTables } from '../wechatSim/tables';
+import type { WebhookTables } from '../webhooks/tables';
 
 /** Every table of every service; each service declares its own in its tables.ts. */
 export type Database = AccountTables &
@@ -22,7 +24,9 @@ export type Database = AccountTables &
   NewsTables &
   WechatSimTables &
   ReminderTables &
-  ChallengeTables;
+  ChallengeTables &
+  ApiTables &
+  WebhookTables;
 
 /** The services' database, or one of its transactions. */
 export type Db = Kysely<Database>;

@@ -24,6 +24,11 @@ const OPEN = [
     (path) => [`GET /shop-manager-deploy/${path}`, `POST /shop-manager-deploy/${path}`],
   ),
   'GET /wechat-sim/profile',
+  // The public API's document and its reference page.
+  'GET /api/v1/openapi.json',
+  ...['', '/json', '/yaml', '/static/*', '/static/index.html', '/static/swagger-initializer.js'].map(
+    (path) => `GET /api/docs${path}`,
+  ),
 ];
 
 const ANONYMOUS_WRITES = [
@@ -75,7 +80,13 @@ describe('the access of every route', () => {
     const open = [];
     for (const route of routes) {
       const res = await request(s.app, route);
-      if (!res.body.includes('"code":401,"msg":"请先登录"')) open.push(route);
+      // The public API asks for its own token, in its own error shape.
+      const asked =
+        res.body.includes('"code":401,"msg":"请先登录"') ||
+        (route.includes(' /api/v1/') &&
+          res.statusCode === 401 &&
+          res.body.includes('"error":"unauthorized"'));
+      if (!asked) open.push(route);
     }
     expect(routes.length).toBeGreaterThan(60);
     expect(open.sort()).toEqual([...OPEN, ...ANONYMOUS_WRITES].sort());

@@ -123,8 +123,9 @@ export function checkSignIn(scope: FastifyInstance, ctx: ServiceContext): void {
     const access = accessOf(route.url, route.config, false);
     if (access === 'open' || access === 'anonymousWrite') return;
     const check = access === 'signInWithin' && postgres ? withinStatement : signIn;
-    const own = route.preHandler ? [route.preHandler].flat() : [];
-    route.preHandler = [check, ...own];
+    // Before the route's schemas are checked: a request without sign-in learns that first.
+    const own = route.preValidation ? [route.preValidation].flat() : [];
+    route.preValidation = [check, ...own];
   });
 }
 

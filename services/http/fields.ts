@@ -49,6 +49,18 @@ export function installFormParser(app: FastifyInstance): void {
   );
 }
 
+/**
+ * Fastify's query, read as fields() reads it (decoded once, the first of a name wins), for the
+ * routes' schemas; a query that does not decode is left to fields(), which refuses it.
+ */
+export function parseQuery(text: string): Fields {
+  try {
+    return parsePairs(text, 1);
+  } catch {
+    return Object.create(null) as Fields;
+  }
+}
+
 const fieldsCache = new WeakMap<FastifyRequest, Fields>();
 
 function queryOf(req: FastifyRequest): Fields {

@@ -7,7 +7,16 @@ export interface Envelope {
   [k: string]: unknown;
 }
 
+/** A success envelope, typed as what it holds so that a route's reply schema can be checked against it. */
+export type Success<R, E = Record<never, never>> = { code: 0; msg: string; r: R } & E;
+
 /** A success envelope; `extra` lands at the top level (e.g. `rs`). */
+export function ok(): Success<Record<never, never>>;
+export function ok<R>(r: R): Success<R extends undefined ? Record<never, never> : R>;
+export function ok<R, E extends Record<string, unknown>>(
+  r: R,
+  extra: E,
+): Success<R extends undefined ? Record<never, never> : R, E>;
 export function ok(r?: unknown, extra: Record<string, unknown> = {}): Envelope {
   return { code: 0, msg: 'ok', r: r ?? {}, ...extra };
 }

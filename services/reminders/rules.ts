@@ -35,25 +35,26 @@ const IP_LITERAL = /^(\d{1,3}(\.\d{1,3}){3}|\[.*\])$/;
 
 /**
  * A push service's address: https on a named host (the services post to it, so never an address
- * inside the network), or in development http://127.0.0.1 for a local stand-in.
+ * inside the network), or in development http://127.0.0.1 for a local stand-in. Webhooks' addresses
+ * are judged by the same rule, under their own label.
  */
-export function endpointField(f: Fields, name: string, allowLoopback: boolean): string {
-  const v = text(f, name, { max: 1024, label: '推送地址' }).trim();
+export function endpointField(f: Fields, name: string, allowLoopback: boolean, label = '推送地址'): string {
+  const v = text(f, name, { max: 1024, label }).trim();
   let url: URL;
   try {
     url = new URL(v);
   } catch {
-    refuse('推送地址不正确');
+    refuse(`${label}不正确`);
   }
-  if (url.username || url.password) refuse('推送地址不正确');
+  if (url.username || url.password) refuse(`${label}不正确`);
   // "localhost." names the same host as "localhost".
   const host = normalHost(url.hostname);
   if (url.protocol === 'https:') {
     if (IP_LITERAL.test(host) || isIP(host) || !host.includes('.') || host.endsWith('.localhost')) {
-      refuse('推送地址不正确');
+      refuse(`${label}不正确`);
     }
   } else if (!(url.protocol === 'http:' && allowLoopback && host === '127.0.0.1')) {
-    refuse('推送地址须为 https 地址');
+    refuse(`${label}须为 https 地址`);
   }
   return v;
 }
