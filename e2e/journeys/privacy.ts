@@ -1,24 +1,21 @@
 import { readFile } from 'node:fs/promises';
-import type { Download, Page } from 'playwright-core';
+import type { Download, Locator, Page } from 'playwright-core';
 import type { Journey } from '../harness';
 import { DEMO } from '../harness';
+import { openSettings, SETTINGS } from '../fresh';
 import { onHome, pageOf, settled, shownField, toast } from '../steps';
 
-// Reminders, the export and account deletion. The demo account only looks (other journeys share
-// it); a fresh user does the rest: a reminder on its goal that a reload keeps, the calendar feed
-// fetched as iCalendar and regenerated, both exports downloaded, and at last the account deleted,
-// after which it can no longer sign in.
+// Reminders, the export and account deletion, each reached from the "我的" tab through its row
+// "设置". The demo account only looks and exports (other journeys share it); a fresh user does the
+// rest: a reminder on its goal that a reload keeps, the calendar feed fetched as iCalendar and
+// regenerated, both exports downloaded, and at last the account deleted, after the deletion page
+// offered the export once more, after which it can no longer sign in.
 
 const PHONE = '13900000444';
 const PASSWORD = 'Privacy-123';
 const GOAL = '晨读二十页';
-const SETTINGS = 'pages/Setting/Setting';
 const REMINDERS = 'pages/reminders/reminders';
 const DELETE = 'pages/accountDelete/accountDelete';
-
-async function openByAddress(page: Page, baseUrl: string, route: string): Promise<void> {
-  await page.goto(new URL(`#/${route}`, baseUrl).href);
-}
 
 async function register(j: Journey, page: Page): Promise<void> {
   await j.skipIntro(page);
@@ -51,6 +48,17 @@ async function addGoal(page: Page, name: string): Promise<void> {
   if (reply.code !== 0) throw new Error(`goal not made: ${reply.msg}`);
 }
 
+/** Picks a reminder time in the picker its time opens. */
+async function pickTime(page: Page, hour: string, minute: string): Promise<void> {
+  await pageOf(page, REMINDERS).getByRole('button', { name: `${GOAL}的提醒时间` }).click();
+  const sheet = page.getByRole('dialog', { name: '选择时间' });
+  await sheet.getByRole('listbox', { name: '时' }).getByRole('option', { name: `${hour}时` }).click();
+  await sheet.getByRole('listbox', { name: '分' }).getByRole('option', { name: `${minute}分` }).click();
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await toast(page, '已保存');
+  await settled(page);
+}
+
 /** The modal's confirm button, which is its last. */
 async function confirmModal(page: Page): Promise<void> {
   await page.locator('[data-kit="modal"]').getByRole('button').last().click();
@@ -61,10 +69,15 @@ async function demoLooks(j: Journey): Promise<void> {
   const page = await j.newPage();
   await j.skipIntro(page);
   await j.signIn(page, DEMO.phone, DEMO.password);
-  await openByAddress(page, j.baseUrl, SETTINGS);
+  await openSettings(page);
   const settings = pageOf(page, SETTINGS);
-  await settings.getByText('注销账号', { exact: true }).waitFor({ timeout: 10000 });
   await j.shot(page, '1-settings');
+
+  // The demo's history spans several goals: the export's times and the CSV's order show on it.
+  const { data, csv } = await downloadExports(j, page, settings.getByRole('button', { name: '导出我的数据' }));
+  timesCarryTheirZone(j, data);
+  checkInsByDate(j, csv);
+
   await settings.getByRole('link', { name: '打卡提醒' }).click();
   await pageOf(page, REMINDERS).locator('input[role="switch"]').first().waitFor({ timeout: 10000 });
   await settled(page);
@@ -79,16 +92,16 @@ async function remindersKept(j: Journey, page: Page): Promise<void> {
   await goalSwitch.check();
   await toast(page, '已保存');
   await settled(page);
-  await reminders.getByLabel(`${GOAL}的提醒时间`).fill('21:30');
-  await toast(page, '已保存');
-  await settled(page);
+  await pickTime(page, '21', '30');
 
   // Reopened by its address: the home tab signs in and puts the page back on top.
   await page.reload();
   const again = pageOf(page, REMINDERS).getByRole('switch', { name: GOAL });
   await again.waitFor({ timeout: 15000 });
   j.expect(await again.isChecked(), 'the reminder is still on after a reload');
-  const time = await pageOf(page, REMINDERS).getByLabel(`${GOAL}的提醒时间`).inputValue();
+  const time = (
+    await pageOf(page, REMINDERS).getByRole('button', { name: `${GOAL}的提醒时间` }).textContent()
+  )?.trim();
   j.expect(time === '21:30', `the time is kept (got ${time})`);
 }
 
@@ -134,13 +147,21 @@ async function calendarFeed(j: Journey, page: Page): Promise<void> {
   j.expect((await fetchFeed(second)).text.includes('BEGIN:VEVENT'), 'the new address answers');
 }
 
-async function exportsDownload(j: Journey, page: Page): Promise<void> {
+interface ExportFiles {
+  data: Record<string, unknown>;
+  csv: string;
+}
+
+/** Taps an export control; the two files it hands over, checked by name and read. */
+async function downloadExports(j: Journey, page: Page, control: Locator): Promise<ExportFiles> {
   const downloads: Download[] = [];
-  page.on('download', (d) => downloads.push(d));
-  await pageOf(page, SETTINGS).getByRole('button', { name: '导出我的数据' }).click();
+  const collect = (d: Download) => void downloads.push(d);
+  page.on('download', collect);
+  await control.click();
   await page.waitForEvent('download', { timeout: 15000 });
   await toast(page, '已导出');
   for (let i = 0; i < 50 && downloads.length < 2; i++) await page.waitForTimeout(100);
+  page.off('download', collect);
   j.expect(downloads.length === 2, `two files are downloaded (got ${downloads.length})`);
   const [json, csv] = downloads;
   j.expect(
@@ -151,19 +172,67 @@ async function exportsDownload(j: Journey, page: Page): Promise<void> {
     /^drivlo-clockins-.*\.csv$/.test(csv.suggestedFilename()),
     `a CSV file (${csv.suggestedFilename()})`,
   );
-  const data = JSON.parse(await readFile(await json.path(), 'utf8')) as {
-    goals: { target_desc: string }[];
-    reminders: { goals: { remind_time: string }[] };
+  await settled(page);
+  return {
+    data: JSON.parse(await readFile(await json.path(), 'utf8')) as Record<string, unknown>,
+    csv: (await readFile(await csv.path(), 'utf8')).replace(/^\uFEFF/, ''),
   };
+}
+
+const ISO_IN_SHANGHAI = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{3})?\+08:00$/;
+
+/** Each time in milliseconds has its ISO 8601 text with the zone beside it, naming the same moment. */
+function timesCarryTheirZone(j: Journey, data: Record<string, unknown>): void {
   j.expect(
-    data.goals.some((g) => g.target_desc === GOAL),
+    ISO_IN_SHANGHAI.test(String(data.exported_at)),
+    `the export's time has its zone (${String(data.exported_at)})`,
+  );
+  for (const list of ['goals', 'clockins'] as const) {
+    const records = data[list] as Record<string, unknown>[];
+    j.expect(records.length > 0, `the demo's export has ${list}`);
+    for (const record of records) {
+      const ms = record.create_time;
+      const iso = record.create_time_iso;
+      j.expect(
+        typeof iso === 'string' && ISO_IN_SHANGHAI.test(iso) && Date.parse(iso) === Number(ms),
+        `${list}: create_time ${String(ms)} beside its ISO text (${String(iso)})`,
+      );
+    }
+  }
+}
+
+/** The CSV has a "补签" column and its rows come by date, whatever goal they are of. */
+function checkInsByDate(j: Journey, csv: string): void {
+  const [header, ...rows] = csv.trim().split('\r\n');
+  j.expect(header === '日期,目标,补签,心情', `the CSV's columns (${header})`);
+  const days = rows.map((r) => r.slice(0, 10));
+  j.expect(rows.length > 1, 'the demo has check-ins');
+  j.expect(
+    days.every((d, i) => i === 0 || days[i - 1] <= d),
+    `the check-ins come by date (${days.join(' ')})`,
+  );
+  j.expect(
+    rows.every((r) => ['是', ''].includes(r.split(',')[2])),
+    'the "补签" column says 是 or nothing',
+  );
+}
+
+async function exportsDownload(j: Journey, page: Page): Promise<void> {
+  const { data } = await downloadExports(
+    j,
+    page,
+    pageOf(page, SETTINGS).getByRole('button', { name: '导出我的数据' }),
+  );
+  const goals = data.goals as { target_desc: string }[];
+  const reminders = data.reminders as { goals: { remind_time: string }[] };
+  j.expect(
+    goals.some((g) => g.target_desc === GOAL),
     'the export holds the goal',
   );
   j.expect(
-    data.reminders.goals.some((g) => g.remind_time === '21:30'),
+    reminders.goals.some((g) => g.remind_time === '21:30'),
     'the export holds the reminder',
   );
-  await settled(page);
 }
 
 async function deleteAccount(j: Journey, page: Page): Promise<void> {
@@ -172,6 +241,13 @@ async function deleteAccount(j: Journey, page: Page): Promise<void> {
   const password = deletion.getByPlaceholder('请输入登录密码');
   await password.waitFor({ timeout: 10000 });
   await j.shot(page, '4-delete');
+
+  // The page offers the export before anything is deleted.
+  const { data } = await downloadExports(j, page, deletion.getByRole('button', { name: '先导出我的数据' }));
+  j.expect(
+    (data.goals as { target_desc: string }[]).some((g) => g.target_desc === GOAL),
+    'the export from the deletion page holds the goal',
+  );
 
   // A wrong password keeps the account and the user on the page.
   await password.fill('not-the-password');
@@ -202,13 +278,12 @@ export default async function privacyJourney(j: Journey): Promise<void> {
   await register(j, page);
   await addGoal(page, GOAL);
 
-  await openByAddress(page, j.baseUrl, SETTINGS);
+  await openSettings(page);
   await pageOf(page, SETTINGS).getByRole('link', { name: '打卡提醒' }).click();
   await remindersKept(j, page);
   await calendarFeed(j, page);
 
-  await openByAddress(page, j.baseUrl, SETTINGS);
-  await pageOf(page, SETTINGS).getByText('导出我的数据', { exact: true }).waitFor({ timeout: 10000 });
+  await openSettings(page);
   await exportsDownload(j, page);
   await deleteAccount(j, page);
 
