@@ -209,3 +209,11 @@ describe('new goal for screen readers', () => {
     expect(tabs().map((tab) => tab.attributes('aria-selected'))).toEqual(['false', 'true', 'false']);
   });
 });
+
+describe('new goal from a friend', () => {
+  it('opens the invitation page to type a friend’s code', async () => {
+    const p = await open();
+    await tapText(p.wrapper, '有邀请码？加入好友的挑战', 'button');
+    expect(t.nav.log.at(-1)).toEqual({ kind: 'push', url: '/pages/challenge/challenge' });
+  });
+});
