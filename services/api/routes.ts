@@ -36,7 +36,7 @@ function webhooksSection() {
           summary: type,
           description: SIGNED,
           requestBody: { content: { 'application/json': { schema: eventBody(type, EVENT_DATA[type]) } } },
-          responses: { '2xx': { description: 'Received' } },
+          responses: { '2XX': { description: 'Received; any other answer is tried again' } },
         },
       },
     ]),
@@ -72,8 +72,10 @@ export async function apiRoutes(scope: FastifyInstance, ctx: ServiceContext): Pr
 
   await scope.register(swaggerUi, {
     routePrefix: DOCS_PREFIX,
-    uiConfig: { validatorUrl: null, tryItOutEnabled: false, deepLinking: true },
-    // The page's own policy replaces the app's: the viewer's script and style come from here too.
-    staticCSP: false,
+    // The page's addresses are written from the mount's base on.
+    indexPrefix: scope.prefix,
+    // The bare layout: no bar for opening other documents, whose logo is the one inline style
+    // the viewer would need; so the page runs under the app's own policy, unchanged.
+    uiConfig: { layout: 'BaseLayout', validatorUrl: null, deepLinking: true },
   });
 }
