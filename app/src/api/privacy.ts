@@ -39,8 +39,11 @@ export async function saveExport(kind: ExportKind): Promise<ExportOutcome | null
   }
 }
 
-/** What proves the account: the password's digest, or for an account without one an SMS code. */
-export type DeletionProof = { pwd: string } | { mobile: string; code: string };
+/**
+ * What proves the account: the password's digest; for an account without one, an SMS code of the
+ * number bound to it, or where none is bound, the code of a WeChat authorisation made just now.
+ */
+export type DeletionProof = { pwd: string } | { mobile: string; code: string } | { wx_code: string };
 
 export function deleteAccount(proof: DeletionProof, cb: ReplyCallback): void {
   http.post(KEY, 'vorna_clockin/user/deleteAccount', { ...proof }, 'write', cb);
