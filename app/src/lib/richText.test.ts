@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { installKit } from '@/kit';
 import { createTestKit, flush } from '@/kit/testing';
@@ -220,6 +220,41 @@ describe('htmlToNodes: structure', () => {
     ['only markup noise', '<<<>>></ ><!'],
   ])('gives a list for %s input', (_case, html) => {
     expect(Array.isArray(htmlToNodes(html))).toBe(true);
+  });
+});
+
+// The page's content security policy refuses (and reports) every style attribute an HTML parser
+// reads, even in an inert document; the styles must reach the parser under another name.
+describe('htmlToNodes: styles under a content security policy', () => {
+  it.each([
+    ['quoted', '<p style="color:red">t</p>', '<p style="color: red">t</p>'],
+    ['upper case, single quotes', "<P STYLE='color:red'>t</P>", '<p style="color: red">t</p>'],
+    ['unquoted, after a slash', '<p/style=color:red>t</p>', '<p style="color: red">t</p>'],
+    [
+      'after a value holding ">" and "style="',
+      '<img alt="a>b style=c" style="height:5px" src="x.png">',
+      `<img alt="a>b style=c" src="x.png" style="height: 5px; max-width: 100%"></img>`,
+    ],
+    [
+      'a style element is not an attribute',
+      '<style>p{}</style><b style="color:red">t</b>',
+      '<b style="color: red">t</b>',
+    ],
+    ['text that reads like one', '<p>style="color:red"</p>', '<p>style="color:red"</p>'],
+  ])('%s', (_case, html, expected) => {
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    let parsed: string[];
+    try {
+      expect(convert(html)).toBe(expected);
+    } finally {
+      parsed = parse.mock.calls.map(([markup]) => markup as string);
+      parse.mockRestore();
+    }
+    expect(parsed).not.toEqual([]);
+    for (const markup of parsed) {
+      const doc = new DOMParser().parseFromString(markup, 'text/html');
+      expect(doc.querySelectorAll('[style]')).toHaveLength(0);
+    }
   });
 });
 

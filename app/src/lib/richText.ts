@@ -134,10 +134,26 @@ function pinReferences(html: string): string {
 
 // ---------------------------------------------------------------- reading
 
+// Parsing a style attribute is refused (and reported) under the page's content security policy,
+// even in the inert document DOMPurify reads in; so the parser sees it under another name. Vue
+// sets the cleaned style through the CSSOM, which the policy allows.
+const STYLE_STAND_IN = 'richtext-style';
+/** A start tag, its quoted values read whole so that a ">" inside one does not end it. */
+const START_TAG = /<[a-zA-Z][^\s/>]*(?:"[^"]*"|'[^']*'|[^"'>])*>?/g;
+const STYLE_NAME = /("[^"]*"|'[^']*')|([\s/])style(?=[\s/>=]|$)/gi;
+
+function hideStyles(html: string): string {
+  return html.replace(START_TAG, (tag) =>
+    tag.replace(STYLE_NAME, (_m, quoted?: string, before?: string) => quoted ?? `${before}${STYLE_STAND_IN}`),
+  );
+}
+
 const PURIFY_CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
   ALLOWED_TAGS: [...ALLOWED_TAGS],
   // Each is held to its own rules below (which tag may have it, what its value may be).
-  ALLOWED_ATTR: ['style', 'src', 'href', 'alt', 'width', 'height', 'colspan', 'rowspan'],
+  ALLOWED_ATTR: [STYLE_STAND_IN, 'style', 'src', 'href', 'alt', 'width', 'height', 'colspan', 'rowspan'],
+  // DOMPurify reads the value of an attribute it does not know as an address.
+  ADD_URI_SAFE_ATTR: [STYLE_STAND_IN],
   FORBID_CONTENTS: [...DROPPED_WITH_CONTENT],
   KEEP_CONTENT: true,
   ALLOW_DATA_ATTR: false,
@@ -191,7 +207,8 @@ function treeOf(parent: Node, depth: number, walk: { budget: number }): RichNode
       continue;
     }
     const attrs: Record<string, string> = {};
-    for (const attr of Array.from(el.attributes)) attrs[attr.name] = attr.value;
+    for (const attr of Array.from(el.attributes))
+      attrs[attr.name === STYLE_STAND_IN ? 'style' : attr.name] ??= attr.value;
     const children = treeOf(el, depth + 1, walk);
     // A stray "</p>" makes the parser open an empty paragraph; it shows nothing.
     if (el.localName === 'p' && !children.length && !el.attributes.length) continue;
@@ -486,7 +503,7 @@ export function htmlToNodes(html: string): RichNode[] {
   if (typeof html !== 'string' || !html) return [];
   try {
     const text = nestsTooDeep(html) ? html.replace(/<[^>]*>/g, '') : html;
-    const kept = purify(pinReferences(text));
+    const kept = purify(hideStyles(pinReferences(text)));
     return kept ? cleanNodes(treeOf(kept, 0, { budget: MAX_NODES })) : [];
   } catch (err) {
     console.warn('rich text: the text could not be read', err);
