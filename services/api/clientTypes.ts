@@ -8,7 +8,6 @@ import { format, resolveConfig } from 'prettier';
 export const CLIENT_TYPES = join(import.meta.dirname, 'v1Types.ts');
 
 const HEADER = `// Made by \`npm run api-types\` from /api/v1/openapi.json: never edited by hand.
-/* eslint-disable */
 `;
 
 export async function clientTypes(document: unknown): Promise<string> {

@@ -7,7 +7,7 @@ import type { ServiceContext } from '../context';
 import { signedInUser } from '../http/auth';
 import { fields, int, text } from '../http/fields';
 import { ok, refuse } from '../http/reply';
-import { envelopeReply, Fields, Millis, Nothing, QueryFields, Rec } from '../http/schemas';
+import { envelopeReply, FormFields, Millis, Nothing, QueryFields, Rec } from '../http/schemas';
 import { createToken, listTokens, revokeToken, TOKEN_NAME_MAX, type TokenRecord } from './tokens';
 
 const TokenRow = Rec({
@@ -43,7 +43,7 @@ export async function tokenRoutes(scope: FastifyInstance, ctx: ServiceContext): 
     '/vorna_clockin/developer/createToken',
     {
       schema: {
-        body: Fields({ name: 'What the token is for', scope: "'read' or 'write'" }),
+        body: FormFields({ name: 'What the token is for', scope: "'read' or 'write'" }),
         response: envelopeReply(
           Rec({ ...TokenRow.properties, token: Type.String({ description: 'Shown this once' }) }),
         ),
@@ -64,7 +64,7 @@ export async function tokenRoutes(scope: FastifyInstance, ctx: ServiceContext): 
 
   app.post(
     '/vorna_clockin/developer/revokeToken',
-    { schema: { body: Fields({ token_id: 'The token to revoke' }), response: envelopeReply(Nothing) } },
+    { schema: { body: FormFields({ token_id: 'The token to revoke' }), response: envelopeReply(Nothing) } },
     async (req) => {
       const id = int(fields(req), 'token_id', { min: 1, max: 2_147_483_647, label: '令牌' });
       await revokeToken(ctx, signedInUser(req).id, id);

@@ -1,5 +1,4 @@
 // Made by `npm run api-types` from /api/v1/openapi.json: never edited by hand.
-/* eslint-disable */
 export interface paths {
   '/api/v1/checkins': {
     parameters: {

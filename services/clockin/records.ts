@@ -29,7 +29,14 @@ export function targetRecord(t: TargetRow, timeZone: string) {
 }
 
 export function clockinRecord(c: ClockinRow & { target_desc?: string }) {
-  const rec: Record<string, unknown> = {
+  const rec: {
+    clockin_id: number;
+    target_id: number;
+    create_time: number;
+    clockin_desc: string;
+    clockin_date: string;
+    target_desc?: string;
+  } = {
     clockin_id: c.clockin_id,
     target_id: c.target_id,
     create_time: c.create_time,

@@ -26,7 +26,7 @@ const SIGNED_IN = {
 };
 
 /** What a route reads, each field optional: the handler says which it needs, in the app's words. */
-export function Fields<P extends Record<string, string>>(fields: P) {
+export function FormFields<P extends Record<string, string>>(fields: P) {
   const properties: Record<string, ReturnType<typeof Field>> = {};
   for (const [name, description] of Object.entries(fields))
     properties[name] = Type.Optional(Field(description));

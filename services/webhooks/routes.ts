@@ -6,7 +6,7 @@ import type { ServiceContext } from '../context';
 import { signedInUser } from '../http/auth';
 import { fields, int, text } from '../http/fields';
 import { ok } from '../http/reply';
-import { envelopeReply, Fields, Millis, Nothing, QueryFields, Rec } from '../http/schemas';
+import { envelopeReply, FormFields, Millis, Nothing, QueryFields, Rec } from '../http/schemas';
 import { endpointRules } from '../reminders/endpoints';
 import { createDispatcher } from './dispatcher';
 import { EVENT_TYPES } from './events';
@@ -65,7 +65,7 @@ export async function webhookRoutes(scope: FastifyInstance, ctx: ServiceContext)
     '/vorna_clockin/developer/addWebhook',
     {
       schema: {
-        body: Fields({ url: 'An https address', events: `Comma-separated, of ${EVENT_TYPES.join(', ')}` }),
+        body: FormFields({ url: 'An https address', events: `Comma-separated, of ${EVENT_TYPES.join(', ')}` }),
         response: envelopeReply(
           Rec({ ...WebhookRow.properties, secret: Type.String({ description: 'whsec_…, shown this once' }) }),
         ),
@@ -83,7 +83,7 @@ export async function webhookRoutes(scope: FastifyInstance, ctx: ServiceContext)
 
   app.post(
     '/vorna_clockin/developer/removeWebhook',
-    { schema: { body: Fields({ webhook_id: 'The endpoint to remove' }), response: envelopeReply(Nothing) } },
+    { schema: { body: FormFields({ webhook_id: 'The endpoint to remove' }), response: envelopeReply(Nothing) } },
     async (req) => {
       await removeEndpoint(ctx, signedInUser(req).id, int(fields(req), 'webhook_id', idRule));
       return ok();
@@ -94,7 +94,7 @@ export async function webhookRoutes(scope: FastifyInstance, ctx: ServiceContext)
     '/vorna_clockin/developer/enableWebhook',
     {
       schema: {
-        body: Fields({ webhook_id: 'The endpoint to turn on again' }),
+        body: FormFields({ webhook_id: 'The endpoint to turn on again' }),
         response: envelopeReply(WebhookRow),
       },
     },
