@@ -9,7 +9,8 @@ import { onHome, pageOf, settled, shownField, toast } from '../steps';
 // "设置". The demo account only looks and exports (other journeys share it); a fresh user does the
 // rest: a reminder on its goal that a reload keeps, the calendar feed fetched as iCalendar and
 // regenerated, both exports downloaded, and at last the account deleted, after the deletion page
-// offered the export once more, after which it can no longer sign in.
+// offered the export once more, after which it can no longer sign in. An account made through
+// WeChat, with no number bound, deletes itself by a fresh WeChat authorisation.
 
 const PHONE = '13900000444';
 const PASSWORD = 'Privacy-123';
@@ -270,6 +271,55 @@ async function deleteAccount(j: Journey, page: Page): Promise<void> {
   );
 }
 
+/** The WeChat sign-in's stored token, under the WeChat pass type's key. */
+async function wechatToken(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.startsWith('drivlo:__LOGIN_RESULT_INFO_wx'));
+    const entry: unknown = key ? JSON.parse(localStorage.getItem(key) ?? 'null') : null;
+    return typeof entry === 'string' ? entry : ((entry as { token?: string } | null)?.token ?? '');
+  });
+}
+
+/** A WeChat account has no password and no number: WeChat's own authorisation proves it. */
+async function wechatDeletes(j: Journey): Promise<void> {
+  const page = await j.newPage();
+  await j.skipIntro(page);
+  await page.locator('img.wx').click();
+  const sim = page.getByRole('dialog', { name: '微信模拟器' });
+  await sim.getByRole('button', { name: '授权', exact: true }).click();
+  await onHome(page);
+  const token = await wechatToken(page);
+  j.expect(token !== '', 'the WeChat sign-in stored its token');
+
+  await openSettings(page);
+  await pageOf(page, SETTINGS).getByRole('link', { name: '注销账号' }).click();
+  const deletion = pageOf(page, DELETE);
+  const authorise = deletion.getByRole('button', { name: '微信授权验证' });
+  await authorise.waitFor({ timeout: 10000 });
+  j.expect(
+    (await deletion.locator('input').count()) === 0,
+    'neither a password nor a number is asked of a WeChat account',
+  );
+  await j.shot(page, '7-delete-wechat');
+
+  // Cancelled in WeChat: nothing is deleted and the page says so.
+  await authorise.click();
+  await confirmModal(page);
+  await sim.getByRole('button', { name: '取消', exact: true }).click();
+  await toast(page, '已取消微信授权，账号未注销');
+  await settled(page);
+
+  await authorise.click();
+  await confirmModal(page);
+  await sim.getByRole('button', { name: '授权', exact: true }).click();
+  await shownField(page, '输入手机号').waitFor({ timeout: 15000 });
+  const after = await page.request.get(
+    `${j.baseUrl}clockin-dev/vorna/account/auth/currentAccount?__yz_token=${encodeURIComponent(token)}`,
+  );
+  const reply = (await after.json()) as { code: number };
+  j.expect(reply.code === 401, `the deleted WeChat account's token is refused (got ${reply.code})`);
+}
+
 export default async function privacyJourney(j: Journey): Promise<void> {
   await demoLooks(j);
 
@@ -294,4 +344,6 @@ export default async function privacyJourney(j: Journey): Promise<void> {
   await page.getByRole('button', { name: '登录' }).click();
   await toast(page, '账号或密码错误');
   j.expect(await shownField(page, '输入密码').isVisible(), 'the deleted account stays on the login screen');
+
+  await wechatDeletes(j);
 }
