@@ -40,6 +40,11 @@ export function invite(targetId: RecordId, cb: ReplyCallback): void {
   http.post(KEY, `${BASE}invite`, { target_id: targetId }, 'write', cb);
 }
 
+/** `rs`: the owner's invitations that still hold (`invitation_id`, `created_at`, `expires_at`). */
+export function liveInvitations(challengeId: number, cb: ReplyCallback): void {
+  http.get(KEY, `${BASE}invitations?challenge_id=${id(challengeId)}`, 'read', cb, { loading: false });
+}
+
 export function revokeInvitation(invitationId: number, cb: ReplyCallback): void {
   http.post(KEY, `${BASE}revoke`, { invitation_id: invitationId }, 'write', cb);
 }

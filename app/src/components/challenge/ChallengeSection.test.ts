@@ -148,6 +148,26 @@ describe('the together section', () => {
     expect(t.net.sent('challenge/remove')[0].form).toEqual({ challenge_id: '4', target_id: '2' });
   });
 
+  it('lists the owner’s invitations that still hold, each revocable by keyboard', async () => {
+    serve({ code: 0, r: challenge({ is_owner: 1, my_target_id: 1 }) });
+    let live = [
+      { invitation_id: 8, created_at: 0, expires_at: new Date(2024, 2, 17, 9, 5).getTime() },
+      { invitation_id: 9, created_at: 0, expires_at: new Date(2024, 2, 18, 21, 30).getTime() },
+    ];
+    t.net.on('GET', 'challenge/invitations', () => ({ code: 0, msg: 'ok', rs: live }));
+    t.net.on('POST', 'challenge/revoke', (req) => {
+      live = live.filter((i) => String(i.invitation_id) !== req.form.invitation_id);
+      return { code: 0 };
+    });
+    const w = await open();
+    const revokes = () => w.findAll('.live-row button').map((b) => b.attributes('aria-label'));
+    expect(revokes()).toEqual(['撤销2024-03-17 09:05前有效的邀请', '撤销2024-03-18 21:30前有效的邀请']);
+    await w.findAll('.live-row button')[1].trigger('click');
+    await flush();
+    expect(t.net.sent('challenge/revoke')[0].form).toEqual({ invitation_id: '9' });
+    expect(revokes()).toEqual(['撤销2024-03-17 09:05前有效的邀请']);
+  });
+
   it.each([
     [true, true],
     [false, false],
