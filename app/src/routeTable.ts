@@ -71,6 +71,7 @@ export const routeTable: RouteDef[] = [
   { route: 'pages/modify/modify', title: '修改目标' },
   { route: 'pages/reminders/reminders', title: '打卡提醒', nothingKept: true },
   { route: 'pages/accountDelete/accountDelete', title: '注销账号', nothingKept: true },
+  { route: 'pages/developer/developer', title: '开发者令牌', nothingKept: true },
   { route: 'pages/challenge/challenge', title: '一起挑战' },
 ];
 

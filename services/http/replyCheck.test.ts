@@ -11,8 +11,9 @@ async function reported(payload: unknown, status = 200): Promise<string[]> {
   const failures: string[] = [];
   const app = Fastify();
   installReplyCheck(app, (f) => failures.push(f));
+  // The case's own status, which the schema may not name.
   app.get('/goal', { schema: { response: envelopeReply(GOAL) } }, async (_req, reply) =>
-    reply.code(status).send(payload),
+    reply.code(status as 200).send(payload),
   );
   try {
     await app.inject('/goal');

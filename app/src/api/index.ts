@@ -3,6 +3,7 @@ export * as account from './account';
 export * as auth from './auth';
 export * as challenges from './challenges';
 export * as clockin from './clockin';
+export * as developer from './developer';
 export * as newsBanner from './newsBanner';
 export * as payOrder from './payOrder';
 export * as points from './points';

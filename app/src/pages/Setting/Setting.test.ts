@@ -88,6 +88,7 @@ describe('privacy rows', () => {
   it.each([
     ['打卡提醒', '/pages/reminders/reminders'],
     ['注销账号', '/pages/accountDelete/accountDelete'],
+    ['开发者令牌', '/pages/developer/developer'],
   ])('"%s" opens its page', async (title, url) => {
     const p = await open();
     await row(p, title).trigger('click');
