@@ -108,6 +108,8 @@ export async function startTestServer(
         dataDir: ':memory:',
         databaseUrl: pgSchema?.url ?? '',
         pushResolver: publicResolver,
+        // Every name resolves to a public address here: nothing is sent unless a test asks.
+        webhookDispatcher: false,
         ...options.config,
       },
       logger: { level: 'info', stream },

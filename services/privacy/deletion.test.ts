@@ -14,6 +14,7 @@ import { issuePolicy } from '../storage/policy';
 import { DAY, dialectName, startTestServer, type TestServer } from '../testkit';
 import { authorize } from '../wechatSim/simulator';
 import { addGoal, remindAt, subscribe } from '../reminders/testReminders';
+import { callApi, personalToken } from '../api/testApi';
 
 let s: TestServer;
 
@@ -196,6 +197,10 @@ async function fullUser(): Promise<{
     .values({ target_id: goal, day: '2024-03-14', user_id: id, claimed_at: s.clock.now })
     .execute();
   await s.get('vorna/account/auth/issueTicket', token);
+  // The public API: a token that has been used, and a webhook that the goal's end will queue for.
+  const hook = { url: 'https://hooks.example.com/victim', events: 'goal.failed' };
+  expect((await s.post('vorna_clockin/developer/addWebhook', hook, token)).code).toBe(0);
+  expect((await callApi(s, 'GET', '/points', await personalToken(s, token))).status).toBe(200);
 
   s.clock.now += DAY;
   // Reading the goals ends the one-day goal and settles its deposit.

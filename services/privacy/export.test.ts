@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays } from '../days';
 import { startTestServer, type TestServer } from '../testkit';
 import { addGoal, remindAt, subscribe } from '../reminders/testReminders';
+import { personalToken } from '../api/testApi';
 
 let s: TestServer;
 let me: { id: number; token: string; account: string };
@@ -274,6 +275,23 @@ describe('the JSON export', () => {
       .executeTakeFirstOrThrow();
     for (const secret of [me.token, session.token_hash, sub.p256dh, sub.auth, 'secret-endpoint-path'])
       expect(d.text).not.toContain(secret);
+  });
+
+  it('lists the personal tokens and webhooks, without their texts and secrets', async () => {
+    const token = await personalToken(s, me.token, 'read');
+    const hook = await s.post(
+      'vorna_clockin/developer/addWebhook',
+      { url: 'https://hooks.example.com/export', events: 'goal.completed' },
+      me.token,
+    );
+    const data = JSON.parse((await download('vorna_clockin/user/exportData')).text);
+    expect(data.api).toMatchObject({
+      personal_tokens: [{ name: '脚本', scopes: ['read'], last_used_at: null }],
+      webhooks: [{ url: 'https://hooks.example.com/export', events: ['goal.completed'], disabled_at: null }],
+    });
+    const hash = await s.ctx.db.selectFrom('api_tokens').select('token_hash').executeTakeFirstOrThrow();
+    for (const secret of [token, hash.token_hash, hook.r.secret])
+      expect(JSON.stringify(data)).not.toContain(secret);
   });
 
   it('needs a signed-in user', async () => {

@@ -3,6 +3,7 @@
 // than a few days of them. Every moment kept in milliseconds also comes as ISO 8601 in the
 // services' zone, with its offset, so that a person or a program reads it without guessing.
 import type { ServiceContext } from '../context';
+import { apiRowsOf } from '../api/privacy';
 import { challengeRowsOf } from '../challenges/privacy';
 import { isoAt } from '../days';
 import { publicUrl } from '../storage/policy';
@@ -143,6 +144,7 @@ export function exportJson(ctx: ServiceContext, userId: number): AsyncGenerator<
       ['pictures', () => pictures(ctx, userId)],
       ['reminders', () => reminders(ctx, userId)],
       ['challenges', () => challengeRowsOf(db, userId)],
+      ['api', () => apiRowsOf(db, userId)],
       ['sessions', () => list(() => sessionsOf(db, userId))],
     ],
     zone,

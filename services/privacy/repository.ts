@@ -3,6 +3,7 @@
 // account goes.
 import type { Kysely, SelectQueryBuilder } from 'kysely';
 import { clearLimitsOf } from '../account/limits';
+import { eraseApiRows } from '../api/privacy';
 import { eraseChallengeRows } from '../challenges/privacy';
 import type { Database } from '../db/schema';
 
@@ -293,6 +294,7 @@ export async function eraseUserRows(
     .execute();
 
   await eraseChallengeRows(trx, userId);
+  await eraseApiRows(trx, userId);
   await trx.deleteFrom('clockins').where('user_id', '=', userId).execute();
   await trx.deleteFrom('targets').where('user_id', '=', userId).execute();
   await trx.deleteFrom('points_entries').where('user_id', '=', userId).execute();
