@@ -296,6 +296,34 @@ describe('check-ins', () => {
   });
 });
 
+describe('stats', () => {
+  it('are the app’s figures, with the API’s record of the goal', async () => {
+    const goal = await newGoal('跑步', 10, 5);
+    await callApi(s, 'POST', `/goals/${goal.id}/checkins`, token, { mood: '轻松' });
+    const one = await callApi(s, 'GET', `/goals/${goal.id}/stats`, token);
+    expect(one).toMatchObject({
+      status: 200,
+      body: {
+        goal: { id: goal.id, name: '跑步', status: 'running' },
+        progress: { done: 1, target: 5, standing: 'on_track' },
+        streaks: { current: 1 },
+        days: { first: '2024-03-15', marks: '1000000000' },
+        moods: { count: 1, latest: [{ day: '2024-03-15', text: '轻松' }] },
+      },
+    });
+    const app = await s.get(`vorna_clockin/stats/goalStats?target_id=${goal.id}`, appToken);
+    const { goal: _appGoal, ...figures } = app.r;
+    const { goal: _apiGoal, ...same } = one.body;
+    expect(same).toEqual(figures);
+
+    expect((await callApi(s, 'GET', '/stats', token)).body).toMatchObject({
+      goals: { total: 1, running: 1 },
+      checkins: { week: 1, month: 1, year: 1 },
+    });
+    expect((await callApi(s, 'GET', '/goals/999/stats', token)).status).toBe(404);
+  });
+});
+
 describe('reminders', () => {
   it('are listed and set for running goals', async () => {
     const goal = await newGoal('早起');

@@ -20,6 +20,8 @@ import {
   zoneOf,
 } from '../reminders/repository';
 import { timeField, zoneField } from '../reminders/rules';
+import { AllFigures, GoalFigures } from '../stats/schemas';
+import { allStats, goalStats } from '../stats/stats';
 import { announceCheckIn } from '../webhooks/events';
 import { apiCaller, checkBearer } from './bearer';
 import { answerApiFailures, fail } from './failures';
@@ -321,6 +323,42 @@ export async function apiV1Routes(scope: FastifyInstance, ctx: ServiceContext): 
       await setMood(ctx, apiCaller(req).userId, req.params.id, moodText(req.body.mood) ?? '');
       return reply.code(204).send(null);
     },
+  );
+
+  app.get(
+    '/goals/:id/stats',
+    {
+      schema: {
+        summary: "A goal's figures",
+        description:
+          'Progress against the plan, streaks, a mark a day, check-ins a week and the latest moods, as the app shows them.',
+        tags: ['stats'],
+        params: GoalParams,
+        response: {
+          200: Type.Object({ ...GoalFigures, goal: Goal }, { additionalProperties: false }),
+          ...errors(404),
+        },
+      },
+    },
+    async (req) => {
+      const figures = await goalStats(ctx, apiCaller(req).userId, req.params.id);
+      const goal = await ownGoal(ctx.db, ctx, apiCaller(req).userId, req.params.id);
+      return { ...figures, goal: goalRecord(goal, tz) };
+    },
+  );
+
+  app.get(
+    '/stats',
+    {
+      schema: {
+        summary: 'Figures of all goals',
+        description:
+          'Goals by outcome, check-ins this week, month and year, the longest run, a year of days, weeks and the ranking place.',
+        tags: ['stats'],
+        response: { 200: AllFigures, ...errors() },
+      },
+    },
+    async (req) => allStats(ctx, apiCaller(req).userId),
   );
 
   app.get(

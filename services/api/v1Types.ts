@@ -1221,6 +1221,178 @@ export interface paths {
     patch?: never;
     trace?: never;
   };
+  '/api/v1/goals/{id}/stats': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /**
+     * A goal's figures
+     * @description Progress against the plan, streaks, a mark a day, check-ins a week and the latest moods, as the app shows them.
+     */
+    get: {
+      parameters: {
+        query?: never;
+        header?: never;
+        path: {
+          id: number;
+        };
+        cookie?: never;
+      };
+      requestBody?: never;
+      responses: {
+        /** @description Default Response */
+        200: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              days: {
+                /** @description yyyy-MM-dd */
+                first: string;
+                /** @description yyyy-MM-dd */
+                last: string;
+                /** @description A mark a day of the plan: 0 none, 1 checked in, 2 back-filled */
+                marks: string;
+              };
+              goal: {
+                /** @description Check-ins so far */
+                checkins: number;
+                /** @description Check-ins that complete the goal */
+                checkins_needed: number;
+                /**
+                 * Format: date-time
+                 * @description ISO 8601 with the offset of the services’ zone
+                 */
+                created_at: string;
+                /** @description A calendar day, yyyy-MM-dd */
+                end_day: string;
+                id: number;
+                name: string;
+                /** @description Days from the first to the last day of the plan */
+                plan_days: number;
+                /** @description Deposit staked on the goal, in yuan */
+                stake: number | null;
+                /** @description A calendar day, yyyy-MM-dd */
+                start_day: string;
+                /** @description running; completed (reached its check-ins); failed (its last day passed first) */
+                status: 'running' | 'completed' | 'failed';
+                type_id: number | null;
+              };
+              moods: {
+                count: number;
+                latest: {
+                  /** @description yyyy-MM-dd */
+                  day: string;
+                  text: string;
+                }[];
+              };
+              /** @description Check-ins a week that the plan asks for */
+              pace: number;
+              progress: {
+                days_left: number;
+                done: number;
+                /** @description Check-ins the plan expects by today */
+                expected: number;
+                standing: 'reached' | 'ended' | 'on_track' | 'behind' | 'out_of_reach';
+                target: number;
+              };
+              streaks: {
+                /** @description null once the goal is over */
+                current: number | null;
+                current_backfilled: number;
+                longest: number;
+                runs: {
+                  backfilled: number;
+                  days: number;
+                  /** @description yyyy-MM-dd */
+                  first: string;
+                  /** @description yyyy-MM-dd */
+                  last: string;
+                }[];
+              };
+              /** @description yyyy-MM-dd */
+              today: string;
+              weeks: {
+                count: number;
+                /** @description yyyy-MM-dd */
+                first: string;
+                /** @description yyyy-MM-dd */
+                last: string;
+                number: number;
+              }[];
+            };
+          };
+        };
+        /** @description Default Response */
+        400: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              /** @description A stable code: invalid_request, unauthorized, forbidden, not_found, conflict, refused, rate_limited, unavailable */
+              error: string;
+              /** @description What went wrong, in words a person reads */
+              message: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        401: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              /** @description A stable code: invalid_request, unauthorized, forbidden, not_found, conflict, refused, rate_limited, unavailable */
+              error: string;
+              /** @description What went wrong, in words a person reads */
+              message: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        404: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              /** @description A stable code: invalid_request, unauthorized, forbidden, not_found, conflict, refused, rate_limited, unavailable */
+              error: string;
+              /** @description What went wrong, in words a person reads */
+              message: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        429: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              /** @description A stable code: invalid_request, unauthorized, forbidden, not_found, conflict, refused, rate_limited, unavailable */
+              error: string;
+              /** @description What went wrong, in words a person reads */
+              message: string;
+            };
+          };
+        };
+      };
+    };
+    put?: never;
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
   '/api/v1/points': {
     parameters: {
       query?: never;
@@ -1435,6 +1607,131 @@ export interface paths {
               }[];
               /** @description IANA zone the times are in */
               time_zone: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        400: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              /** @description A stable code: invalid_request, unauthorized, forbidden, not_found, conflict, refused, rate_limited, unavailable */
+              error: string;
+              /** @description What went wrong, in words a person reads */
+              message: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        401: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              /** @description A stable code: invalid_request, unauthorized, forbidden, not_found, conflict, refused, rate_limited, unavailable */
+              error: string;
+              /** @description What went wrong, in words a person reads */
+              message: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        429: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              /** @description A stable code: invalid_request, unauthorized, forbidden, not_found, conflict, refused, rate_limited, unavailable */
+              error: string;
+              /** @description What went wrong, in words a person reads */
+              message: string;
+            };
+          };
+        };
+      };
+    };
+    put?: never;
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/v1/stats': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /**
+     * Figures of all goals
+     * @description Goals by outcome, check-ins this week, month and year, the longest run, a year of days, weeks and the ranking place.
+     */
+    get: {
+      parameters: {
+        query?: never;
+        header?: never;
+        path?: never;
+        cookie?: never;
+      };
+      requestBody?: never;
+      responses: {
+        /** @description Default Response */
+        200: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              checkins: {
+                month: number;
+                week: number;
+                year: number;
+              };
+              completion: {
+                completed: number;
+                finished: number;
+                /** @description Percent of the finished goals reached */
+                rate: number | null;
+              };
+              goals: {
+                completed: number;
+                not_completed: number;
+                running: number;
+                total: number;
+              };
+              heat: {
+                /** @description Check-ins a day from `first` on */
+                counts: number[];
+                /** @description yyyy-MM-dd */
+                first: string;
+              };
+              longest: {
+                days: number;
+                target_desc: string;
+                target_id: number;
+              } | null;
+              rank: {
+                place: number;
+                total_points: number;
+              } | null;
+              /** @description yyyy-MM-dd */
+              today: string;
+              weeks: {
+                count: number;
+                earned: number;
+                /** @description yyyy-MM-dd */
+                first: string;
+                /** @description yyyy-MM-dd */
+                last: string;
+                spent: number;
+              }[];
             };
           };
         };
