@@ -124,7 +124,9 @@ export default defineConfig({
   build: {
     outDir,
     emptyOutDir: true,
-    target: 'es2020',
+    // What the code already needs at run time (Object.hasOwn, structuredClone): class fields stay
+    // as written instead of helpers in every chunk.
+    target: 'es2022',
     // .vite/manifest.json: the import graph the size check reads (the server never sends dotfiles).
     manifest: true,
   },
