@@ -37,7 +37,7 @@ export function refuse(msg: string, code = 1): never {
   throw new Refusal(msg, code);
 }
 
-export function refusalEnvelope(msg: string, code = 1): Envelope {
+export function refusalEnvelope(msg: string, code = 1): { code: number; msg: string; r: Record<never, never> } {
   return { code, msg, r: {} };
 }
 
