@@ -81,3 +81,37 @@ export function cpuMeter(root: number, opts: { postgres: boolean }): (items: num
     return `CPU a check-in: ${services}${postgres}`;
   };
 }
+
+/** Microseconds of CPU an item cost: in the HTTP processes, in their primary (SQLite's writer), in PostgreSQL. */
+export interface CpuByKind {
+  http: number;
+  primary: number;
+  postgres: number;
+}
+
+/**
+ * As cpuMeter, by kind of process: `root` alone (the primary: on SQLite the file's writer), its
+ * descendants (the HTTP processes), and PostgreSQL's server. Null without /proc.
+ */
+export function cpuByKind(root: number): ((items: number) => CpuByKind) | null {
+  const split = () => {
+    const all = stats();
+    const own = all.find((s) => s.pid === root)?.seconds ?? 0;
+    return { ...sample(root), own };
+  };
+  let start: ReturnType<typeof split>;
+  try {
+    start = split();
+  } catch {
+    return null;
+  }
+  return (items) => {
+    const end = split();
+    const us = (seconds: number) => (seconds / items) * 1e6;
+    return {
+      http: us(end.services - end.own - (start.services - start.own)),
+      primary: us(end.own - start.own),
+      postgres: us(end.postgres - start.postgres),
+    };
+  };
+}

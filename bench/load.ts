@@ -33,6 +33,8 @@ export interface Figures {
   perSecond: number;
   p50: number;
   p99: number;
+  /** The worst one in a thousand (over HTTP). */
+  p999?: number;
   max: number;
   /** Replies whose code was not 0, by code and msg. */
   refusals: Record<string, number>;
@@ -106,6 +108,7 @@ export class Load {
       perSecond: shots.length / seconds,
       p50: quantile(sorted, 0.5),
       p99: quantile(sorted, 0.99),
+      p999: quantile(sorted, 0.999),
       max: sorted[sorted.length - 1] ?? 0,
       refusals,
       refused: Object.values(refusals).reduce((a, b) => a + b, 0),

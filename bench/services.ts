@@ -24,6 +24,7 @@ import { ANON_LIMIT, HEADERS_TIMEOUT_MS, probeGuards } from './guards';
 import { printProfiles, type Window } from './profileTop';
 import { cpuMeter } from './cpu';
 import { Load, fmt, type Figures, type Shot } from './load';
+import { ceilingPostgres, ceilingSqlite, type SideBySideOptions } from './sideBySide';
 
 const root = join(import.meta.dirname, '..');
 const USERS = Number(process.env.BENCH_USERS || 200_000);
@@ -468,9 +469,30 @@ async function benchPostgres(load: Load, url: string): Promise<void> {
 
 export default async function benchServices(): Promise<void> {
   const load = new Load();
+  // BENCH_CEILING: `0` leaves out the runs beside the ceiling, `only` runs them alone.
+  const ceiling = process.env.BENCH_CEILING ?? '1';
+  const beside: SideBySideOptions = {
+    load,
+    users: USERS,
+    goalsPerUser: GOALS_PER_USER,
+    connections: CONNECTIONS,
+    checkIns: CHECKINS,
+    lists: LISTS,
+    warmUp: WARM_UP,
+    startServices: (port, env) => serviceProcess(port, env, env.DATA_DIR),
+    startNode: startProcess,
+    stop: stopProcess,
+  };
+  const url = process.env.BENCH_DATABASE_URL;
   try {
-    if (process.env.BENCH_SQLITE !== '0') await benchSqlite(load);
-    if (process.env.BENCH_DATABASE_URL) await benchPostgres(load, process.env.BENCH_DATABASE_URL);
+    if (process.env.BENCH_SQLITE !== '0') {
+      if (ceiling !== 'only') await benchSqlite(load);
+      if (ceiling !== '0') await ceilingSqlite(beside);
+    }
+    if (url) {
+      if (ceiling !== 'only') await benchPostgres(load, url);
+      if (ceiling !== '0') await ceilingPostgres(beside, url);
+    }
   } finally {
     load.close();
   }
