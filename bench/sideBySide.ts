@@ -14,6 +14,7 @@ import { freePort } from '../e2e/servicesProcess';
 import { workersFromEnv } from '../services/cluster/layout';
 import { dayOf } from '../services/days';
 import { buildServer } from '../services/server';
+import { sameStatementsLine } from './ceiling/sameStatements';
 import { cpuByKind, type CpuByKind } from './cpu';
 import { CheckIns, goalLists, makeFixture, type Fixture } from './fixture';
 import { fmt, type Figures, type Load } from './load';
@@ -275,6 +276,7 @@ export async function ceilingSqlite(o: SideBySideOptions): Promise<void> {
     await server.app.close();
     const workers = workersFromEnv({ WORKERS: process.env.BENCH_WORKERS });
     await sideBySide({ ...o, fixture, workers, reps: REPS, today }, 'SQLite', sqliteCopies(pristine), false);
+    console.log(await sameStatementsLine());
   } finally {
     rmSync(pristine, { recursive: true, force: true });
   }
