@@ -1,25 +1,52 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { ServiceContext } from '../context';
 import { fields, optText, text } from '../http/fields';
 import { ok, refuse, refusalEnvelope } from '../http/reply';
+import { envelopeReply, FormFields, QueryFields, Rec, Refusal } from '../http/schemas';
 import { latestVersion, openPackage, PACKAGE_PATH, toReply } from './versions';
 
+const Version = Rec({
+  version: Type.String(),
+  update_tips: Type.String(),
+  forceupdate: Type.Integer({ description: '1: the update must be installed' }),
+  update_url: Type.String({ description: 'The package, empty without one' }),
+  size: Type.Integer({ description: 'Bytes of the package' }),
+  sha256: Type.String({ description: "The package's digest, hex; empty without one" }),
+});
+const CHECK = { app_id: 'The app', version: 'The version installed' };
+const Package = {
+  200: {
+    description: 'The installation package',
+    content: { 'application/octet-stream': { schema: Type.String() } },
+  },
+  404: Refusal,
+};
+
 /** The update check and the package download. */
-export async function versionRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/vorna_clockin/version/load',
-    config: { open: true },
-    handler: async (req) => {
-      const f = fields(req);
-      const appId = text(f, 'app_id', { max: 64, label: '应用编号' });
-      // The installed version is told us, but the reply is the newest version whatever it is.
-      optText(f, 'version', { max: 32, label: '版本号' });
-      const row = await latestVersion(ctx, appId);
-      if (!row) refuse('暂无版本信息');
-      return ok(toReply(ctx.config, row));
-    },
-  });
+export async function versionRoutes(scope: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  const latest = async (req: FastifyRequest) => {
+    const f = fields(req);
+    const appId = text(f, 'app_id', { max: 64, label: '应用编号' });
+    // The installed version is told us, but the reply is the newest version whatever it is.
+    optText(f, 'version', { max: 32, label: '版本号' });
+    const row = await latestVersion(ctx, appId);
+    if (!row) refuse('暂无版本信息');
+    return ok(toReply(ctx.config, row));
+  };
+  const check = { config: { open: true }, response: envelopeReply(Version) };
+  app.get(
+    '/vorna_clockin/version/load',
+    { config: check.config, schema: { querystring: QueryFields(CHECK), response: check.response } },
+    latest,
+  );
+  app.post(
+    '/vorna_clockin/version/load',
+    { config: check.config, schema: { body: FormFields(CHECK), response: check.response } },
+    latest,
+  );
 
   // By its id and file name (the address the update check gives), and by its id alone, as the
   // address was before it named the file.
@@ -42,6 +69,21 @@ export async function versionRoutes(app: FastifyInstance, ctx: ServiceContext): 
       .header('x-content-type-options', 'nosniff')
       .send(pkg.stream);
   };
-  app.get(`${PACKAGE_PATH}:id`, { config: { open: true } }, download);
-  app.get(`${PACKAGE_PATH}:id/:name`, { config: { open: true } }, download);
+  const params = { id: Type.String({ description: "The version's id" }) };
+  app.get(
+    `${PACKAGE_PATH}:id`,
+    { config: { open: true }, schema: { params: Type.Object(params), response: Package } },
+    download,
+  );
+  app.get(
+    `${PACKAGE_PATH}:id/:name`,
+    {
+      config: { open: true },
+      schema: {
+        params: Type.Object({ ...params, name: Type.String({ description: 'Its file name' }) }),
+        response: Package,
+      },
+    },
+    download,
+  );
 }
