@@ -1,7 +1,11 @@
 // The calendar feed, read back with ical.js as a calendar app would read it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import ICAL from 'ical.js';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testkit';
+import { pgUrl, startTestServer, type TestServer } from '../testkit';
 import { addGoal, remindAt } from './testReminders';
 
 let s: TestServer;
@@ -21,8 +25,11 @@ interface FeedEvent {
   url: string;
 }
 
-async function fetchFeed(url: string): Promise<{ status: number; type?: string; events: FeedEvent[] }> {
-  const res = await s.app.inject({ method: 'GET', url: new URL(url).pathname });
+async function fetchFeed(
+  url: string,
+  on: TestServer = s,
+): Promise<{ status: number; type?: string; events: FeedEvent[] }> {
+  const res = await on.app.inject({ method: 'GET', url: new URL(url).pathname });
   if (res.statusCode !== 200) return { status: res.statusCode, events: [] };
   const calendar = new ICAL.Component(ICAL.parse(res.body));
   const events = calendar.getAllSubcomponents('vevent').map((v) => {
@@ -111,7 +118,7 @@ describe('the calendar feed', () => {
 
   it('a feed made before its token was kept is replaced on the next ask, as it cannot be shown', async () => {
     const first = (await makeFeed()).ics_url as string;
-    await s.ctx.db.updateTable('calendar_feeds').set({ token: null }).execute();
+    await s.ctx.db.updateTable('calendar_feeds').set({ token_sealed: null }).execute();
     expect((await s.get('vorna_clockin/reminder/list', token)).r.feed).toBeNull();
     const second = (await makeFeed()).ics_url as string;
     expect(second).not.toBe(first);
@@ -167,6 +174,101 @@ describe('the calendar feed', () => {
       ).toMatchObject({ code: 1, msg: '无法确定日历订阅地址' });
     } finally {
       await plain.close();
+    }
+  });
+});
+
+describe('the feed token at rest', () => {
+  const KEY = 'feed-key-of-process-one';
+  // A second process on the same database, with its own FEED_KEY.
+  async function secondProcess(first: TestServer, feedKey: string): Promise<TestServer> {
+    const { dataDir, databaseUrl } = first.ctx.config;
+    return startTestServer({
+      postgres: false,
+      config: {
+        reminderScheduler: false,
+        publicBase: 'https://drivlo.example',
+        dataDir,
+        databaseUrl,
+        feedKey,
+      },
+    });
+  }
+  const tokenIn = (url: string) => /feed\/([0-9a-f]{64})\.ics$/.exec(url)?.[1] as string;
+
+  it.each<[string, { key: string; regenerate?: boolean }, { same: boolean; oldAnswers: number }]>([
+    ['the same key in another process', { key: KEY }, { same: true, oldAnswers: 200 }],
+    // A copy of the database under another key shows nothing and makes a new address.
+    ['another key', { key: 'some-other-feed-key' }, { same: false, oldAnswers: 404 }],
+    ['the same key, regenerated', { key: KEY, regenerate: true }, { same: false, oldAnswers: 404 }],
+  ])('with %s', async (_label, then, expected) => {
+    const dir = pgUrl ? ':memory:' : mkdtempSync(join(tmpdir(), 'drivlo-feed-'));
+    const one = await startTestServer({
+      config: { reminderScheduler: false, publicBase: 'https://drivlo.example', dataDir: dir, feedKey: KEY },
+    });
+    let two: TestServer | undefined;
+    try {
+      const u = await one.user();
+      const first = (await one.post('vorna_clockin/reminder/feed', {}, u.token)).r;
+      const token = tokenIn(first.ics_url);
+      expect((await one.post('vorna_clockin/reminder/feed', {}, u.token)).r).toEqual(first);
+
+      // The row holds the lookup hash and a sealed token, never the token in any spelling.
+      const rows = await one.ctx.db.selectFrom('calendar_feeds').selectAll().execute();
+      expect(rows).toHaveLength(1);
+      const raw = JSON.stringify(rows).toLowerCase();
+      const bytes = Buffer.from(token, 'hex');
+      for (const spelling of [token, bytes.toString('base64'), bytes.toString('base64url')])
+        expect(raw).not.toContain(spelling.toLowerCase());
+
+      two = await secondProcess(one, then.key);
+      const listed = (await two.get('vorna_clockin/reminder/list', u.token)).r.feed;
+      expect(listed).toEqual(then.key === KEY ? first : null);
+      if (then.regenerate)
+        expect((await two.post('vorna_clockin/reminder/revokeFeed', {}, u.token)).code).toBe(0);
+      const next = (await two.post('vorna_clockin/reminder/feed', {}, u.token)).r;
+      expect(next.ics_url === first.ics_url).toBe(expected.same);
+      expect((await fetchFeed(first.ics_url, two)).status).toBe(expected.oldAnswers);
+      expect((await fetchFeed(first.ics_url, one)).status).toBe(expected.oldAnswers);
+      expect((await fetchFeed(next.ics_url, one)).status).toBe(200);
+      expect((await two.get('vorna_clockin/reminder/list', u.token)).r.feed).toEqual(next);
+    } finally {
+      await two?.close();
+      await one.close();
+      if (dir !== ':memory:') rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('is cleared from a feed kept in the clear, which the next ask replaces', async () => {
+    const dir = pgUrl ? ':memory:' : mkdtempSync(join(tmpdir(), 'drivlo-feed-'));
+    const one = await startTestServer({
+      config: { reminderScheduler: false, publicBase: 'https://drivlo.example', dataDir: dir },
+    });
+    let two: TestServer | undefined;
+    try {
+      const u = await one.user();
+      const first = (await one.post('vorna_clockin/reminder/feed', {}, u.token)).r;
+      const token = tokenIn(first.ics_url);
+      // The database as the clear token's migration left it.
+      const db = one.ctx.db;
+      await sql`alter table calendar_feeds add column token varchar(64)`.execute(db);
+      await sql`update calendar_feeds set token = ${token}, token_sealed = null`.execute(db);
+      await sql`alter table calendar_feeds drop column token_sealed`.execute(db);
+      await sql`delete from schema_migrations where name = '0122_calendar_feed_token_sealed'`.execute(db);
+
+      two = await secondProcess(one, one.ctx.config.feedKey);
+      const rows = await two.ctx.db.selectFrom('calendar_feeds').selectAll().execute();
+      expect(JSON.stringify(rows)).not.toContain(token);
+      expect(rows[0]).not.toHaveProperty('token');
+      expect((await two.get('vorna_clockin/reminder/list', u.token)).r.feed).toBeNull();
+      const next = (await two.post('vorna_clockin/reminder/feed', {}, u.token)).r;
+      expect(next.ics_url).not.toBe(first.ics_url);
+      expect((await fetchFeed(first.ics_url, two)).status).toBe(404);
+      expect((await fetchFeed(next.ics_url, two)).status).toBe(200);
+    } finally {
+      await two?.close();
+      await one.close();
+      if (dir !== ':memory:') rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -1,7 +1,6 @@
-// The calendar feed: a private address per user (a random token, stored hashed) that calendar
-// apps subscribe to; one event a day per reminded goal, from today to its last day, each with an
+// The calendar feed: a private address per user (a random token, stored hashed and sealed) that
+// calendar apps subscribe to; one event a day per reminded goal, from today to its last day, each with an
 // alarm at the chosen time in the user's zone.
-import { createHash, randomBytes } from 'node:crypto';
 import ical, { ICalAlarmType } from 'ical-generator';
 import { BASE_PATHS } from '../basePaths';
 import type { ServiceContext } from '../context';
@@ -13,14 +12,7 @@ import { goalRoute } from './scheduler';
 export const FEED_PATH = '/vorna_clockin/reminder/feed/';
 const EVENT_MS = 15 * 60_000;
 
-export function feedTokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
-
-export function newFeedToken(): { token: string; hash: string } {
-  const token = randomBytes(32).toString('hex');
-  return { token, hash: feedTokenHash(token) };
-}
+export { feedTokenHash, newFeedToken } from './feedToken';
 
 /** The token of a feed file name ('<64 hex>.ics'); null for anything else. */
 export function tokenOfFile(file: string): string | null {

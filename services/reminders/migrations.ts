@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 import { withId } from '../db/ddl';
 
 // Times are bigint milliseconds; days are 'yyyy-MM-dd' texts.
@@ -74,6 +74,16 @@ export const reminderMigrations: Record<string, Migration> = {
   '0121_calendar_feed_token': {
     async up(db: Kysely<unknown>) {
       await db.schema.alterTable('calendar_feeds').addColumn('token', 'varchar(64)').execute();
+    },
+  },
+  /** The feed's token sealed under FEED_KEY instead of in the clear. */
+  '0122_calendar_feed_token_sealed': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('calendar_feeds').addColumn('token_sealed', 'varchar(128)').execute();
+      // Cleared before the drop: PostgreSQL keeps a dropped column's values in the rows. Those feeds
+      // are replaced on their next ask, as feeds made before tokens were kept are.
+      await sql`update calendar_feeds set token = null`.execute(db);
+      await db.schema.alterTable('calendar_feeds').dropColumn('token').execute();
     },
   },
 };

@@ -6,6 +6,7 @@ import type { Database } from '../db/schema';
 import { closeEndedGoals, ownGoal } from '../clockin/goals';
 import { RUNNING } from '../clockin/records';
 import { refuse } from '../http/reply';
+import { feedTokenHash, openFeedToken, sealFeedToken } from './feedToken';
 
 type Db = Kysely<Database>;
 
@@ -285,32 +286,59 @@ export async function pruneClaims(ctx: ServiceContext, before: number): Promise<
 
 // ---- calendar feeds ----
 
+type KeptFeed = { token_hash: string; token_sealed: string | null };
+
+/** The token of a kept feed, or null where it cannot be read back under today's FEED_KEY. */
+function tokenOf(ctx: ServiceContext, userId: number, kept: KeptFeed | undefined): string | null {
+  if (!kept?.token_sealed) return null;
+  const token = openFeedToken(ctx.config.feedKey, userId, kept.token_sealed);
+  // Shown only if it is the address that answers.
+  return token && feedTokenHash(token) === kept.token_hash ? token : null;
+}
+
+const keptFeed = (ctx: ServiceContext, userId: number) =>
+  ctx.db
+    .selectFrom('calendar_feeds')
+    .select(['token_hash', 'token_sealed'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+
 /**
- * The user's feed token: the one kept, else `made`, which is kept from now on. A feed made before
- * tokens were kept cannot be shown, so `made` replaces it. Two calls at once keep the same one.
+ * The user's feed token: the one kept, else `made`, which is kept (sealed) from now on. A feed that
+ * cannot be read back (made before tokens were kept, or under another FEED_KEY) cannot be shown,
+ * so `made` replaces it. Two calls at once keep the same one.
  */
 export async function feedTokenFor(
   ctx: ServiceContext,
   userId: number,
   made: { token: string; hash: string },
 ): Promise<string> {
-  const row = { user_id: userId, token: made.token, token_hash: made.hash, created_at: ctx.now() };
+  const kept = await keptFeed(ctx, userId);
+  const current = tokenOf(ctx, userId, kept);
+  if (current) return current;
+  const row = {
+    user_id: userId,
+    token_hash: made.hash,
+    token_sealed: sealFeedToken(ctx.config.feedKey, userId, made.token),
+    created_at: ctx.now(),
+  };
+  // Replaces only the row judged unreadable: one another call made meanwhile stays.
   await ctx.db
     .insertInto('calendar_feeds')
     .values(row)
-    .onConflict((oc) => oc.column('user_id').doUpdateSet(row).where('calendar_feeds.token', 'is', null))
+    .onConflict((oc) =>
+      oc
+        .column('user_id')
+        .doUpdateSet(row)
+        .where('calendar_feeds.token_hash', '=', kept?.token_hash ?? ''),
+    )
     .execute();
   return (await currentFeedToken(ctx, userId)) ?? made.token;
 }
 
-/** The token of the user's feed, or null where there is none (or one made before tokens were kept). */
+/** The token of the user's feed, or null where there is none or it cannot be read back. */
 export async function currentFeedToken(ctx: ServiceContext, userId: number): Promise<string | null> {
-  const row = await ctx.db
-    .selectFrom('calendar_feeds')
-    .select('token')
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return row?.token ?? null;
+  return tokenOf(ctx, userId, await keptFeed(ctx, userId));
 }
 
 export async function revokeFeed(ctx: ServiceContext, userId: number): Promise<void> {
