@@ -1,9 +1,11 @@
+import type { Selectable } from 'kysely';
 import type { ServiceContext } from '../context';
 import { refuse } from '../http/reply';
+import type { NewsPostTable } from './tables';
 
 export const BANNER_COLUMNS = ['id', 'post_id', 'title', 'author_name', 'cover', 'published_at'] as const;
 export type BannerColumn = (typeof BANNER_COLUMNS)[number];
-export type BannerRecord = Partial<Record<BannerColumn, string | number>>;
+export type BannerRecord = Partial<Selectable<NewsPostTable>>;
 
 /** The `column` list of the request ("id,post_id,cover"); all columns when it is empty. */
 export function readColumns(text: string | undefined): BannerColumn[] {
@@ -29,7 +31,5 @@ export async function loadBanner(ctx: ServiceContext, columns: BannerColumn[]): 
     .orderBy('id', 'desc')
     .executeTakeFirst();
   if (!row) return null;
-  const out: BannerRecord = {};
-  for (const c of columns) out[c] = row[c];
-  return out;
+  return Object.fromEntries(columns.map((c) => [c, row[c]])) as BannerRecord;
 }
