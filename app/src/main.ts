@@ -6,6 +6,7 @@ import { loadPage, pageFiles } from './pageLoaders';
 import { appInfo, builtInConfig } from './config/appConfig';
 import { userAuth } from './lib/userAuth';
 import { boot } from './boot';
+import { PRIVACY_AGREED } from './App.vue';
 
 // The kit needs the simulator's address, so the built-in variant is read first; it is only data
 // until boot makes the live record from it.
@@ -22,8 +23,11 @@ const webKit = createWebKit({
 });
 installKit(webKit);
 boot(webKit, variant, () => webKit.start()).mount('#app');
-// Home comes after the launch page at almost every start: its code is fetched now, while the app
-// starts and its sign-in check is out, not once the launch page asks for it.
-loadPage(HOME_ROUTE).catch(() => {});
-// The other screens' loaders, for a linked screen that opens once signed in, or the first move.
-pageFiles().catch(() => {});
+// Home comes after the launch page at every start but the first: its code is fetched now, while
+// the app starts and its sign-in check is out, not once the launch page asks for it; so are the
+// other screens' loaders, for a linked screen that opens once signed in, or the first move. A
+// first start shows the privacy dialog, which must not share the line with them.
+if (webKit.store.get(PRIVACY_AGREED) === true) {
+  loadPage(HOME_ROUTE).catch(() => {});
+  pageFiles().catch(() => {});
+}
