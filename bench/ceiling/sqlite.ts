@@ -1,9 +1,12 @@
 // The ceiling on SQLite: each HTTP process reads the file on a connection of its own; the primary
 // is the one writer and commits the check-ins that arrive together in one transaction, each in a
 // savepoint of its own and answered once the batch is committed. The connections are set up as the
-// services set up theirs; the log is checkpointed by SQLite itself as it commits (no upkeep).
+// services set up theirs. A thread of the writer's process copies the log back (PASSIVE, which
+// never blocks the writer), so that this work stays out of the writer's path; the log starts over
+// by itself at a batch's start once it has been wholly copied back.
 import type { Worker } from 'node:cluster';
 import { join } from 'node:path';
+import { Worker as Thread } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { CHECKIN_RULE, SQL } from './statements';
 
@@ -18,6 +21,25 @@ const BATCH_MAX = 256;
 const NOT_SIGNED_IN = 'not signed in';
 
 const fileOf = (dir: string) => join(dir, 'drivlo.sqlite');
+
+/** The checkpoint thread: a pass every 5 ms while the log grows, every 50 ms while it rests. */
+const CHECKPOINTS = `
+const { workerData } = require('node:worker_threads');
+const SQLite = require('better-sqlite3');
+const db = new SQLite(workerData.file, { fileMustExist: true });
+db.pragma('busy_timeout = 1000');
+let last = -1;
+const pass = () => {
+  let growing = false;
+  try {
+    const [r] = db.pragma('wal_checkpoint(PASSIVE)');
+    growing = r.log !== last;
+    last = r.log;
+  } catch {}
+  setTimeout(pass, growing ? 5 : 50);
+};
+pass();
+`;
 
 export function openReader(dir: string, write: (ask: Omit<CheckInAsk, 'id'>) => Promise<CheckInAnswer>) {
   const db = new SQLite(fileOf(dir), { fileMustExist: true });
@@ -60,6 +82,9 @@ export function serveWriter(dir: string, workers: Worker[]): void {
   db.pragma('cache_size = -4096');
   db.pragma('temp_store = MEMORY');
   db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
+  // A backstop only (16 MB of 1 KiB pages): the thread copies the log back long before.
+  db.pragma('wal_autocheckpoint = 16384');
+  new Thread(CHECKPOINTS, { eval: true, workerData: { file: fileOf(dir) } }).unref();
   const step = (text: string) => db.prepare(text);
   const [begin, commit, mark, keep, undo] = [
     'BEGIN IMMEDIATE',
