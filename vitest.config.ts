@@ -41,6 +41,7 @@ export default defineConfig({
           name: 'app',
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['app/src/config/testSetup.ts'],
           testTimeout: TEST_TIMEOUT_MS,
         },
       },

@@ -10,10 +10,9 @@ import { firstScreen, readManifest, routeChunks, type Weight } from './buildWeig
 const KB = 1024;
 /**
  * Entry script, its static imports and the styles, for the first frame of a first start and of
- * home. We aim at 50 KB (about twice a bare Vue page); until the entry gets there, the budget
- * holds what it weighs now, so that it can only shrink.
+ * home: about twice a bare Vue page.
  */
-export const FIRST_SCREEN_BUDGET = 55 * KB;
+export const FIRST_SCREEN_BUDGET = 50 * KB;
 /** A screen's own chunk (script and styles) when the table below says nothing of it. */
 export const ROUTE_BUDGET = 8 * KB;
 /** Screens that are larger by nature, by their source file inside app/. */

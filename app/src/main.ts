@@ -4,7 +4,7 @@ import { createWebApi } from '@/kit/web/webApi';
 import { ENTRY_ROUTE, HOME_ROUTE, routeTable, tabBar } from './routeTable';
 import { loadPage, pageFiles } from './pageLoaders';
 import { appInfo, builtInConfig } from './config/appConfig';
-import { userAuth } from './lib/userAuth';
+import { pageTools } from './config/globals';
 import { boot } from './boot';
 import { PRIVACY_AGREED } from './App.vue';
 
@@ -19,7 +19,7 @@ const webKit = createWebKit({
   wechatSimUrl: variant.app.wechatSimUrl || '/wechat-sim/',
   app: appInfo,
   // A linked page needs the sign-in; the home page below it loads once it is shown.
-  deepLinkReady: () => userAuth.signedIn(),
+  deepLinkReady: () => pageTools().then((t) => t.userAuth.signedIn()),
 });
 installKit(webKit);
 boot(webKit, variant, () => webKit.start()).mount('#app');

@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import Startup from './pages/startup/startup.vue';
 import { ENTRY_ROUTE, HOME_ROUTE, routeTable } from './routeTable';
+import { pageTools } from './config/globals';
 
 // Each route's screen is the .vue file under app/src/pages that the route table names (its address
 // where no file is given), loaded on demand. Only the entry page, which opens at every start and
@@ -23,6 +24,12 @@ export function pageFiles(): Promise<typeof import('./pageFiles').pageFiles> {
 /** The screen of a route; rejects for a route without one, and the move is refused. */
 export async function loadPage(route: string): Promise<Component> {
   if (route === ENTRY_ROUTE) return Startup;
+  // Every other page reaches this.$http and the rest from its first hook on.
+  const [page] = await Promise.all([screen(route), pageTools()]);
+  return page;
+}
+
+async function screen(route: string): Promise<Component> {
   if (route === HOME_ROUTE) return (await import('./pages/home/home.vue')).default;
   const file = routeTable.find((r) => r.route === route)?.file ?? route;
   const load = (await pageFiles())[`./${file}.vue`];

@@ -1,7 +1,6 @@
 // What the launch page and the guide share: the guide-seen flag and the way to the home tab.
 import { kit } from '@/kit';
-import { http } from '@/lib/tools';
-import { userAuth } from '@/lib/userAuth';
+import { pageTools, pageToolsNow, type PageTools } from '@/config/globals';
 
 export const LAUNCH_FLAG = 'launchFlag';
 
@@ -15,6 +14,16 @@ export function guideSeen(): boolean {
  * same time, so that its reply comes while the home page's code does.
  */
 export function openHome(): void {
+  const tools = pageToolsNow();
+  if (tools) {
+    switchHome(tools);
+    return;
+  }
+  // Asked for as the app started; home's code needs it too, so home waits no longer for it.
+  pageTools().then(switchHome, (e: unknown) => console.error('home not opened:', e));
+}
+
+function switchHome({ http, userAuth }: PageTools): void {
   void kit().nav.go('switchTab', http.page('../home/home'));
   // After the launch page's onShow, which follows its onLoad and hides the start-up indicator:
   // the check keeps its own indicator up until its reply.
