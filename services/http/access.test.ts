@@ -15,6 +15,8 @@ const OPEN = [
   'GET /clockin-dev/vorna_clockin/type/listType',
   'GET /clockin-dev/vorna_clockin/version/load',
   'GET /clockin-dev/vorna_clockin/version/package/:id',
+  // The same package under its file name, so a download is saved with its extension.
+  'GET /clockin-dev/vorna_clockin/version/package/:id/:name',
   'POST /clockin-dev/vorna_clockin/version/load',
   'GET /news-dev/banner',
   'GET /oss-dev/*',
@@ -46,6 +48,7 @@ const ANONYMOUS_WRITES = [
   'POST /pay-dev/wxpay/pay/wechat/app/unifiedOrder',
   'POST /wechat-sim/authorize',
   'POST /wechat-sim/pay',
+  'POST /wechat-sim/quote',
 ];
 
 describe('the access of every route', () => {
