@@ -1,5 +1,7 @@
 // The public API's mount: the OpenAPI document made from the v1 routes' schemas, the v1 routes
 // themselves, and a reference page for people.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance } from 'fastify';
@@ -77,5 +79,9 @@ export async function apiRoutes(scope: FastifyInstance, ctx: ServiceContext): Pr
     // The bare layout: no bar for opening other documents, whose logo is the one inline style
     // the viewer would need; so the page runs under the app's own policy, unchanged.
     uiConfig: { layout: 'BaseLayout', validatorUrl: null, deepLinking: true },
+    theme: {
+      title: 'Drivlo API',
+      css: [{ filename: 'drivlo.css', content: readFileSync(join(import.meta.dirname, 'docsTheme.css'), 'utf8') }],
+    },
   });
 }
