@@ -82,8 +82,9 @@ export function serveWriter(dir: string, workers: Worker[]): void {
   db.pragma('cache_size = -4096');
   db.pragma('temp_store = MEMORY');
   db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
-  // A backstop only (16 MB of 1 KiB pages): the thread copies the log back long before.
-  db.pragma('wal_autocheckpoint = 16384');
+  // A backstop only (64 MB of 1 KiB pages, the services' bound): the thread copies the log back
+  // long before; below it, a commit never checkpoints on the writer.
+  db.pragma('wal_autocheckpoint = 65536');
   new Thread(CHECKPOINTS, { eval: true, workerData: { file: fileOf(dir) } }).unref();
   const step = (text: string) => db.prepare(text);
   const [begin, commit, mark, keep, undo] = [
