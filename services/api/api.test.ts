@@ -177,6 +177,7 @@ describe('goals', () => {
       '目标名称最多8个字',
     ],
     ['an empty name', { name: '  ', plan_days: 3, checkins_needed: 3 }, 422, '请输入新目标的内容'],
+    ['a control character', { name: 'a\u0007b', plan_days: 3, checkins_needed: 3 }, 422, '目标名称含有不支持的字符'],
     [
       'more check-ins than days',
       { name: 'x', plan_days: 3, checkins_needed: 4 },

@@ -3,13 +3,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { refuseHiddenMarks } from '../account/rules';
 import { addCheckIn, checkInOfDay, goalCheckIns, MOOD_MAX, setMood, userCheckIns } from '../clockin/checkins';
+import { goalNameField, moodField } from '../clockin/fields';
 import { createGoal, deleteGoal, DESC_MAX, listGoals, ownGoal, PLAN_MAX, today } from '../clockin/goals';
 import { ALL, COMPLETED, NOT_COMPLETED, RUNNING } from '../clockin/records';
 import type { ServiceContext } from '../context';
 import { isDay } from '../days';
-import { charCount, optText, type Fields } from '../http/fields';
+import type { Fields } from '../http/fields';
 import { refuse } from '../http/reply';
 import { balanceOf, entriesOf, SPEND } from '../points/ledger';
 import {
@@ -57,21 +57,9 @@ export function offsetOf(cursor: string | undefined): number {
   fail(400, 'invalid_request', 'The cursor is not one this API gave');
 }
 
-/** A goal's name, refused in the app's words: the same length and marks as the app's form. */
-function goalName(raw: string): string {
-  const v = raw.trim();
-  refuseHiddenMarks(v, '目标名称');
-  if (!v) refuse('请输入新目标的内容');
-  if (charCount(v) > DESC_MAX) refuse(`目标名称最多${DESC_MAX}个字`);
-  return v;
-}
-
+/** A mood of the API's body, read as the app's check-in reads one. */
 function moodText(raw: string | null | undefined): string | null {
-  if (raw === undefined || raw === null) return null;
-  const f: Fields = { mood: raw };
-  const text = optText(f, 'mood', { max: MOOD_MAX, label: '打卡心情' });
-  refuseHiddenMarks(text, '打卡心情');
-  return text ?? null;
+  return raw === undefined || raw === null ? null : moodField({ clockin_desc: raw });
 }
 
 const GoalParams = Type.Object({ id: Id });
@@ -141,7 +129,7 @@ export async function apiV1Routes(scope: FastifyInstance, ctx: ServiceContext): 
     async (req, reply) => {
       const { userId } = apiCaller(req);
       const b = req.body;
-      const name = goalName(b.name);
+      const name = goalNameField({ target_desc: b.name }) ?? '';
       if (b.checkins_needed > b.plan_days) refuse('打卡天数须为1到计划天数之间的整数');
       const t = await createGoal(ctx, userId, {
         targetDesc: name,

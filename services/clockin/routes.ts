@@ -7,35 +7,15 @@ import { afterSignIn, signedInUser, signerOf } from '../http/auth';
 import { type Fields, fields, int, optInt, optText, paging, targetId } from '../http/fields';
 import { ok, refuse } from '../http/reply';
 import { envelopeReply, FormFields, Nothing, QueryFields, Rec } from '../http/schemas';
-import { addCheckIn, checkInOfDay, goalCheckIns, MOOD_MAX, setMood, userCheckIns } from './checkins';
-import { refuseHiddenMarks } from '../account/rules';
-import {
-  changeGoal,
-  createGoal,
-  deleteGoal,
-  DESC_MAX,
-  listGoals,
-  listGoalTypes,
-  ownGoal,
-  PLAN_MAX,
-} from './goals';
+import { addCheckIn, checkInOfDay, goalCheckIns, setMood, userCheckIns } from './checkins';
+import { changeGoal, createGoal, deleteGoal, listGoals, listGoalTypes, ownGoal, PLAN_MAX } from './goals';
 import { ALL, clockinRecord, targetRecord } from './records';
 import { announceCheckIn } from '../webhooks/events';
+import { goalNameField, moodField } from './fields';
 import { Clockin, ClockinPage, GoalType, Target } from './schemas';
 import { STAKES } from './stakes';
 
 const idRule = { min: 1, max: 2_147_483_647 };
-
-function goalName(f: Fields): string | undefined {
-  const raw = f.target_desc;
-  if (raw === undefined) return undefined;
-  const typed = optText(f, 'target_desc', { max: 64, label: '目标名称' });
-  refuseHiddenMarks(typed, '目标名称');
-  const v = typed?.trim() ?? '';
-  if (!v) refuse('请输入新目标的内容');
-  if ([...v].length > DESC_MAX) refuse(`目标名称最多${DESC_MAX}个字`);
-  return v;
-}
 
 function wholeNumber(text: string | undefined): number | null {
   if (text === undefined || !/^\d{1,6}$/.test(text.trim())) return null;
@@ -75,11 +55,7 @@ const GoalPage = Rec({ rs: Type.Array(Target), totalRecordCount: Type.Integer() 
 export async function clockinRoutes(scope: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const tz = ctx.config.timeZone;
-  const mood = (f: Fields) => {
-    const text = optText(f, 'clockin_desc', { max: MOOD_MAX, label: '打卡心情' });
-    refuseHiddenMarks(text, '打卡心情');
-    return text ?? null;
-  };
+  const mood = moodField;
 
   app.get(
     '/vorna_clockin/type/listType',
@@ -99,7 +75,7 @@ export async function clockinRoutes(scope: FastifyInstance, ctx: ServiceContext)
     async (req) => {
       const user = signedInUser(req);
       const f = fields(req);
-      const targetDesc = goalName(f);
+      const targetDesc = goalNameField(f);
       if (targetDesc === undefined) refuse('请输入新目标的内容');
       const plan = wholeNumber(f.clockin_times);
       if (plan === null || plan < 1 || plan > PLAN_MAX) refuse(`计划天数须为1到${PLAN_MAX}之间的整数`);
@@ -158,7 +134,7 @@ export async function clockinRoutes(scope: FastifyInstance, ctx: ServiceContext)
       const user = signedInUser(req);
       const f = fields(req);
       const id = targetId(f);
-      const targetDesc = goalName(f);
+      const targetDesc = goalNameField(f);
       const targetFee = stake(f);
       if (targetDesc === undefined && (targetFee === undefined || targetFee === -1))
         refuse('没有要修改的内容');
