@@ -28,9 +28,15 @@ const OPEN = [
   'GET /wechat-sim/profile',
   // The public API's document and its reference page.
   'GET /api/v1/openapi.json',
-  ...['', '/json', '/yaml', '/static/*', '/static/index.html', '/static/swagger-initializer.js'].map(
-    (path) => `GET /api/docs${path}`,
-  ),
+  ...[
+    '',
+    '/json',
+    '/yaml',
+    '/static/*',
+    '/static/index.html',
+    '/static/swagger-initializer.js',
+    '/static/theme/drivlo.css',
+  ].map((path) => `GET /api/docs${path}`),
 ];
 
 const ANONYMOUS_WRITES = [
