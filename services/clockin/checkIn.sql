@@ -4,8 +4,8 @@
 -- to the transaction in checkins.ts.
 --
 -- The functions return one row, not a set, and call each other in assignments: PL/pgSQL then
--- evaluates the call directly instead of starting a query for it (a backend spent 7 % less CPU on
--- a check-in).
+-- evaluates the call directly instead of starting a query for it, which costs a backend less CPU
+-- a check-in.
 --
 -- Applied at every start whose text differs from the one applied last (db/functions.ts): change it
 -- here, never in a migration. A changed argument list or return type needs a `drop function` first.

@@ -22,8 +22,8 @@ const CALL = {
 };
 
 /**
- * Batches of one process's check-ins running at once, and the most in one. Measured with four
- * processes and 32 clients: one at a time queues too long, eight gather too few per commit.
+ * Batches of one process's check-ins running at once, and the most in one: one at a time queues
+ * too long, many at once gather too few per commit (the services bench shows it).
  */
 const IN_FLIGHT = 3;
 const MOST = 64;

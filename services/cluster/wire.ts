@@ -1,5 +1,5 @@
-// What the HTTP processes and the writer say to each other over the IPC channel, as JSON (half the
-// cost of the structured clone for these small messages). Rows hold numbers, texts and nulls; the
+// What the HTTP processes and the writer say to each other over the IPC channel, as JSON (cheaper
+// than the structured clone for these small messages). Rows hold numbers, texts and nulls; the
 // counts of a statement's result are bigints and cross as texts. Messages go in arrays: all of one
 // turn of the event loop in one send.
 import type { QueryResult } from 'kysely';

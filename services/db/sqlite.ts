@@ -17,9 +17,9 @@ const WAL_BACKSTOP = (WAL_SIZE_LIMIT * 3) / 4;
 /**
  * The page size of a new file (SQLite's default is 4 KiB). A check-in changes rows scattered over
  * the file (its goal, its user, an entry in each of several indexes), and every page it changes is
- * written to the log and later back to the file: with users in no order, 1 KiB pages write less
- * than half the bytes for the same rows, and the log stays well under its bound. A file keeps the
- * page size it was made with.
+ * written to the log and later back to the file: with users in no order, small pages write far
+ * fewer bytes for the same rows, and the log stays well under its bound (bench/README.md has the
+ * figures). A file keeps the page size it was made with.
  */
 const PAGE_SIZE = 1024;
 /** Pages each reading connection keeps in memory (negative: in KiB); SQLite's default is 2 MiB. */
@@ -27,8 +27,8 @@ const CACHE_KIB = 32 * 1024;
 /**
  * The writer keeps fewer. When a page splits, SQLite gives one page a number past the file's end
  * for a moment, and the commit after it then walks the whole table of the cached pages: the
- * smaller the cache, the shorter that walk (a tenth of the writer's time with 32 MiB of 1 KiB
- * pages). The pages it no longer keeps are read from the system's file cache.
+ * smaller the cache, the shorter that walk, which took a large share of the writer's time with a
+ * cache as big as the readers'. The pages it no longer keeps are read from the system's file cache.
  */
 const WRITER_CACHE_KIB = 4 * 1024;
 const STATEMENT_CACHE_MAX = 1000;
@@ -141,7 +141,7 @@ export function openReadConnection(file: string): Handle {
  * The checkpoint worker's asks to start the log over, each naming the log it saw long. The log may
  * have started over since (once the worker has copied it all back between two batches, the next
  * batch writes it from its start): acting on an ask about an earlier log would have the writer copy
- * the new one back itself, with two disk syncs, in the middle of the writes (40-70 ms here).
+ * the new one back itself, with two disk syncs, in the middle of the writes: a long stall.
  */
 export class RestartAsks {
   private asked: number | null = null;

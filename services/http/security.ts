@@ -100,7 +100,7 @@ export async function installSecurityHeaders(
 
 /**
  * The headers helmet sets with `options`, worked out once: they are the same on every reply, and
- * helmet builds its middleware anew on each call (a tenth of what an API request allocated).
+ * helmet builds its middleware anew on each call, a large share of what a request allocated.
  */
 function helmetHeaders(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {};
