@@ -9,23 +9,20 @@ export function guideSeen(): boolean {
   return flag === true || flag === 1 || flag === '1' || flag === 'true';
 }
 
+const HOME = '../home/home';
+
 /**
  * The tab switch drops the query that `page` adds. The home page's sign-in check goes out at the
  * same time, so that its reply comes while the home page's code does.
  */
 export function openHome(): void {
   const tools = pageToolsNow();
-  if (tools) {
-    switchHome(tools);
-    return;
-  }
-  // Asked for as the app started; home's code needs it too, so home waits no longer for it.
-  pageTools().then(switchHome, (e: unknown) => console.error('home not opened:', e));
-}
-
-function switchHome({ http, userAuth }: PageTools): void {
-  void kit().nav.go('switchTab', http.page('../home/home'));
+  // Without the toolkit yet the plain address goes at once (the switch drops the query anyway),
+  // so that the host draws home's bars from the first frame on.
+  void kit().nav.go('switchTab', tools ? tools.http.page(HOME) : HOME);
   // After the launch page's onShow, which follows its onLoad and hides the start-up indicator:
   // the check keeps its own indicator up until its reply.
-  void Promise.resolve().then(() => userAuth.start());
+  const start = ({ userAuth }: PageTools) => userAuth.start();
+  if (tools) void Promise.resolve().then(() => start(tools));
+  else pageTools().then(start, (e: unknown) => console.error('sign-in check not sent:', e));
 }
