@@ -7,7 +7,7 @@ const SECRETS = {
   OSS_KEY: 'oss-live',
   PAY_MERCHANT_KEY: 'merchant-live',
   WX_APP_SECRET: 'wx-live',
-  FEED_KEY: 'feed-live',
+  SEAL_KEY: 'seal-live',
   DEMO_PASSWORD: 'demo-live',
 };
 
@@ -25,7 +25,7 @@ describe('development defaults', () => {
         'OSS_KEY is on its development default; set it before going live',
         'PAY_MERCHANT_KEY is on its development default; set it before going live',
         'WX_APP_SECRET is on its development default; set it before going live',
-        'FEED_KEY is on its development default; set it before going live',
+        'SEAL_KEY is on its development default; set it before going live',
         'DEMO_PASSWORD is on its development default; set it before going live',
         'The WeChat simulator is on: anyone can sign in with a test identity and pay for nothing',
         'The demo account 13800000000 can sign in',
@@ -43,7 +43,7 @@ describe('development defaults', () => {
 
 describe('production', () => {
   it.each([
-    ['nothing set', {}, 'OSS_KEY, PAY_MERCHANT_KEY, WX_APP_SECRET, FEED_KEY'],
+    ['nothing set', {}, 'OSS_KEY, PAY_MERCHANT_KEY, WX_APP_SECRET, SEAL_KEY'],
     ['one secret left', { ...SECRETS, OSS_KEY: '' }, 'OSS_KEY'],
     [
       'a secret set to its development value',

@@ -28,8 +28,11 @@ declare module './context' {
     uploadKeysPerHour?: number;
     /** Bytes of pictures one user may keep stored. */
     uploadBytesPerUser?: number;
-    /** Seals calendar feed tokens at rest: without it the database alone gives no feed address. */
-    feedKey: string;
+    /**
+     * Seals the secrets the services keep and must read back: calendar feed tokens, webhook signing
+     * secrets. Without it the database alone gives none of them away.
+     */
+    sealKey: string;
   }
 }
 
@@ -38,7 +41,7 @@ const DEV_SECRETS = {
   ossKey: { env: 'OSS_KEY', value: 'dev-oss-key-change-me' },
   merchantKey: { env: 'PAY_MERCHANT_KEY', value: 'dev-merchant-key-change-me' },
   wxAppSecret: { env: 'WX_APP_SECRET', value: 'dev-wx-secret-change-me' },
-  feedKey: { env: 'FEED_KEY', value: 'dev-feed-key-change-me' },
+  sealKey: { env: 'SEAL_KEY', value: 'dev-seal-key-change-me' },
   demoPassword: { env: 'DEMO_PASSWORD', value: 'drivlo123' },
 } as const;
 
@@ -79,7 +82,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     wxAppId: env.WX_APP_ID || 'wx5d2c1a7e9b3f4a60',
     wxAppSecret: env.WX_APP_SECRET || DEV_SECRETS.wxAppSecret.value,
     demoPassword: env.DEMO_PASSWORD || DEV_SECRETS.demoPassword.value,
-    feedKey: env.FEED_KEY || DEV_SECRETS.feedKey.value,
+    sealKey: env.SEAL_KEY || DEV_SECRETS.sealKey.value,
     publicBase: env.PUBLIC_BASE || undefined,
     smsGateway: env.SMS_GATEWAY || 'log',
     wechatSimulator: switchOf(env.WECHAT_SIMULATOR) ?? !production,

@@ -60,7 +60,7 @@ describe('the start-up banner', () => {
     OSS_KEY: 'oss-key-of-this-test',
     PAY_MERCHANT_KEY: 'merchant-key-of-this-test',
     WX_APP_SECRET: 'wx-secret-of-this-test',
-    FEED_KEY: 'feed-key-of-this-test',
+    SEAL_KEY: 'seal-key-of-this-test',
     DEMO_ACCOUNT: 'on',
   };
   it.each<[string, NodeJS.ProcessEnv, string, RegExp]>([

@@ -180,8 +180,8 @@ describe('the calendar feed', () => {
 
 describe('the feed token at rest', () => {
   const KEY = 'feed-key-of-process-one';
-  // A second process on the same database, with its own FEED_KEY.
-  async function secondProcess(first: TestServer, feedKey: string): Promise<TestServer> {
+  // A second process on the same database, with its own SEAL_KEY.
+  async function secondProcess(first: TestServer, sealKey: string): Promise<TestServer> {
     const { dataDir, databaseUrl } = first.ctx.config;
     return startTestServer({
       postgres: false,
@@ -190,7 +190,7 @@ describe('the feed token at rest', () => {
         publicBase: 'https://drivlo.example',
         dataDir,
         databaseUrl,
-        feedKey,
+        sealKey,
       },
     });
   }
@@ -204,7 +204,7 @@ describe('the feed token at rest', () => {
   ])('with %s', async (_label, then, expected) => {
     const dir = pgUrl ? ':memory:' : mkdtempSync(join(tmpdir(), 'drivlo-feed-'));
     const one = await startTestServer({
-      config: { reminderScheduler: false, publicBase: 'https://drivlo.example', dataDir: dir, feedKey: KEY },
+      config: { reminderScheduler: false, publicBase: 'https://drivlo.example', dataDir: dir, sealKey: KEY },
     });
     let two: TestServer | undefined;
     try {
@@ -256,7 +256,7 @@ describe('the feed token at rest', () => {
       await sql`alter table calendar_feeds drop column token_sealed`.execute(db);
       await sql`delete from schema_migrations where name = '0122_calendar_feed_token_sealed'`.execute(db);
 
-      two = await secondProcess(one, one.ctx.config.feedKey);
+      two = await secondProcess(one, one.ctx.config.sealKey);
       const rows = await two.ctx.db.selectFrom('calendar_feeds').selectAll().execute();
       expect(JSON.stringify(rows)).not.toContain(token);
       expect(rows[0]).not.toHaveProperty('token');

@@ -76,7 +76,7 @@ export const reminderMigrations: Record<string, Migration> = {
       await db.schema.alterTable('calendar_feeds').addColumn('token', 'varchar(64)').execute();
     },
   },
-  /** The feed's token sealed under FEED_KEY instead of in the clear. */
+  /** The feed's token sealed under SEAL_KEY instead of in the clear. */
   '0122_calendar_feed_token_sealed': {
     async up(db: Kysely<unknown>) {
       await db.schema.alterTable('calendar_feeds').addColumn('token_sealed', 'varchar(128)').execute();

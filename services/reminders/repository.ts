@@ -288,10 +288,10 @@ export async function pruneClaims(ctx: ServiceContext, before: number): Promise<
 
 type KeptFeed = { token_hash: string; token_sealed: string | null };
 
-/** The token of a kept feed, or null where it cannot be read back under today's FEED_KEY. */
+/** The token of a kept feed, or null where it cannot be read back under today's SEAL_KEY. */
 function tokenOf(ctx: ServiceContext, userId: number, kept: KeptFeed | undefined): string | null {
   if (!kept?.token_sealed) return null;
-  const token = openFeedToken(ctx.config.feedKey, userId, kept.token_sealed);
+  const token = openFeedToken(ctx.config.sealKey, userId, kept.token_sealed);
   // Shown only if it is the address that answers.
   return token && feedTokenHash(token) === kept.token_hash ? token : null;
 }
@@ -305,7 +305,7 @@ const keptFeed = (ctx: ServiceContext, userId: number) =>
 
 /**
  * The user's feed token: the one kept, else `made`, which is kept (sealed) from now on. A feed that
- * cannot be read back (made before tokens were kept, or under another FEED_KEY) cannot be shown,
+ * cannot be read back (made before tokens were kept, or under another SEAL_KEY) cannot be shown,
  * so `made` replaces it. Two calls at once keep the same one.
  */
 export async function feedTokenFor(
@@ -319,7 +319,7 @@ export async function feedTokenFor(
   const row = {
     user_id: userId,
     token_hash: made.hash,
-    token_sealed: sealFeedToken(ctx.config.feedKey, userId, made.token),
+    token_sealed: sealFeedToken(ctx.config.sealKey, userId, made.token),
     created_at: ctx.now(),
   };
   // Replaces only the row judged unreadable: one another call made meanwhile stays.

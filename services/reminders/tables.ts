@@ -55,7 +55,7 @@ export interface CalendarFeedTable {
   /** sha256 of the feed token in the feed's address: what a fetch of the feed is looked up by. */
   token_hash: string;
   /**
-   * The token sealed under FEED_KEY (feedToken.ts), so that the reminders page can show the address
+   * The token sealed under SEAL_KEY (feedToken.ts), so that the reminders page can show the address
    * a calendar subscribed to; null for feeds made before it was kept. Never logged, never exported.
    */
   token_sealed: string | null;
