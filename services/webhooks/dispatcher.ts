@@ -6,6 +6,7 @@ import type { ServiceContext } from '../context';
 import { prepared } from '../db/prepared';
 import { WAITING } from './events';
 import type { WebhookSender } from './sender';
+import { openSecret, UNREADABLE_SECRET } from './secret';
 import { signedHeaders } from './signature';
 
 declare module '../context' {
@@ -69,7 +70,7 @@ const deliveryToSend = prepared((db, p: { id: number }) =>
       'd.created_at',
       'd.attempts',
       'e.url',
-      'e.secret',
+      'e.secret_sealed',
       'e.disabled_at',
     ])
     .where('d.id', '=', p.id),
@@ -97,11 +98,11 @@ export interface WebhookDispatcher {
 export function createDispatcher(ctx: ServiceContext, send: WebhookSender): WebhookDispatcher {
   const db = ctx.db;
 
-  const giveUp = async (endpointId: number, status: number, now: number) => {
+  const giveUp = async (endpointId: number, reason: string, now: number) => {
     await db.transaction().execute(async (trx) => {
       await trx
         .updateTable('webhook_endpoints')
-        .set({ disabled_at: now, disabled_reason: reasonOf(status) })
+        .set({ disabled_at: now, disabled_reason: reason })
         .where('id', '=', endpointId)
         .where('disabled_at', 'is', null)
         .execute();
@@ -123,11 +124,16 @@ export function createDispatcher(ctx: ServiceContext, send: WebhookSender): Webh
       await db.updateTable('webhook_deliveries').set({ state: GIVEN_UP }).where('id', '=', id).execute();
       return false;
     }
-    const status = await send(
-      d.url,
-      signedHeaders(d.secret, d.msg_id, ctx.now(), d.payload),
-      d.payload,
-    ).catch(() => 0);
+    const secret = openSecret(ctx.config.sealKey, d.endpoint_id, d.secret_sealed);
+    if (!secret) {
+      // Sealed under another SEAL_KEY (or damaged): nothing can be signed for it any more.
+      await giveUp(d.endpoint_id, UNREADABLE_SECRET, ctx.now());
+      ctx.log.warn(`webhook endpoint ${d.endpoint_id} was turned off: its secret cannot be opened`);
+      return false;
+    }
+    const status = await send(d.url, signedHeaders(secret, d.msg_id, ctx.now(), d.payload), d.payload).catch(
+      () => 0,
+    );
     const attempts = d.attempts + 1;
     const after = ctx.now();
     if (status >= 200 && status < 300) {
@@ -145,7 +151,7 @@ export function createDispatcher(ctx: ServiceContext, send: WebhookSender): Webh
         .set({ state: GIVEN_UP, attempts, last_status: status })
         .where('id', '=', id)
         .execute();
-      await giveUp(d.endpoint_id, status, after);
+      await giveUp(d.endpoint_id, reasonOf(status), after);
     } else {
       await db
         .updateTable('webhook_deliveries')

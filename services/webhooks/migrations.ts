@@ -1,5 +1,7 @@
-import type { Kysely, Migration } from 'kysely';
-import { withId } from '../db/ddl';
+import { sql, type Kysely, type Migration } from 'kysely';
+import { configFromEnv } from '../config';
+import { isPostgres, withId } from '../db/ddl';
+import { sealSecret } from './secret';
 
 export const webhookMigrations: Record<string, Migration> = {
   /** The users' webhook endpoints and the deliveries to them. */
@@ -49,6 +51,32 @@ export const webhookMigrations: Record<string, Migration> = {
         .on('webhook_deliveries')
         .column('user_id')
         .execute();
+    },
+  },
+  /** The signing secrets sealed under SEAL_KEY instead of in the clear. */
+  '0142_webhook_secret_sealed': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('webhook_endpoints').addColumn('secret_sealed', 'varchar(160)').execute();
+      // Migrations run before the services' context exists: the key is the process's own setting.
+      // One sealed under another key turns its endpoint off on first use, with the reason shown.
+      const { sealKey } = configFromEnv();
+      const rows = await sql<{
+        id: number;
+        secret: string;
+      }>`select id, secret from webhook_endpoints`.execute(db);
+      for (const r of rows.rows) {
+        const sealed = sealSecret(sealKey, Number(r.id), r.secret);
+        await sql`update webhook_endpoints set secret_sealed = ${sealed} where id = ${r.id}`.execute(db);
+      }
+      // Cleared before the drop: PostgreSQL keeps a dropped column's values in the rows. SQLite keeps
+      // the column's not-null rule, so there it is emptied instead.
+      if (isPostgres(db)) {
+        await sql`alter table webhook_endpoints alter column secret drop not null`.execute(db);
+        await sql`update webhook_endpoints set secret = null`.execute(db);
+      } else {
+        await sql`update webhook_endpoints set secret = ''`.execute(db);
+      }
+      await db.schema.alterTable('webhook_endpoints').dropColumn('secret').execute();
     },
   },
 };

@@ -8,6 +8,7 @@ import { refuse } from '../http/reply';
 import { allowedAddresses, type EndpointRules } from '../reminders/endpoints';
 import { endpointField } from '../reminders/rules';
 import { EVENT_BITS, EVENT_TYPES, type EventType } from './events';
+import { openSecret, sealSecret } from './secret';
 import { newSecret } from './signature';
 
 export const ENDPOINTS_PER_USER = 5;
@@ -108,13 +109,19 @@ async function makeEndpoint(
         user_id: userId,
         url,
         events: bitsOf(events),
-        secret,
+        // Sealed to the row's id, which the insert gives.
+        secret_sealed: null,
         created_at: ctx.now(),
         disabled_at: null,
         disabled_reason: null,
       })
       .returning(COLUMNS)
       .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('webhook_endpoints')
+      .set({ secret_sealed: sealSecret(ctx.config.sealKey, row.id, secret) })
+      .where('id', '=', row.id)
+      .execute();
     return { secret, record: recordOf(row) };
   });
 }
@@ -134,12 +141,23 @@ async function dropEndpoint(ctx: ServiceContext, userId: number, id: number): Pr
   });
 }
 
-/** Turns an endpoint that was turned off on again; what failed before is not sent again. */
+/**
+ * Turns an endpoint that was turned off on again; what failed before is not sent again. One whose
+ * secret cannot be opened any more would only be turned off again: it must be made anew.
+ */
 export async function enableEndpoint(
   ctx: ServiceContext,
   userId: number,
   id: number,
 ): Promise<EndpointRecord> {
+  const kept = await ctx.db
+    .selectFrom('webhook_endpoints')
+    .select('secret_sealed')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!kept) refuse(NOT_FOUND);
+  if (!openSecret(ctx.config.sealKey, id, kept.secret_sealed)) refuse('签名密钥已无法读取，请删除后重新添加');
   const row = await ctx.db
     .updateTable('webhook_endpoints')
     .set({ disabled_at: null, disabled_reason: null })

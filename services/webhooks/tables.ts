@@ -9,8 +9,12 @@ export interface WebhookEndpointTable {
   url: string;
   /** The events it wants, as bits of EVENT_BITS. */
   events: number;
-  /** 'whsec_' + base64 key: the signatures are made with it, so it is kept as it is. */
-  secret: string;
+  /**
+   * The 'whsec_' signing secret sealed under SEAL_KEY, bound to this row (secret.ts): the
+   * signatures need it back, so it is sealed rather than hashed. Null only for a moment as the
+   * row is made.
+   */
+  secret_sealed: string | null;
   created_at: number;
   /** Set when its deliveries failed for a day: nothing is sent until the user turns it on again. */
   disabled_at: number | null;

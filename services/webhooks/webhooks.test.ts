@@ -1,10 +1,13 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { sql, type Kysely } from 'kysely';
 import { Webhook } from 'standardwebhooks';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callApi, personalToken } from '../api/testApi';
 import { DAY, startTestServer, type TestServer } from '../testkit';
-import { createDispatcher, GIVE_UP_AFTER_MS, nextTry, RETRY_AFTER_MS } from './dispatcher';
+import { createDispatcher, GIVE_UP_AFTER_MS, GIVEN_UP, nextTry, RETRY_AFTER_MS } from './dispatcher';
+import { webhookMigrations } from './migrations';
+import { sealSecret, UNREADABLE_SECRET } from './secret';
 import { webhookSender } from './sender';
 import { endpointRules } from '../reminders/endpoints';
 
@@ -288,5 +291,141 @@ describe('the wait before the next try', () => {
   ];
   it.each(cases)('%s', (_case, attempts, elapsed, next) => {
     expect(nextTry(0, attempts, elapsed)).toBe(next);
+  });
+});
+
+describe('a webhook secret at rest', () => {
+  const rowOf = (id: number) =>
+    s.ctx.db.selectFrom('webhook_endpoints').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+  /** Every form the secret could be written in: as shown, its key alone, and their encodings. */
+  const formsOf = (secret: string) => {
+    const key = Buffer.from(secret.slice('whsec_'.length), 'base64');
+    return [
+      secret,
+      secret.slice('whsec_'.length),
+      key.toString('hex'),
+      key.toString('base64url'),
+      Buffer.from(secret).toString('base64'),
+      Buffer.from(secret).toString('hex'),
+    ];
+  };
+  const expectNoSecretIn = (text: string, secret: string) => {
+    for (const form of formsOf(secret)) expect(text).not.toContain(form);
+  };
+
+  /** The receiver's check of the last delivery, on the services' clock of the test. */
+  const verifiesWith = (secret: string) => {
+    const r = receiver.received.at(-1);
+    if (!r) return false;
+    const realNow = Date.now;
+    Date.now = () => s.clock.now;
+    try {
+      new Webhook(secret).verify(r.body, {
+        'webhook-id': String(r.headers['webhook-id']),
+        'webhook-timestamp': String(r.headers['webhook-timestamp']),
+        'webhook-signature': String(r.headers['webhook-signature']),
+      });
+      return true;
+    } catch {
+      return false;
+    } finally {
+      Date.now = realNow;
+    }
+  };
+
+  it('is in no encoding in its row or in the log', async () => {
+    const made = (await addWebhook()).r;
+    expectNoSecretIn(JSON.stringify(await rowOf(made.webhook_id)), made.secret);
+    await checkIn(await addGoal(3));
+    expect(await dispatcher().tick()).toBe(1);
+    expectNoSecretIn(s.logLines.join('\n'), made.secret);
+  });
+
+  type Ids = { mine: number; other: number };
+  const cases: [string, (ids: Ids) => Promise<unknown>, boolean][] = [
+    ['as it was sealed', async () => undefined, true],
+    [
+      // Another process, or the same one after SEAL_KEY was changed.
+      'under another SEAL_KEY',
+      async () => (s.ctx.config.sealKey = 'a-key-of-another-process'),
+      false,
+    ],
+    [
+      // Another user's sealed secret copied into this row would sign this user's deliveries.
+      'copied from another endpoint',
+      async ({ mine, other }) => {
+        const { secret_sealed } = await rowOf(other);
+        await s.ctx.db
+          .updateTable('webhook_endpoints')
+          .set({ secret_sealed })
+          .where('id', '=', mine)
+          .execute();
+      },
+      false,
+    ],
+    [
+      'damaged',
+      async ({ mine }) => {
+        const { secret_sealed } = await rowOf(mine);
+        const damaged = `${secret_sealed?.slice(0, -3)}AAA`;
+        await s.ctx.db
+          .updateTable('webhook_endpoints')
+          .set({ secret_sealed: damaged })
+          .where('id', '=', mine)
+          .execute();
+      },
+      false,
+    ],
+  ];
+  it.each(cases)(
+    'opened %s: signs, or turns the endpoint off with its reason',
+    async (_case, change, opens) => {
+      const made = (await addWebhook('/mine')).r;
+      const other = await s.user();
+      const theirs = await addWebhook('/theirs', 'checkin.created', other.token);
+      await change({ mine: made.webhook_id, other: theirs.r.webhook_id });
+      await checkIn(await addGoal(3));
+
+      expect(await dispatcher().tick()).toBe(opens ? 1 : 0);
+      const [hook] = await hookList();
+      if (opens) {
+        expect(verifiesWith(made.secret)).toBe(true);
+        expect(hook).toMatchObject({ disabled_time: null });
+        return;
+      }
+      expect(receiver.received).toEqual([]);
+      expect(hook).toMatchObject({ disabled_time: s.clock.now, disabled_reason: UNREADABLE_SECRET });
+      const states = await s.ctx.db.selectFrom('webhook_deliveries').select('state').execute();
+      expect(states).toEqual([{ state: GIVEN_UP }]);
+      // Turned on again it would only be turned off again: it must be made anew.
+      expect(
+        await s.post('vorna_clockin/developer/enableWebhook', { webhook_id: made.webhook_id }, appToken),
+      ).toMatchObject({ code: 1, msg: '签名密钥已无法读取，请删除后重新添加' });
+      expectNoSecretIn(s.logLines.join('\n'), made.secret);
+    },
+  );
+
+  it('kept in the clear before is sealed by the upgrade and still signs', async () => {
+    // The endpoint tables as they were made before secrets were sealed, with one endpoint.
+    const db = s.ctx.db as unknown as Kysely<unknown>;
+    await db.schema.dropTable('webhook_deliveries').execute();
+    await db.schema.dropTable('webhook_endpoints').execute();
+    await webhookMigrations['0141_webhooks'].up(db);
+    const user = (await s.ctx.db.selectFrom('users').select('id').executeTakeFirstOrThrow()).id;
+    const secret = 'whsec_' + Buffer.alloc(24, 7).toString('base64');
+    await sql`insert into webhook_endpoints (user_id, url, events, secret, created_at)
+      values (${user}, ${receiver.url('/old')}, 1, ${secret}, ${s.clock.now})`.execute(db);
+
+    await webhookMigrations['0142_webhook_secret_sealed'].up(db);
+    const [row] = await s.ctx.db.selectFrom('webhook_endpoints').selectAll().execute();
+    expect(Object.keys(row)).not.toContain('secret');
+    expectNoSecretIn(JSON.stringify(row), secret);
+    // Bound to its row, as one sealed when it is made.
+    expect(row.secret_sealed).not.toBe(sealSecret(s.ctx.config.sealKey, row.id, secret));
+
+    await checkIn(await addGoal(3));
+    expect(await dispatcher().tick()).toBe(1);
+    expect(verifiesWith(secret)).toBe(true);
   });
 });
