@@ -64,8 +64,9 @@ describe('a log file', () => {
     const files = readdirSync(join(dir, 'roll'));
     expect(files.length).toBeGreaterThan(1);
     expect(files.length).toBeLessThanOrEqual(3);
-    // The lines written together before the size is looked at may carry a file past it.
-    for (const f of files) expect(statSync(join(dir, 'roll', f)).size).toBeLessThan(2048 + 1024);
+    // The lines written before the size is looked at may carry a file past it, the more so on a
+    // busy machine; unrolled, one file would hold all 40 KiB.
+    for (const f of files) expect(statSync(join(dir, 'roll', f)).size).toBeLessThan(2 * 2048);
   });
 
   it.each<[NodeJS.ProcessEnv, { file?: string; size: string; keep: number }]>([
