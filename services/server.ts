@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { resolveConfig, warnDevSettings } from './config';
 import type { ServiceConfig, ServiceContext } from './context';
 import type { WriterLink } from './cluster/link';
@@ -105,7 +105,7 @@ export async function buildServer(
   const app = Fastify({
     logger: loggerOption(options.logger),
     // One line per request instead of two (logging.ts).
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // Paths are matched as sent; the query is read by our own decoder.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200, querystringParser: parseQuery },
