@@ -3,17 +3,16 @@
 // challenges, on SQLite (as `npm start` runs) and, with BENCH_DATABASE_URL, on PostgreSQL. Each
 // member has check-ins on most of the last seven days and a few cheers of today. Run by name
 // (npm run bench -- challenges, or BENCH_CHALLENGES=1). Prints figures only.
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { sql } from 'kysely';
 import type { ServiceContext } from '../services/context';
 import { addDays, dayOf, noonOf } from '../services/days';
 import { buildServer } from '../services/server';
 import { MAX_MEMBERS } from '../services/challenges/repository';
+import { withPgSchema } from './pgSchema';
+import { percentile, timedReads } from './timedReads';
 import { makeFixture, type Fixture } from './fixture';
 
 const CHALLENGES = Number(process.env.BENCH_CHALLENGES_COUNT || 500);
@@ -22,10 +21,6 @@ const READS = Number(process.env.BENCH_CHALLENGE_READS || 2000);
 const CHUNK = 1000;
 
 const ms = (v: number) => `${v.toFixed(2)} ms`;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 async function insertAll<R>(rows: R[], write: (chunk: R[]) => Promise<unknown>): Promise<void> {
   for (let i = 0; i < rows.length; i += CHUNK) await write(rows.slice(i, i + CHUNK));
@@ -98,33 +93,6 @@ async function challengesOf(ctx: ServiceContext, fixture: Fixture): Promise<numb
   return made.map((c) => c.challenge_id);
 }
 
-/** `count` reads one after the other over one kept-alive connection, each timed. */
-async function timedReads(port: number, paths: (i: number) => string, count: number): Promise<number[]> {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const once = (path: string) =>
-    new Promise<number>((resolve, reject) => {
-      const t = performance.now();
-      const req = request({ host: '127.0.0.1', port, path, agent }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const body = JSON.parse(Buffer.concat(chunks).toString()) as { code: number; msg: string };
-          if (body.code !== 0) reject(new Error(`${path}: ${body.msg}`));
-          else resolve(performance.now() - t);
-        });
-      });
-      req.on('error', reject);
-      req.end();
-    });
-  const out: number[] = [];
-  for (let i = 0; i < WARM_UP + count; i++) {
-    const took = await once(paths(i));
-    if (i >= WARM_UP) out.push(took);
-  }
-  agent.destroy();
-  return out.sort((a, b) => a - b);
-}
-
 async function measure(label: string, config: { dataDir?: string; databaseUrl: string }): Promise<void> {
   const server = await buildServer({ config, seed: false, staticDir: '/nonexistent', sweepEveryMs: 0 });
   try {
@@ -156,28 +124,13 @@ async function measure(label: string, config: { dataDir?: string; databaseUrl: s
       ["home's shared goals      ", (i: number) => `${base}/mine?${q(i)}`],
     ] as const;
     for (const [name, path] of reads) {
-      const t = await timedReads(port, path, READS);
+      const t = await timedReads(port, path, READS, WARM_UP);
       console.log(
         `    ${name}  p50 ${ms(percentile(t, 50))}  p99 ${ms(percentile(t, 99))}  max ${ms(t[t.length - 1])}`,
       );
     }
   } finally {
     await server.app.close();
-  }
-}
-
-async function withPgSchema(url: string, work: (url: string) => Promise<void>): Promise<void> {
-  const schema = `bench_challenges_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  try {
-    const u = new URL(url);
-    u.searchParams.set('options', `-c search_path=${schema}`);
-    await work(u.toString());
-  } finally {
-    await admin.query(`drop schema ${schema} cascade`);
-    await admin.end();
   }
 }
 
@@ -193,6 +146,7 @@ export default async function benchChallenges(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
   const pgUrl = process.env.BENCH_DATABASE_URL;
-  if (pgUrl) await withPgSchema(pgUrl, (url) => measure('PostgreSQL', { databaseUrl: url }));
+  if (pgUrl)
+    await withPgSchema(pgUrl, 'bench_challenges', (url) => measure('PostgreSQL', { databaseUrl: url }));
   else console.log('  PostgreSQL: set BENCH_DATABASE_URL to measure it too');
 }

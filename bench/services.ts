@@ -5,12 +5,10 @@
 // batch of users in id order shares index pages, which flatters the writer). After the run every
 // acknowledged check-in is looked up. Prints figures only.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import pg from 'pg';
 import { sql } from 'kysely';
 import { addCheckIn } from '../services/clockin/checkins';
 import { listGoals } from '../services/clockin/goals';
@@ -23,6 +21,7 @@ import { CheckIns, goalLists, makeFixture, missingCheckIns, type Fixture } from 
 import { ANON_LIMIT, HEADERS_TIMEOUT_MS, probeGuards } from './guards';
 import { printProfiles, type Window } from './profileTop';
 import { cpuMeter } from './cpu';
+import { openPgSchema } from './pgSchema';
 import { Load, fmt, type Figures, type Shot } from './load';
 import { ceilingPostgres, ceilingSqlite, type SideBySideOptions } from './sideBySide';
 
@@ -404,13 +403,8 @@ const PG_PROCESSES = [1, 2, 4, 8];
 
 /** The same load on PostgreSQL (BENCH_DATABASE_URL), with 1, 2, 4 and 8 service processes. */
 async function benchPostgres(load: Load, url: string): Promise<void> {
-  const schema = `bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  const inSchema = new URL(url);
-  inSchema.searchParams.set('options', `-c search_path=${schema}`);
-  const databaseUrl = inSchema.toString();
+  const schema = await openPgSchema(url);
+  const { databaseUrl } = schema;
   try {
     const open = () =>
       buildServer({ config: { databaseUrl }, seed: false, staticDir: '/nonexistent', sweepEveryMs: 0 });
@@ -462,8 +456,7 @@ async function benchPostgres(load: Load, url: string): Promise<void> {
     console.log('during the check-ins, by processes:');
     for (const line of guards) console.log(`  ${line}`);
   } finally {
-    await admin.query(`drop schema if exists ${schema} cascade`);
-    await admin.end();
+    await schema.drop();
   }
 }
 

@@ -4,12 +4,10 @@
 // with users in random order; id order follows as a second line. Prints each repetition's ratios
 // and their medians.
 import type { ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import { freePort } from '../e2e/servicesProcess';
 import { workersFromEnv } from '../services/cluster/layout';
 import { dayOf } from '../services/days';
@@ -18,6 +16,7 @@ import { sameStatementsLine } from './ceiling/sameStatements';
 import { cpuByKind, type CpuByKind } from './cpu';
 import { CheckIns, goalLists, makeFixture, type Fixture } from './fixture';
 import { fmt, type Figures, type Load } from './load';
+import { openPgSchema } from './pgSchema';
 
 export interface SideBySideSetup {
   load: Load;
@@ -225,28 +224,18 @@ export function sqliteCopies(pristine: string) {
  */
 export function postgresSchemas(url: string, make: (databaseUrl: string) => Promise<void>) {
   return async () => {
-    const schema = `bench_${randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    await admin.query(`create schema ${schema}`);
-    const inSchema = new URL(url);
-    inSchema.searchParams.set('options', `-c search_path=${schema}`);
-    const databaseUrl = inSchema.toString();
+    const schema = await openPgSchema(url);
     try {
-      await make(databaseUrl);
+      await make(schema.databaseUrl);
     } catch (err) {
-      await admin.query(`drop schema if exists ${schema} cascade`);
-      await admin.end();
+      await schema.drop();
       throw err;
     }
     return {
-      env: { DATABASE_URL: databaseUrl },
+      env: { DATABASE_URL: schema.databaseUrl },
       stored: async () =>
-        Number((await admin.query(`select count(*) as n from ${schema}.clockins`)).rows[0].n),
-      done: async () => {
-        await admin.query(`drop schema if exists ${schema} cascade`);
-        await admin.end();
-      },
+        Number((await schema.admin.query(`select count(*) as n from ${schema.name}.clockins`)).rows[0].n),
+      done: schema.drop,
     };
   };
 }

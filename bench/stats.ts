@@ -3,12 +3,10 @@
 // start` runs) and, with BENCH_DATABASE_URL, on PostgreSQL; and the weight of the stats screen's
 // code, which is fetched only when the screen opens. Run by name (npm run bench -- stats).
 // Prints figures only.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request, Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { sql } from 'kysely';
 import type { ServiceContext } from '../services/context';
 import { addDays, dayOf, monthOf, noonOf } from '../services/days';
@@ -16,6 +14,8 @@ import { TOKEN_LIFETIME_MS, hashToken } from '../services/http/auth';
 import { buildServer } from '../services/server';
 import { firstScreen, routeChunks, routeTotal } from '../scripts/buildWeight';
 import { insertUser } from '../services/account/accounts';
+import { withPgSchema } from './pgSchema';
+import { percentile, timedReads } from './timedReads';
 import { makeFixture } from './fixture';
 
 const dist = join(import.meta.dirname, '../dist/app');
@@ -154,37 +154,6 @@ async function others(ctx: ServiceContext): Promise<void> {
     from targets t cross join (${list}) days where t.target_desc = 'bench'`.execute(ctx.db);
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-/** `count` reads one after the other over one kept-alive connection, each timed. */
-async function timedReads(port: number, paths: (i: number) => string, count: number): Promise<number[]> {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const once = (path: string) =>
-    new Promise<number>((resolve, reject) => {
-      const t = performance.now();
-      const req = request({ host: '127.0.0.1', port, path, agent }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const body = JSON.parse(Buffer.concat(chunks).toString()) as { code: number; msg: string };
-          if (body.code !== 0) reject(new Error(`${path}: ${body.msg}`));
-          else resolve(performance.now() - t);
-        });
-      });
-      req.on('error', reject);
-      req.end();
-    });
-  const out: number[] = [];
-  for (let i = 0; i < WARM_UP + count; i++) {
-    const took = await once(paths(i));
-    if (i >= WARM_UP) out.push(took);
-  }
-  agent.destroy();
-  return out.sort((a, b) => a - b);
-}
-
 async function measure(label: string, config: { dataDir?: string; databaseUrl: string }): Promise<void> {
   const server = await buildServer({ config, seed: false, staticDir: '/nonexistent', sweepEveryMs: 0 });
   try {
@@ -216,7 +185,7 @@ async function measure(label: string, config: { dataDir?: string; databaseUrl: s
         ['all goals', () => `${base}/allStats?${q}`],
       ] as const;
       for (const [name, path] of reads) {
-        const t = await timedReads(port, path, READS);
+        const t = await timedReads(port, path, READS, WARM_UP);
         console.log(
           `    ${subject.name.padEnd(20)} ${name}  p50 ${ms(percentile(t, 50))}  p99 ${ms(percentile(t, 99))}` +
             `  max ${ms(t[t.length - 1])}`,
@@ -225,21 +194,6 @@ async function measure(label: string, config: { dataDir?: string; databaseUrl: s
     }
   } finally {
     await server.app.close();
-  }
-}
-
-async function withPgSchema(url: string, work: (url: string) => Promise<void>): Promise<void> {
-  const schema = `bench_stats_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  try {
-    const u = new URL(url);
-    u.searchParams.set('options', `-c search_path=${schema}`);
-    await work(u.toString());
-  } finally {
-    await admin.query(`drop schema ${schema} cascade`);
-    await admin.end();
   }
 }
 
@@ -274,6 +228,6 @@ export default async function benchStats(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
   const pgUrl = process.env.BENCH_DATABASE_URL;
-  if (pgUrl) await withPgSchema(pgUrl, (url) => measure('PostgreSQL', { databaseUrl: url }));
+  if (pgUrl) await withPgSchema(pgUrl, 'bench_stats', (url) => measure('PostgreSQL', { databaseUrl: url }));
   else console.log('  PostgreSQL: set BENCH_DATABASE_URL to measure it too');
 }
