@@ -2,6 +2,7 @@
 // claimed in the database and then pushed to the user's browsers. The claim (one row per goal and
 // day, unique) decides which process sends, so several processes on one database send once.
 import type { ServiceContext } from '../context';
+import { ticking } from '../ticking';
 import { localTime, MINUTES_PER_DAY, type LocalTime } from './clock';
 import type { PushSender } from './push';
 import {
@@ -145,33 +146,14 @@ export function createScheduler(ctx: ServiceContext, send: PushSender): Reminder
     return sent;
   };
 
-  let timer: NodeJS.Timeout | null = null;
-  let running: Promise<unknown> = Promise.resolve();
-  let stopped = false;
-  const schedule = () => {
-    if (stopped) return;
-    // A second into each minute, by the process's own clock.
-    const wait = MINUTE - (Date.now() % MINUTE) + 1000;
-    timer = setTimeout(() => {
-      running = tick().catch((err: unknown) => {
-        ctx.log.error({ err: { message: (err as Error).message } }, 'reminder tick failed');
-      });
-      void running.then(schedule);
-    }, wait);
-    timer.unref();
-  };
-
   return {
     tick,
-    start() {
-      stopped = false;
-      if (!timer) schedule();
-    },
-    async stop() {
-      stopped = true;
-      if (timer) clearTimeout(timer);
-      timer = null;
-      await running;
-    },
+    // A second into each minute, by the process's own clock.
+    ...ticking(
+      ctx,
+      () => tick(),
+      () => MINUTE - (Date.now() % MINUTE) + 1000,
+      'reminder tick failed',
+    ),
   };
 }

@@ -3,6 +3,7 @@
 // is tried again later and later for a day; then the delivery is given up and its endpoint turned
 // off, with the reason for the user to read.
 import type { ServiceContext } from '../context';
+import { ticking } from '../ticking';
 import { prepared } from '../db/prepared';
 import { WAITING } from './events';
 import type { WebhookSender } from './sender';
@@ -180,31 +181,13 @@ export function createDispatcher(ctx: ServiceContext, send: WebhookSender): Webh
     return tries;
   };
 
-  let timer: NodeJS.Timeout | null = null;
-  let running: Promise<unknown> = Promise.resolve();
-  let stopped = false;
-  const schedule = () => {
-    if (stopped) return;
-    timer = setTimeout(() => {
-      running = tick().catch((err: unknown) => {
-        ctx.log.error({ err: { message: (err as Error).message } }, 'webhook tick failed');
-      });
-      void running.then(schedule);
-    }, EVERY_MS);
-    timer.unref();
-  };
-
   return {
     tick,
-    start() {
-      stopped = false;
-      if (!timer) schedule();
-    },
-    async stop() {
-      stopped = true;
-      if (timer) clearTimeout(timer);
-      timer = null;
-      await running;
-    },
+    ...ticking(
+      ctx,
+      () => tick(),
+      () => EVERY_MS,
+      'webhook tick failed',
+    ),
   };
 }
