@@ -305,6 +305,8 @@ async function addressWithRegion(j: Journey): Promise<void> {
   const sheet = page.getByRole('dialog', { name: /所在地区/ });
   await sheet.waitFor({ timeout: 5000 });
   j.expect(await holdsFocus(sheet), 'the region picker takes the focus');
+  // The places come in a chunk of their own: "加载中…" stands there until they arrive.
+  await sheet.getByRole('listbox').first().waitFor({ timeout: 10000 });
   // Each place a button, or an option of a list walked with the arrows.
   await tabTo(page, '四川省', { within: sheet, max: 60, arrows: true });
   await page.keyboard.press('Enter');
