@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely, OnConflictDatabase, OnConflictTables } from 'kysely';
 import type { ServiceContext } from '../context';
 import type { Database } from '../db/schema';
 import { refuse } from '../http/reply';
@@ -45,6 +45,30 @@ export async function clearLimitsOf(db: Kysely<Database>, userId: number, names:
   for (const name of new Set(names)) await clearLogins(db, name);
 }
 
+type RateLimitConflict = ExpressionBuilder<
+  OnConflictDatabase<Database, 'rate_limits'>,
+  OnConflictTables<'rate_limits'>
+>;
+
+/**
+ * One more hit on a bucket's row: a window gone stale starts again at `now`, with this hit its
+ * first; otherwise the count goes up.
+ */
+const countHit = (now: number, stale: number) => (eb: RateLimitConflict) => ({
+  hits: eb
+    .case()
+    .when('rate_limits.window_start', '<=', stale)
+    .then(1)
+    .else(eb('rate_limits.hits', '+', 1))
+    .end(),
+  window_start: eb
+    .case()
+    .when('rate_limits.window_start', '<=', stale)
+    .then(now)
+    .else(eb.ref('rate_limits.window_start'))
+    .end(),
+});
+
 /**
  * Counts one hit in a fixed window kept in the database (so that several processes share it) and
  * returns the hits of the current window, this one included.
@@ -55,22 +79,7 @@ export async function hit(ctx: ServiceContext, bucket: string, windowMs: number)
   await ctx.db
     .insertInto('rate_limits')
     .values({ bucket, window_start: now, hits: 1 })
-    .onConflict((oc) =>
-      oc.column('bucket').doUpdateSet((eb) => ({
-        hits: eb
-          .case()
-          .when('rate_limits.window_start', '<=', stale)
-          .then(1)
-          .else(eb('rate_limits.hits', '+', 1))
-          .end(),
-        window_start: eb
-          .case()
-          .when('rate_limits.window_start', '<=', stale)
-          .then(now)
-          .else(eb.ref('rate_limits.window_start'))
-          .end(),
-      })),
-    )
+    .onConflict((oc) => oc.column('bucket').doUpdateSet(countHit(now, stale)))
     .execute();
   return peek(ctx, bucket, windowMs);
 }
@@ -100,20 +109,7 @@ export async function takeSlot(
     .onConflict((oc) =>
       oc
         .column('bucket')
-        .doUpdateSet((eb) => ({
-          hits: eb
-            .case()
-            .when('rate_limits.window_start', '<=', stale)
-            .then(1)
-            .else(eb('rate_limits.hits', '+', 1))
-            .end(),
-          window_start: eb
-            .case()
-            .when('rate_limits.window_start', '<=', stale)
-            .then(now)
-            .else(eb.ref('rate_limits.window_start'))
-            .end(),
-        }))
+        .doUpdateSet(countHit(now, stale))
         .where((eb) =>
           eb.or([eb('rate_limits.window_start', '<=', stale), eb('rate_limits.hits', '<', max)]),
         ),
