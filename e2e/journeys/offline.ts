@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Locator, type Page, type Request } from 'playwright-core';
+import { registerUser, tokenOf, twiceEncoded } from '../fresh';
 import { chromiumArgs, findChromium, type Journey } from '../harness';
 import { onHome, pageOf, settled, shownText, tab, toast } from '../steps';
 
@@ -18,43 +19,6 @@ const USER_B = { phone: '13900000556', password: 'Offline-2' };
 const GOALS = ['晨读', '拉伸', '冥想'];
 const BANNER = '网络不可用，显示的是上次同步的数据';
 const KEPT = '网络不可用，打卡已保存，联网后自动同步';
-const ENTRY_KEY = 'drivlo:__LOGIN_RESULT_INFO_mobile_clockin';
-
-/** A form body as the services read it: values encoded twice. */
-const form = (fields: Record<string, string>) =>
-  Object.entries(fields)
-    .map(([k, v]) => `${k}=${encodeURIComponent(encodeURIComponent(v))}`)
-    .join('&');
-
-/** Registers a number through the account service, with the SMS code the services log. */
-async function register(j: Journey, page: Page, user: { phone: string; password: string }): Promise<void> {
-  const post = async (path: string, fields: Record<string, string>) => {
-    const res = await page.request.post(`${j.baseUrl}clockin-dev/${path}`, {
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      data: form(fields),
-    });
-    const body = (await res.json()) as { code: number; msg: string };
-    j.expect(body.code === 0, `${path} for ${user.phone}: ${body.msg}`);
-  };
-  await post('sms/sendCode', { appCode: 'default_app', mobile: user.phone });
-  await post('sms/checkCode', { mobile: user.phone, code: await j.smsCode(user.phone) });
-  await post('vorna/account/normal/client/register', {
-    passType: 'mobile_clockin',
-    passId: user.phone,
-    pwd: user.password,
-    name: '',
-    detail: '',
-    photoFileId: '',
-  });
-}
-
-async function tokenOf(page: Page): Promise<string> {
-  return page.evaluate((key) => {
-    const raw = localStorage.getItem(key);
-    const entry: unknown = raw ? JSON.parse(raw) : null;
-    return typeof entry === 'string' ? entry : ((entry as { token?: string } | null)?.token ?? '');
-  }, ENTRY_KEY);
-}
 
 /** Makes a goal with the signed-in user's token, straight through the check-in service. */
 async function createGoal(page: Page, token: string, name: string): Promise<void> {
@@ -70,7 +34,7 @@ async function createGoal(page: Page, token: string, name: string): Promise<void
       );
       return (await res.json()) as { code: number; msg: string };
     },
-    { token, body: form({ target_desc: name, clockin_times: '7', real_times: '5' }) },
+    { token, body: twiceEncoded({ target_desc: name, clockin_times: '7', real_times: '5' }) },
   );
   if (body.code !== 0) throw new Error(`addTarget refused: ${body.msg}`);
 }
@@ -194,8 +158,8 @@ export default async function offlineJourney(j: Journey): Promise<void> {
   page.on('console', (m) => {
     if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) refused.push(m.text());
   });
-  await register(j, page, USER_A);
-  await register(j, page, USER_B);
+  await registerUser(j, page, USER_A);
+  await registerUser(j, page, USER_B);
   await j.skipIntro(page);
   await j.signIn(page, USER_A.phone, USER_A.password);
   const tokenA = await tokenOf(page);
